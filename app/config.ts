@@ -1,0 +1,29 @@
+import { Platform } from 'react-native';
+
+// Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time.
+// In the browser build the service and the app share one origin, so BASE_URL defaults to the page's own.
+function defaultBaseUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin?.startsWith('http')) {
+    return window.location.origin;
+  }
+  return 'http://localhost:8080';
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export const BASE_URL = stripSlash(process.env.EXPO_PUBLIC_BASE_URL || defaultBaseUrl());
+export const API_URL = BASE_URL + '/api/v1';
+export const HOLIDAYS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_HOLIDAYS_ORIGIN || BASE_URL);
+export const APPLE_MAPS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_APPLE_MAPS_ORIGIN || 'https://maps.apple.com');
+export const GOOGLE_MAPS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_GOOGLE_MAPS_ORIGIN || 'https://maps.google.com');
+export const FACEBOOK_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_FACEBOOK_ORIGIN || 'https://www.facebook.com');
+export const INSTAGRAM_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN || 'https://www.instagram.com');
+export const TWITTER_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_TWITTER_ORIGIN || 'https://twitter.com');
+
+const timeout = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+/** A request that gets no answer within this time fails like a lost connection. */
+export const REQUEST_TIMEOUT_MS = Number.isFinite(timeout) && timeout > 0 ? timeout : 30000;
+
+export const APP_VERSION = '2.3.4';

@@ -1,0 +1,30 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import type { SceneKey, SceneParamList } from '@/app/scenes';
+
+/** The app's one navigation container; the four verbs below act on it from anywhere (screens, menu, drawer). */
+export const navigationRef = createNavigationContainerRef<SceneParamList>();
+
+type ParamsOf<K extends SceneKey> = SceneParamList[K];
+
+/** Shows the scene on top of the current one; back returns. */
+export function push<K extends SceneKey>(scene: K, params?: ParamsOf<K>): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(scene, params as object | undefined));
+}
+
+/** The scene takes the place of the current one; the replaced scene cannot be returned to. */
+export function replace<K extends SceneKey>(scene: K, params?: ParamsOf<K>): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(scene, params as object | undefined));
+}
+
+/** Empties the stack; the scene becomes its only member. */
+export function reset<K extends SceneKey>(scene: K, params?: ParamsOf<K>): void {
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: scene, params: params as object | undefined }] }));
+  }
+}
+
+/** Closes the current scene; the one below shows again. */
+export function back(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}

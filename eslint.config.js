@@ -1,0 +1,22 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Vendor SDKs are reached only through platform/.
+const vendorSdks = [
+  'expo-location',
+  'expo-secure-store',
+  'expo-image-picker',
+  'react-native-maps',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.data/*', 'bench/.work/*', 'e2e/.work/*'] },
+  {
+    files: ['app/**', 'components/**', 'screens/**', 'services/**', 'api/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: vendorSdks.map((name) => ({ name, message: 'Use the facility in platform/.' })) }],
+    },
+  },
+]);

@@ -1,0 +1,12 @@
+// Every outside facility is replaced by its fake in tests: nothing native or networked runs.
+// A facility folder under platform/ that has a fake.ts is swapped in automatically.
+import fs from 'fs';
+import path from 'path';
+
+const platformDir = path.join(__dirname, 'platform');
+for (const name of fs.existsSync(platformDir) ? fs.readdirSync(platformDir) : []) {
+  const fake = path.join(platformDir, name, 'fake.ts');
+  const fakeTsx = path.join(platformDir, name, 'fake.tsx');
+  const file = fs.existsSync(fake) ? fake : fs.existsSync(fakeTsx) ? fakeTsx : null;
+  if (file) jest.doMock(path.join(platformDir, name), () => jest.requireActual(file));
+}

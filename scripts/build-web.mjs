@@ -1,0 +1,15 @@
+// Builds the browser version of the app into dist/ (Metro, offline).
+import { spawnSync } from 'node:child_process';
+
+export function buildWeb() {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    console.error('The web build failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) buildWeb();
