@@ -1,0 +1,14 @@
+import EventEmitter from 'eventemitter3';
+
+/** The app's named events and their arguments. */
+export type AppEvents = {
+  /** A new watched position arrived. */
+  'location:change': [];
+  /** A message for the user, shown by the alert banner. */
+  alertar: [mensaje: string];
+  openDrawer: [];
+  closeDrawer: [];
+};
+
+/** One emitter for the whole run: listeners are called at once, in the order they were added. */
+export const EventBus = new EventEmitter<AppEvents>();

@@ -1,0 +1,3 @@
+import { fakeStorage } from '../storage/fake';
+
+export const secureStore = fakeStorage();
