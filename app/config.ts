@@ -18,7 +18,10 @@ export const API_URL = BASE_URL + '/api/v1';
 export const HOLIDAYS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_HOLIDAYS_ORIGIN || BASE_URL);
 export const APPLE_MAPS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_APPLE_MAPS_ORIGIN || 'https://maps.apple.com');
 export const GOOGLE_MAPS_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_GOOGLE_MAPS_ORIGIN || 'https://maps.google.com');
-export const FACEBOOK_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_FACEBOOK_ORIGIN || 'https://www.facebook.com');
+/** Where a venue's Facebook handle ("@name") opens. */
+export const FACEBOOK_PROFILE_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_FACEBOOK_PROFILE_ORIGIN || 'https://www.facebook.com');
+/** Where a venue's Facebook name is searched. */
+export const FACEBOOK_WEB_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_FACEBOOK_WEB_ORIGIN || 'https://www.facebook.com');
 export const INSTAGRAM_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN || 'https://www.instagram.com');
 export const TWITTER_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_TWITTER_ORIGIN || 'https://twitter.com');
 

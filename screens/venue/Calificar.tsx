@@ -1,0 +1,170 @@
+import { useContext, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputContentSizeChangeEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { alertMessage } from '@/app/alertMessage';
+import { useAppSelector } from '@/app/hooks';
+import { back } from '@/app/navigation';
+import type { SceneProps } from '@/app/scenes';
+import { Api } from '@/api/Api';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { Panel } from '@/components/Panel';
+import { PanelItem } from '@/components/PanelItem';
+import { colors, sizes } from '@/components/theme';
+import { appEvents } from '@/platform/appEvents';
+
+import { StarPicker } from './StarPicker';
+
+export const ENVIADO = 'Se envió correctamente. Puede tardar unos minutos en ser mostrado.';
+export const NO_ENVIADO = 'No se pudo enviar su comentario. Vuelva a intentar!';
+
+const PALABRAS: Record<number, string> = {
+  1: 'Muy Malo',
+  2: 'Malo',
+  3: 'Regular',
+  4: 'Bueno',
+  5: 'Excelente',
+};
+
+/** The word for a rating, as shown beside the stars. */
+export function palabraRating(rating: number): string {
+  return (PALABRAS[rating] ?? '').toUpperCase();
+}
+
+export const ALTURA_MIN = 50;
+export const ALTURA_MAX = 200;
+
+/** Height of the comment field for the height of its content: 15 more, kept between 50 and 200. */
+export function alturaCampo(contenido: number): number {
+  if (!Number.isFinite(contenido)) return ALTURA_MIN;
+  return Math.min(ALTURA_MAX, Math.max(ALTURA_MIN, contenido + 15));
+}
+
+export function Calificar({ route }: SceneProps<'calificar'>) {
+  const { local } = route.params;
+  const token = useAppSelector((s) => s.user.session?.access_token);
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? (Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0);
+
+  const [rating, setRating] = useState(3);
+  const [comentario, setComentario] = useState('');
+  const [height, setHeight] = useState(ALTURA_MIN);
+  const [loading, setLoading] = useState(false);
+
+  const enviar = async () => {
+    setLoading(true);
+    try {
+      await Api.comentario.add(local._id, { comentario, rating }, token ?? '');
+    } catch {
+      alertMessage(NO_ENVIADO);
+      setLoading(false);
+      return;
+    }
+    // The form closes: its busy veil goes with it.
+    alertMessage(ENVIADO);
+    back();
+    appEvents.logEvent('calificar', rating, { local: local._id, rating });
+  };
+
+  const onContentSizeChange = (e: TextInputContentSizeChangeEvent) => {
+    setHeight(alturaCampo(e.nativeEvent.contentSize.height));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
+      {top > 0 ? <View style={[styles.statusBar, { height: top }]} /> : null}
+      <View style={styles.header}>
+        <Pressable onPress={back} accessibilityRole="button" style={({ pressed }) => [styles.boton, pressed && styles.pulsado]}>
+          <Text style={styles.botonTexto}>Cancelar</Text>
+        </Pressable>
+        <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header">
+          Calificar local
+        </Text>
+        <Pressable
+          onPress={() => void enviar()}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.boton, styles.derecha, pressed && styles.pulsado]}
+        >
+          <Text style={[styles.botonTexto, styles.enviar]}>Calificar</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+        <Panel>
+          <PanelItem padding>
+            <Text style={styles.label}>Valoración</Text>
+            <View style={styles.valoracion}>
+              <StarPicker rating={rating} onChange={setRating} />
+              <Text style={styles.palabra} testID="palabra-rating">
+                {palabraRating(rating)}
+              </Text>
+            </View>
+          </PanelItem>
+          <PanelItem padding last>
+            <Text style={styles.label}>Comentario</Text>
+            <TextInput
+              multiline
+              value={comentario}
+              onChangeText={setComentario}
+              onContentSizeChange={onContentSizeChange}
+              placeholder="Opcional"
+              placeholderTextColor={colors.placeholder}
+              accessibilityLabel="Comentario"
+              style={[styles.campo, { height }]}
+              textAlignVertical="top"
+            />
+          </PanelItem>
+        </Panel>
+      </ScrollView>
+
+      <LoadingOverlay show={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  statusBar: { backgroundColor: colors.statusBar },
+  header: {
+    height: sizes.navBarHeight,
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  boton: { minWidth: 86, paddingHorizontal: 10, paddingVertical: 10, borderRadius: 4 },
+  derecha: { alignItems: 'flex-end' },
+  pulsado: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  botonTexto: { color: colors.white, fontSize: 16 },
+  enviar: { fontWeight: 'bold' },
+  titulo: { flex: 1, textAlign: 'center', color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  body: { flex: 1, paddingTop: 6 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.muted, marginBottom: 8 },
+  valoracion: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  palabra: { marginLeft: 12, color: colors.accent, fontWeight: 'bold', fontSize: 16 },
+  campo: {
+    fontSize: 15,
+    color: colors.text,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+});

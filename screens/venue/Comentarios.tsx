@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '@/app/hooks';
+import { loadComentarios } from '@/app/loaders/comentarios';
+import type { SceneProps } from '@/app/scenes';
+import type { ComentarioRecord } from '@/api/records';
+import { textoCalendario } from '@/components/calendario';
+import { ErrorStrip } from '@/components/ErrorStrip';
+import { imageUri } from '@/components/imageUri';
+import { NavBar } from '@/components/NavBar';
+import { obtenerSiglas } from '@/components/obtenerSiglas';
+import { Panel } from '@/components/Panel';
+import { StarRating } from '@/components/StarRating';
+import { colors } from '@/components/theme';
+import { useAfterOpening } from '@/screens/useAfterOpening';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo = require('@/assets/images/logo.png');
+
+export const SIN_COMENTARIOS = 'No hay comentarios. ¡Se el primero!';
+export const ERROR_COMENTARIOS = 'Error al cargar los comentarios.';
+
+const FOTO = 56;
+
+/** One comment: the author's picture over their initials, name, stars, when it was written and the text. */
+export function ComentarioRow({ comentario }: { comentario: ComentarioRecord }) {
+  const nombre = comentario.usuario?.nombre ?? '';
+  const foto = imageUri(comentario.usuario?.imagen);
+  const texto = typeof comentario.comentario === 'string' ? comentario.comentario : '';
+  return (
+    <Panel padding>
+      <View style={styles.cabecera}>
+        <View style={styles.foto}>
+          <Text style={[styles.siglas, foto ? styles.oculto : null]} testID="comentario-siglas">
+            {obtenerSiglas(nombre)}
+          </Text>
+          {foto ? <Image source={{ uri: foto }} style={styles.imagen} testID="comentario-foto" /> : null}
+        </View>
+        <View style={styles.datos}>
+          <Text style={styles.nombre} numberOfLines={1}>
+            {nombre}
+          </Text>
+          <StarRating stars={comentario.rating} color={colors.accent} size={16} />
+          <Text style={styles.fecha}>{textoCalendario(comentario.fecha_creada)}</Text>
+        </View>
+      </View>
+      {texto !== '' ? (
+        <Text style={styles.texto} selectable>
+          {texto}
+        </Text>
+      ) : null}
+    </Panel>
+  );
+}
+
+export function Comentarios({ route }: SceneProps<'comentarios'>) {
+  const { local } = route.params;
+  const dispatch = useAppDispatch();
+  const { data, loading: cargandoLista, error } = useAppSelector((s) => s.comentarios);
+  const [loading, setLoading] = useState(true);
+  const [rows, setRows] = useState<ComentarioRecord[]>([]);
+  // The list the slice held when the screen opened belongs to an earlier venue: never shown as rows.
+  const visto = useRef(data);
+
+  useAfterOpening(() => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    void dispatch(loadComentarios(local._id));
+    setLoading(false);
+  });
+
+  useEffect(() => {
+    if (data === visto.current) return;
+    visto.current = data;
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setRows(Array.isArray(data) ? data : []);
+  }, [data]);
+
+  const cargando = cargandoLista || loading;
+  const vacia = !Array.isArray(data) || data.length === 0;
+
+  return (
+    <View style={styles.screen}>
+      <NavBar backButton title="Comentarios" />
+      <FlatList
+        data={rows}
+        keyExtractor={(item, i) => (item._id ? String(item._id) : `c${i}`)}
+        renderItem={({ item }) => <ComentarioRow comentario={item} />}
+        contentContainerStyle={styles.lista}
+        ListHeaderComponent={
+          <>
+            {cargando ? (
+              <Panel padding>
+                <ActivityIndicator size="large" color={colors.accent} testID="comentarios-cargando" />
+              </Panel>
+            ) : vacia ? (
+              <View style={styles.vacia}>
+                <Text style={styles.vaciaTexto}>{SIN_COMENTARIOS}</Text>
+                <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+              </View>
+            ) : null}
+            <ErrorStrip show={error}>{ERROR_COMENTARIOS}</ErrorStrip>
+          </>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  lista: { paddingVertical: 6, paddingBottom: 24 },
+  cabecera: { flexDirection: 'row', alignItems: 'center' },
+  foto: {
+    width: FOTO,
+    height: FOTO,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  siglas: { color: colors.white, fontSize: 24, fontWeight: 'bold' },
+  oculto: { opacity: 0 },
+  imagen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1 },
+  datos: { flex: 1, marginLeft: 12 },
+  nombre: { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 2 },
+  fecha: { fontSize: 12, color: colors.muted, marginTop: 3 },
+  texto: { fontSize: 14, lineHeight: 20, color: colors.text, marginTop: 10 },
+  vacia: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
+  vaciaTexto: { fontSize: 20, color: colors.muted, textAlign: 'center', marginBottom: 20 },
+  logo: { width: 120, height: 120, opacity: 0.8 },
+});

@@ -1,0 +1,189 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { EventBus } from '@/app/EventBus';
+import { push } from '@/app/navigation';
+import type { HorarioRecord, LocalRecord } from '@/api/records';
+import { DistanciaTexto } from '@/components/DistanciaTexto';
+import { Icon } from '@/components/icons';
+import { Panel } from '@/components/Panel';
+import { colors } from '@/components/theme';
+import { VenueMap } from '@/platform/maps';
+import { Horarios } from '@/services/Horarios';
+import { Location } from '@/services/Location';
+
+import { llamarTelefono, openNavigation, posicionLocal } from './enlaces';
+
+export const CARGANDO = 'Cargando...';
+export const CERRADO_HOY = 'Hoy se encuentra cerrado.';
+
+/** Today's status line and hours line, from the day record that applies today. */
+export function lineasHorario(loading: boolean, horario: HorarioRecord | undefined): { estado: string; horas?: string } {
+  if (loading) return { estado: CARGANDO };
+  if (!horario) return { estado: CERRADO_HOY };
+  const { texto, horarioTexto } = Horarios.getInstance().getTexto(horario);
+  return { estado: texto, horas: horarioTexto ?? '' };
+}
+
+/** The user's own position for the map, kept up to date with the device's fixes. */
+export function usePosicionUsuario(): { latitude: number; longitude: number } | null {
+  const read = () => {
+    const coords = Location.getInstance().getLocation()?.coords;
+    return coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)
+      ? { latitude: coords.latitude, longitude: coords.longitude }
+      : null;
+  };
+  const [pos, setPos] = useState(read);
+  useEffect(() => {
+    const onChange = () => setPos(read());
+    EventBus.on('location:change', onChange);
+    return () => {
+      EventBus.off('location:change', onChange);
+    };
+  }, []);
+  return pos;
+}
+
+/** The venue's address, distance, today's hours, directions, call and the way to comments and services. */
+export function ResumenLocal({ local }: { local: LocalRecord }) {
+  const [loading, setLoading] = useState(true);
+  const [horario, setHorario] = useState<HorarioRecord | undefined>(undefined);
+  const posicion = posicionLocal(local);
+  const usuario = usePosicionUsuario();
+
+  useEffect(() => {
+    let shown = true;
+    const calcularHorario = async () => {
+      let hoy: HorarioRecord | undefined;
+      try {
+        hoy = await Horarios.getInstance().getHorarioHoy(local.horarios ?? {}, local.dias);
+      } catch {
+        // A venue whose hours cannot be read counts as closed today.
+        hoy = undefined;
+      }
+      if (!shown) return;
+      setHorario(hoy);
+      setLoading(false);
+    };
+    void calcularHorario();
+    return () => {
+      shown = false;
+    };
+    // Worked out once, when the section is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { estado, horas } = lineasHorario(loading, horario);
+
+  return (
+    <Panel style={styles.panel}>
+      <View style={styles.izquierda}>
+        {local.direccion ? <Text style={styles.direccion}>{local.direccion}</Text> : null}
+
+        {posicion ? (
+          <View style={styles.linea}>
+            <Icon name="ios-map-outline" size={18} color={colors.muted} style={styles.icono} />
+            <Text style={styles.texto}>
+              {'Se encuentra a '}
+              <DistanciaTexto longitude={posicion.longitude} latitude={posicion.latitude} style={styles.distancia} />
+              {' de distancia.'}
+            </Text>
+          </View>
+        ) : null}
+
+        <View style={[styles.linea, styles.horario]}>
+          <Icon name="ios-time-outline" size={18} color={colors.muted} style={styles.icono} />
+          <View style={styles.flex}>
+            <Text style={[styles.texto, styles.estado]} testID="estado-horario">
+              {estado}
+            </Text>
+            {horas !== undefined ? (
+              <Text style={styles.horas} testID="horas-hoy">
+                {horas}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+
+        <Fila icon="ios-navigate-outline" onPress={() => void openNavigation(local)}>
+          Como llegar
+        </Fila>
+        <Fila icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
+          {local.telefono ?? ''}
+        </Fila>
+        <Fila icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>
+          Ver comentarios
+        </Fila>
+        <Fila icon="ios-help-circle-outline" onPress={() => push('infoLocal', { local })}>
+          Servicios del local
+        </Fila>
+      </View>
+
+      <View style={styles.derecha}>
+        {posicion ? (
+          <VenueMap
+            latitude={posicion.latitude}
+            longitude={posicion.longitude}
+            title={local.nombre}
+            user={usuario}
+            style={styles.mapa}
+          />
+        ) : (
+          <View style={[styles.mapa, styles.sinMapa]} />
+        )}
+      </View>
+    </Panel>
+  );
+}
+
+/** A pressable row with an icon and a text in the accent colour. */
+export function Fila({
+  icon,
+  onPress,
+  label,
+  children,
+}: {
+  icon: string;
+  onPress: () => void;
+  /** Name for screen readers when the text alone does not say what the row does. */
+  label?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label && typeof children === 'string' ? `${label} ${children}` : undefined}
+      android_ripple={{ color: 'rgba(153,90,196,0.15)' }}
+      style={({ pressed }) => [styles.fila, pressed && styles.filaPulsada]}
+    >
+      <Icon name={icon} size={19} color={colors.accent} style={styles.icono} />
+      <Text style={styles.filaTexto}>{children}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flexDirection: 'row', overflow: 'hidden' },
+  izquierda: { flex: 10, padding: 12 },
+  derecha: { flex: 8, minHeight: 200 },
+  flex: { flex: 1 },
+  direccion: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 8 },
+  linea: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
+  icono: { width: 24, marginTop: 1 },
+  texto: { flex: 1, fontSize: 13, color: colors.text },
+  distancia: { color: colors.accent, fontWeight: '600' },
+  horario: {
+    paddingBottom: 8,
+    marginBottom: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  estado: { fontWeight: '600' },
+  horas: { fontSize: 12, color: colors.muted, marginTop: 2 },
+  fila: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7, borderRadius: 4 },
+  filaPulsada: { backgroundColor: 'rgba(153,90,196,0.08)' },
+  filaTexto: { flex: 1, fontSize: 13, color: colors.accent },
+  mapa: { flex: 1 },
+  sinMapa: { backgroundColor: colors.background },
+});
