@@ -1,0 +1,81 @@
+import { API_URL } from '@/app/config';
+
+type Real = typeof import('./index');
+type FakeStorage = typeof import('@/platform/storage/fake');
+
+// a fresh copy of the real registry client, as at a new start of the app, over its own storage
+function start(storedId?: string): { push: Real['push']; storage: FakeStorage['storage'] } {
+  let loaded!: { push: Real['push']; storage: FakeStorage['storage'] };
+  jest.isolateModules(() => {
+    const { storage } = jest.requireActual<FakeStorage>('@/platform/storage/fake');
+    if (storedId) void storage.setItem('@zorvani:deviceId', storedId);
+    loaded = { push: jest.requireActual<Real>('./index').push, storage };
+  });
+  return loaded;
+}
+
+let sent: { method: string; url: string; body?: unknown }[];
+let reply: (url: string) => { status: number; body: string };
+
+beforeEach(() => {
+  sent = [];
+  reply = () => ({ status: 200, body: '{"ok":true}' });
+  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    sent.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const { status, body } = reply(url);
+    return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
+  }) as unknown as typeof fetch;
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the push-tag registry client', () => {
+  it('makes a 128-bit device id once, keeps it, and uses it again at the next start', async () => {
+    const first = start();
+    first.push.sendTag('locales', 'locales');
+    first.push.deleteTag('fav_a');
+    await settle();
+    const id = first.storage.__dump()['@zorvani:deviceId'];
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent.map((s) => s.url)).toEqual([`${API_URL}/push/${id}/tags`, `${API_URL}/push/${id}/tags/fav_a`]);
+
+    sent = [];
+    const second = start(id);
+    second.push.setSubscription(false);
+    await settle();
+    expect(sent).toEqual([{ method: 'PUT', url: `${API_URL}/push/${id}/subscription`, body: { subscribed: false } }]);
+  });
+
+  it('sends the calls in the order they were made, keys encoded into the path', async () => {
+    const { push } = start('0123456789abcdef0123456789abcdef');
+    push.deleteTag('fav_a/../b?c');
+    push.sendTags({ fav_x: 'x', fav_y: 'y' });
+    push.syncHashedEmail();
+    await settle();
+    const base = `${API_URL}/push/0123456789abcdef0123456789abcdef`;
+    expect(sent).toEqual([
+      { method: 'DELETE', url: `${base}/tags/fav_a%2F..%2Fb%3Fc`, body: undefined },
+      { method: 'POST', url: `${base}/tags`, body: { tags: { fav_x: 'x', fav_y: 'y' } } },
+      { method: 'POST', url: `${base}/email-sync`, body: undefined },
+    ]);
+  });
+
+  it('reads the tags; nothing when there are none or the service fails', async () => {
+    const { push } = start('0123456789abcdef0123456789abcdef');
+    reply = () => ({ status: 200, body: '{"tags":{"fav_a":"a"}}' });
+    await expect(push.getTags()).resolves.toEqual({ fav_a: 'a' });
+    reply = () => ({ status: 200, body: '{"tags":{}}' });
+    await expect(push.getTags()).resolves.toBeNull();
+    reply = () => ({ status: 500, body: '{"error":"boom"}' });
+    await expect(push.getTags()).resolves.toBeNull();
+  });
+
+  it('keeps going after a failed call', async () => {
+    const { push } = start('0123456789abcdef0123456789abcdef');
+    reply = (url) => (url.endsWith('/subscription') ? { status: 503, body: '' } : { status: 200, body: '{"ok":true}' });
+    push.setSubscription(true);
+    push.sendTag('locales', 'locales');
+    await settle();
+    expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
+  });
+});

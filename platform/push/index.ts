@@ -1,0 +1,124 @@
+import { API_URL } from '@/app/config';
+import { debugLog } from '@/app/log';
+import { storage } from '@/platform/storage';
+import type { PushService, Tags } from './types';
+
+export type { PushService, Tags } from './types';
+
+// The service's tag registry knows this device by an id made here once and kept on the device.
+const DEVICE_ID_KEY = '@zorvani:deviceId';
+const DEVICE_ID = /^[0-9a-f]{32}$/;
+
+function newDeviceId(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (cryptoApi?.getRandomValues) {
+    cryptoApi.getRandomValues(bytes);
+  } else {
+    // Hermes has no Web Crypto; this id only steers which notifications the device gets
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+let deviceId: Promise<string> | null = null;
+
+function getDeviceId(): Promise<string> {
+  if (!deviceId) {
+    const pending = (async () => {
+      const stored = await storage.getItem(DEVICE_ID_KEY);
+      if (stored && DEVICE_ID.test(stored)) return stored;
+      const id = newDeviceId();
+      await storage.setItem(DEVICE_ID_KEY, id);
+      return id;
+    })();
+    // storage failed: try again at the next call rather than keep a failure
+    pending.catch(() => {
+      if (deviceId === pending) deviceId = null;
+    });
+    deviceId = pending;
+  }
+  return deviceId;
+}
+
+async function request(method: string, path: string, body?: unknown): Promise<unknown> {
+  const id = await getDeviceId();
+  const url = `${API_URL}/push/${encodeURIComponent(id)}${path}`;
+  const response = await fetch(url, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`push ${method} ${path}: ${response.status}`);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+// Calls reach the registry one at a time in the order they were made, so a delete followed by a
+// set of the same tag (logout, then login) ends with the tag set.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function fireAndForget(method: string, path: string, body?: unknown): void {
+  enqueue(() => request(method, path, body)).catch((error: unknown) => debugLog('error', 'push', String(error)));
+}
+
+function isTags(value: unknown): value is Tags {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
+}
+
+async function getTags(): Promise<Tags | null> {
+  try {
+    const reply = await enqueue(() => request('GET', '/tags'));
+    const tags = (reply as { tags?: unknown } | null)?.tags;
+    if (!isTags(tags) || Object.keys(tags).length === 0) return null;
+    return tags;
+  } catch (error) {
+    debugLog('error', 'push', String(error));
+    return null;
+  }
+}
+
+const listeners: Record<'registered', (() => void)[]> = { registered: [] };
+let registered = false;
+
+function announceRegistered(): void {
+  if (registered) return;
+  registered = true;
+  for (const fn of listeners.registered) fn();
+}
+
+export const push = {
+  getTags,
+  sendTag(key: string, value: string) {
+    fireAndForget('POST', '/tags', { tags: { [key]: value } });
+  },
+  sendTags(tags: Tags) {
+    fireAndForget('POST', '/tags', { tags });
+  },
+  deleteTag(key: string) {
+    fireAndForget('DELETE', `/tags/${encodeURIComponent(key)}`);
+  },
+  setSubscription(on: boolean) {
+    fireAndForget('PUT', '/subscription', { subscribed: on });
+  },
+  syncHashedEmail() {
+    fireAndForget('POST', '/email-sync');
+  },
+  addEventListener(event: 'registered', fn: () => void) {
+    listeners[event].push(fn);
+    // the device counts as registered once it has its id
+    if (registered) fn();
+    else void getDeviceId().then(announceRegistered, () => undefined);
+  },
+} satisfies PushService;

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { installDatabase } from './db';
+import { installErrorHandler } from './errors';
+import { crashRoutes } from './crash';
+import { missingWebBuild, pagesRoutes } from './pages';
+import { pushRoutes } from './push';
+import { deleteExpiredTokens } from './repos/tokens';
+import { catalogueRoutes } from './routes/catalogue';
+import { feriadosRoutes } from './routes/feriados';
+import { loginRoutes, type LoginLimits } from './routes/login';
+import { devSocialVerifier, socialDevRoutes, type SocialVerifier } from './socialDev';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The clock of every rule that depends on "now" (validity, opening hours, expiry). */
+    now: () => Date;
+  }
+}
+
+export const DEFAULTS = {
+  dataDir: './.data',
+  dataFile: 'server/data/demo.json',
+  webDir: './dist',
+  demoPassword: 'zorvani-demo',
+  // Signing key of the development social provider; set SOCIAL_DEV_KEY anywhere it matters.
+  socialKey: 'zorvani-dev-social-key-2f7c1e',
+  maxUploadBytes: 2 * 1024 * 1024,
+  loginLimits: { perAccount: 20, perAddress: 60, windowMs: 60_000 } satisfies LoginLimits,
+};
+
+export type AppOptions = {
+  dataDir?: string;
+  dataFile?: string;
+  webDir?: string;
+  demoPassword?: string;
+  socialKey?: string;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the development social provider as the checker of social-network tokens. */
+  verifier?: SocialVerifier;
+  loginLimits?: Partial<LoginLimits>;
+  maxUploadBytes?: number;
+};
+
+/** Request addresses as logged: the value of `access_token` never reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[oculto]');
+}
+
+export const logSerializers = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+  },
+};
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+function nosniff(res: { setHeader(name: string, value: string): void }) {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir ?? DEFAULTS.dataDir);
+  const dataFile = path.resolve(options.dataFile ?? DEFAULTS.dataFile);
+  const webDir = path.resolve(options.webDir ?? DEFAULTS.webDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  const mediaDir = path.join(path.dirname(dataFile), 'media');
+  const now = options.now ?? (() => new Date());
+  const socialKey = options.socialKey ?? DEFAULTS.socialKey;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULTS.maxUploadBytes;
+
+  let logger = options.logger ?? false;
+  if (logger === true) logger = { level: 'info' };
+  if (logger && typeof logger === 'object' && !('child' in logger)) {
+    logger = { ...logger, serializers: { ...logSerializers, ...(logger.serializers ?? {}) } };
+  }
+
+  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    jsonParser(request, String(body), done);
+  });
+  app.decorate('now', now);
+  app.decorateRequest('user', null);
+  installErrorHandler(app);
+
+  await installDatabase(app, { dataDir, dataFile, demoPassword: options.demoPassword ?? DEFAULTS.demoPassword });
+  deleteExpiredTokens(app.db, now().getTime());
+  const sweep = setInterval(() => deleteExpiredTokens(app.db, now().getTime()), 3600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, {
+        uploadsDir,
+        maxUploadBytes,
+        verifier: options.verifier ?? devSocialVerifier(socialKey, now),
+        limits: { ...DEFAULTS.loginLimits, ...options.loginLimits },
+      });
+      await api.register(catalogueRoutes);
+      await api.register(pushRoutes);
+      await api.register(crashRoutes);
+      await api.register(socialDevRoutes, { socialKey });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(feriadosRoutes, { prefix: '/api/v2' });
+  await app.register(pagesRoutes);
+
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
+  if (fs.existsSync(mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      setHeaders: nosniff,
+      index: false,
+      maxAge: '1d',
+    });
+  }
+  if (fs.existsSync(path.join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, setHeaders: nosniff });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media|uploads)\//.test(url);
+    if (!isPage) return reply.code(404).send({ error: 'No encontrado' });
+    // The app routes on its own side: unknown page addresses get the app's index page.
+    if (fs.existsSync(path.join(webDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply
+      .code(url === '/' ? 200 : 404)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .send(missingWebBuild());
+  });
+
+  return app;
+}

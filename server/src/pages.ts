@@ -1,0 +1,122 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+const ACCENT = '#995ac4';
+const DARK = '#744296';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A page of the service in the app's colours; `body` is trusted markup of our own. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Zorvani</title>
+<style>
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f0f0f0; color: #333; }
+  header { background: ${ACCENT}; color: #fff; padding: 18px 24px; border-bottom: 4px solid ${DARK}; }
+  header a { color: #fff; text-decoration: none; font-weight: 700; letter-spacing: .5px; }
+  main { max-width: 720px; margin: 24px auto; background: #fff; border-radius: 6px; padding: 8px 24px 24px; }
+  h1 { color: ${ACCENT}; }
+  h2 { color: ${DARK}; font-size: 1.1em; margin-top: 1.6em; }
+  label { display: block; margin: 12px 0 4px; }
+  input { width: 100%; box-sizing: border-box; padding: 10px; border: 1px solid #ccc; border-radius: 4px; font-size: 1em; }
+  button { margin-top: 16px; background: ${ACCENT}; color: #fff; border: 0; border-radius: 4px; padding: 12px 20px; font-size: 1em; cursor: pointer; }
+  .aviso { background: #f3ebf9; border-left: 4px solid ${ACCENT}; padding: 12px; }
+</style>
+</head>
+<body>
+<header><a href="/">Zorvani</a></header>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(html);
+}
+
+const LEGAL = `
+<h1>Política de privacidad</h1>
+<p>Zorvani te ayuda a elegir adónde ir en Argentina: locales, promociones y horarios cerca tuyo.</p>
+<h2>Qué datos guardamos</h2>
+<p>Tu nombre, tu e-mail, tu teléfono si lo cargás, tu foto de perfil, tus locales favoritos, tus comentarios y los cupones que canjeás. Tu contraseña se guarda protegida con un algoritmo de resguardo, nunca en texto legible.</p>
+<h2>Tu ubicación</h2>
+<p>La app usa la posición del teléfono para mostrarte lo que está cerca. La posición se envía con cada búsqueda y no se guarda un historial de tus recorridos.</p>
+<h2>Notificaciones</h2>
+<p>Si las aceptás, el dispositivo queda suscripto a las novedades que elijas en la pantalla de configuración. Podés desactivarlas cuando quieras.</p>
+<h2>Tus derechos</h2>
+<p>Podés pedir una copia de tus datos, corregirlos o borrarlos escribiendo a privacidad@zorvani.ar. Respondemos dentro de los diez días hábiles, como indica la Ley 25.326 de Protección de Datos Personales.</p>
+`;
+
+const LOST_PASSWORD = `
+<h1>Recuperar contraseña</h1>
+<p>Ingresá el e-mail con el que te registraste y te enviaremos las instrucciones para elegir una contraseña nueva.</p>
+<form method="post" action="/form/lost-password">
+  <label for="email">Email</label>
+  <input id="email" name="email" type="email" required maxlength="254" autocomplete="email">
+  <button type="submit">Enviar instrucciones</button>
+</form>
+`;
+
+const LOST_PASSWORD_SENT = `
+<h1>Recuperar contraseña</h1>
+<p class="aviso">Si el e-mail corresponde a una cuenta de Zorvani, en unos minutos vas a recibir las instrucciones. Revisá también la carpeta de correo no deseado.</p>
+<p><a href="/form/lost-password">Volver</a></p>
+`;
+
+const SUMAR_LOCAL = `
+<h1>Sumá tu local a Zorvani</h1>
+<p>¿Tenés un bar, un restaurante, una confitería, una tienda o un servicio? Sumalo a Zorvani y llegá a la gente que está cerca buscando adónde ir.</p>
+<h2>Qué incluye</h2>
+<ul>
+  <li>Tu local en el mapa, con fotos, horarios y servicios.</li>
+  <li>Promociones con cupones que tus clientes canjean en el momento.</li>
+  <li>Comentarios y calificaciones de quienes te visitan.</li>
+</ul>
+<h2>Cómo empezar</h2>
+<p>Escribinos a locales@zorvani.ar con el nombre del local, la dirección y un teléfono de contacto. Te respondemos en menos de 48 horas.</p>
+`;
+
+export function missingWebBuild(): string {
+  return page(
+    'Falta la versión web',
+    `<h1>Falta la versión web de la app</h1>
+<p>El servicio está funcionando, pero no encontró la versión web de Zorvani.</p>
+<p class="aviso">Generala con <code>npm run build:web</code> y volvé a cargar esta página.</p>`,
+  );
+}
+
+const LostPasswordForm = z.object({ email: z.string().max(254).optional() }).passthrough();
+
+export async function pagesRoutes(app: FastifyInstance) {
+  app.get('/legal', async (_req, reply) => sendPage(reply, page('Política de privacidad', LEGAL)));
+  app.get('/form/lost-password', async (_req, reply) => sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD)));
+  app.get('/sumar-local', async (_req, reply) => sendPage(reply, page('Sumá tu local', SUMAR_LOCAL)));
+
+  // The answer is the same for every address, so the form does not tell which accounts exist.
+  app.register(async (form) => {
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    form.post('/form/lost-password', async (request, reply) => {
+      const parsed = LostPasswordForm.safeParse(request.body ?? {});
+      if (!parsed.success) return sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD), 400);
+      return sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD_SENT));
+    });
+  });
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../auth';
+import { conflict, forbidden, notFound, parse } from '../errors';
+import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
+import { createCanje, validarCanje } from '../repos/canjes';
+import { destacados } from '../repos/destacados';
+import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
+import { findLocal, localExists, searchLocales } from '../repos/locales';
+import { findPromocion, promocionesDeLocal, searchPromociones } from '../repos/promociones';
+import { registrarVisita } from '../repos/visitas';
+import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
+
+export const SEARCH_LIMIT = 50;
+
+const ok = <T>(result: T) => ({ error: false, result });
+
+/** The app's catalogue beyond login: venues, promotions, comments, favourites, coupons, visits. */
+export async function catalogueRoutes(app: FastifyInstance) {
+  // Visits are recorded without a session.
+  app.get('/visita/:kind/:id', async (request) => {
+    const { kind, id } = parse(VisitaParams, request.params);
+    if (!registrarVisita(app.db, kind, id)) throw notFound();
+    return ok(null);
+  });
+
+  app.register(async (auth) => {
+    auth.addHook('preHandler', requireUser);
+
+    const nearby = (body: unknown) => {
+      const s = parse(SearchBody, body);
+      return { lon: s.longitude, lat: s.latitude, query: s.query, filters: s.filtros, limit: SEARCH_LIMIT, now: app.now() };
+    };
+
+    auth.post('/local/search', async (request) => ok(searchLocales(app.db, nearby(request.body))));
+    auth.post('/promocion/search', async (request) => ok(searchPromociones(app.db, nearby(request.body))));
+
+    auth.get('/local/:id', async (request) => {
+      const { id } = parse(IdParams, request.params);
+      const local = findLocal(app.db, id);
+      if (!local) throw notFound('Local no encontrado');
+      return ok(local);
+    });
+
+    auth.get('/promocion/local/:id', async (request) => {
+      const { id } = parse(IdParams, request.params);
+      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
+      return ok(promocionesDeLocal(app.db, id, app.now()));
+    });
+
+    auth.get('/comentario/:id', async (request) => {
+      const { id } = parse(IdParams, request.params);
+      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
+      return ok(comentariosDeLocal(app.db, id));
+    });
+
+    auth.post('/comentario/:id', async (request, reply) => {
+      const user = currentUser(request);
+      const { id } = parse(IdParams, request.params);
+      const body = parse(ComentarioBody, request.body);
+      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
+      const comentario = addComentario(
+        app.db,
+        { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario },
+        app.now(),
+      );
+      reply.code(201);
+      return ok(comentario);
+    });
+
+    auth.delete('/comentario/:id', async (request) => {
+      const user = currentUser(request);
+      const { id } = parse(IdParams, request.params);
+      const owner = comentarioOwner(app.db, id);
+      if (!owner) throw notFound('Comentario no encontrado');
+      if (owner.user_id !== user.id || !deleteComentario(app.db, id, user.id)) {
+        throw forbidden('Solo puede borrar sus propios comentarios');
+      }
+      return ok(null);
+    });
+
+    auth.get('/favorito', async (request) => ok(favoritosDeUsuario(app.db, currentUser(request).id)));
+
+    auth.post('/favorito/:id/toggle', async (request) => {
+      const user = currentUser(request);
+      const { id } = parse(IdParams, request.params);
+      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
+      return ok({ favorito: toggleFavorito(app.db, user.id, id, app.now().getTime()) });
+    });
+
+    auth.post('/canjear/:id', async (request) => {
+      const user = currentUser(request);
+      const { id } = parse(IdParams, request.params);
+      const promocion = findPromocion(app.db, id);
+      if (!promocion) throw notFound('Promoción no encontrada');
+      if (promocion.fechaHastaMs <= app.now().getTime()) throw conflict('La promoción ya venció');
+      return ok(createCanje(app.db, user.id, id, app.now()));
+    });
+
+    auth.post('/canjear/:id/validar', async (request) => {
+      const user = currentUser(request);
+      const { id } = parse(IdParams, request.params);
+      const result = validarCanje(app.db, id, user.id, app.now());
+      if (result === 'not-found') throw notFound('Cupón no encontrado');
+      if (result === 'already-validated') throw conflict('El cupón ya fue utilizado');
+      return ok({ _id: id, validado: true });
+    });
+
+    auth.get('/destacados', async () => destacados(app.db));
+  });
+}

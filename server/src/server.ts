@@ -1,0 +1,32 @@
+import { buildApp, DEFAULTS } from './app';
+
+async function main() {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '0.0.0.0';
+  const app = await buildApp({
+    dataDir: process.env.DATA_DIR ?? DEFAULTS.dataDir,
+    dataFile: process.env.DATA_FILE ?? DEFAULTS.dataFile,
+    webDir: process.env.WEB_DIR ?? DEFAULTS.webDir,
+    demoPassword: process.env.DEMO_PASSWORD ?? DEFAULTS.demoPassword,
+    socialKey: process.env.SOCIAL_DEV_KEY ?? DEFAULTS.socialKey,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+
+  const close = async (signal: string) => {
+    app.log.info({ signal }, 'closing');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  console.log(`Zorvani: http://localhost:${actual}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,268 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
+import { PNG } from 'pngjs';
+import { z } from 'zod';
+import { buildApp } from '../src/app';
+import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../src/schemas';
+import { DEMO, OBELISCO, login, snapshot, startApp, tempDir, withToken } from './helpers';
+
+function pngBytes(): Buffer {
+  const png = new PNG({ width: 2, height: 2 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+function multipartBody(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----zorvani' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+describe('bad input', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let localId: string;
+  before(async () => {
+    app = await startApp({ loginLimits: { perAccount: 10_000, perAddress: 10_000 } });
+    token = await login(app);
+    localId = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
+  });
+  after(() => app.close());
+
+  it('answers 4xx with a JSON error and changes nothing', async () => {
+    const huge = { query: 'a'.repeat(100_000), ...OBELISCO, filtros: [] };
+    const cases: [string, string, unknown, number][] = [
+      ['POST', '/local/search', { query: 1, longitude: 'x', latitude: null }, 400],
+      ['POST', '/local/search', { query: 'a' }, 400],
+      ['POST', '/promocion/search', { query: '', longitude: 500, latitude: 0, filtros: [] }, 400],
+      ['POST', '/local/search', huge, 413],
+      ['POST', `/comentario/${localId}`, { comentario: 'x' }, 400],
+      ['POST', `/comentario/${localId}`, { comentario: ['x'], rating: 3 }, 400],
+      ['POST', `/comentario/${localId}`, { comentario: 'x'.repeat(2001), rating: 3 }, 400],
+      ['POST', '/comentario/..%2F..%2Fetc%2Fpasswd', { comentario: '', rating: 3 }, 400],
+      ['GET', "/local/1'%20OR%20'1'='1", undefined, 400],
+      ['POST', "/favorito/x';DROP%20TABLE%20favoritos;--/toggle", {}, 400],
+      ['POST', '/canjear/..%2F..', {}, 400],
+      ['DELETE', '/comentario/%00', undefined, 400],
+      ['GET', '/promocion/local/' + 'a'.repeat(65), undefined, 400],
+      ['PUT', '/login/change/password', { oldPass: DEMO.password }, 400],
+      ['PUT', '/login/change/profile', { nombre: '' }, 400],
+      ['POST', '/crash', { report: 5 }, 400],
+      ['POST', '/push/abc/tags', { tags: {} }, 400],
+      ['POST', '/push/0123456789abcdef0123/tags', { tags: { 'a b': 'x' } }, 400],
+      ['PUT', '/push/0123456789abcdef0123/subscription', { subscribed: 'yes' }, 400],
+      ['POST', '/login', { email: 'no-es-email', password: 'x' }, 400],
+      ['POST', '/login/register', { nombre: 'x', email: 'x@example.com' }, 400],
+    ];
+    const before = snapshot(app);
+    for (const [method, url, payload, status] of cases) {
+      const res = await app.inject({ method: method as 'GET', url: withToken(`/api/v1${url}`, token), payload: payload as object });
+      assert.equal(res.statusCode, status, `${method} ${url}: ${res.body}`);
+      assert.equal(typeof res.json().error, 'string');
+    }
+    const raw = await app.inject({
+      method: 'POST',
+      url: withToken('/api/v1/local/search', token),
+      headers: { 'content-type': 'application/json' },
+      payload: '{"query": ',
+    });
+    assert.equal(raw.statusCode, 400);
+    assert.deepEqual(snapshot(app), before);
+  });
+
+  it('never reaches the fault handler on bodies generated from the route schemas', async () => {
+    const value = fc.oneof(fc.anything(), fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string()));
+    const from = (schema: z.AnyZodObject) =>
+      fc.oneof(fc.record(Object.fromEntries(Object.keys(schema.shape).map((k) => [k, value])), { requiredKeys: [] }), fc.anything());
+    const routes: [string, string, z.AnyZodObject][] = [
+      ['POST', '/login', LoginBody],
+      ['POST', '/login/register', RegisterBody],
+      ['PUT', '/login/change/password', ChangePasswordBody],
+      ['PUT', '/login/change/profile', ProfileBody as unknown as z.AnyZodObject],
+      ['POST', '/local/search', SearchBody],
+      ['POST', '/promocion/search', SearchBody],
+      ['POST', `/comentario/${localId}`, ComentarioBody],
+      ['POST', '/crash', z.object({ report: z.string(), email: z.string(), logs: z.array(z.string()) })],
+      ['POST', '/push/0123456789abcdef0123/tags', z.object({ tags: z.record(z.string()) })],
+      ['PUT', '/push/0123456789abcdef0123/subscription', z.object({ subscribed: z.boolean() })],
+      ['POST', '/dev-social/token', z.object({ id: z.string() })],
+    ];
+    const before = snapshot(app);
+    for (const [method, url, schema] of routes) {
+      await fc.assert(
+        fc.asyncProperty(from(schema), async (body) => {
+          const res = await app.inject({
+            method: method as 'POST',
+            url: withToken(`/api/v1${url}`, token),
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(body) ?? 'null',
+          });
+          return res.statusCode < 500;
+        }),
+        { numRuns: url.startsWith('/login') ? 25 : 150 },
+      );
+    }
+    // Only push tags, crash reports and profile changes may have been accepted.
+    const afterRun = snapshot(app);
+    for (const table of ['users', 'comentarios', 'favoritos', 'canjes', 'locales', 'promociones']) {
+      assert.equal(afterRun[table], before[table], table);
+    }
+  });
+
+  it('never reaches the fault handler on generated path values', async () => {
+    const before = snapshot(app);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.string(), fc.constantFrom('..', '../x', "' OR 1=1 --", '%', '%00', '😀')), async (raw) => {
+        const id = encodeURIComponent(raw);
+        for (const url of [`/local/${id}`, `/comentario/${id}`, `/promocion/local/${id}`, `/visita/local/${id}`, `/push/${id}/tags`]) {
+          const res = await app.inject({ url: withToken(`/api/v1${url}`, token) });
+          if (res.statusCode >= 500) return false;
+        }
+        const del = await app.inject({ method: 'DELETE', url: withToken(`/api/v1/comentario/${id}`, token) });
+        const val = await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${id}/validar`, token), payload: {} });
+        return del.statusCode < 500 && val.statusCode < 500;
+      }),
+      { numRuns: 150 },
+    );
+    assert.deepEqual(snapshot(app), before);
+  });
+});
+
+describe('picture uploads', () => {
+  let app: FastifyInstance;
+  let token: string;
+  before(async () => {
+    app = await startApp({ maxUploadBytes: 64 * 1024 });
+    token = await login(app);
+  });
+  after(() => app.close());
+  const upload = (field: string, name: string, type: string, content: Buffer) =>
+    app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), ...multipartBody(field, name, type, content) });
+
+  it('stores a PNG under a name of its own and serves it with nosniff', async () => {
+    const res = await upload('file1', '../../evil.png', 'image/png', pngBytes());
+    assert.equal(res.statusCode, 200, res.body);
+    const { url } = res.json();
+    assert.match(url, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    const pic = await app.inject({ url });
+    assert.equal(pic.statusCode, 200);
+    assert.equal(pic.headers['x-content-type-options'], 'nosniff');
+    assert.equal(pic.headers['content-type'], 'image/png');
+    const session = await app.inject({ method: 'POST', url: '/api/v1/login', payload: DEMO });
+    assert.equal(session.json().imagen, url);
+  });
+
+  it('refuses other content, a wrong field and files over the cap', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    assert.equal((await upload('file1', 'a.png', 'image/png', svg)).statusCode, 415);
+    assert.equal((await upload('file1', 'a.svg', 'image/svg+xml', svg)).statusCode, 415);
+    assert.equal((await upload('otro', 'a.png', 'image/png', pngBytes())).statusCode, 400);
+    const big = Buffer.concat([pngBytes(), Buffer.alloc(70 * 1024)]);
+    const res = await upload('file1', 'a.png', 'image/png', big);
+    assert.equal(res.statusCode, 413);
+    assert.equal(typeof res.json().error, 'string');
+    const json = await app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), payload: {} });
+    assert.ok(json.statusCode >= 400 && json.statusCode < 500);
+  });
+});
+
+describe('push registry and crash sink', () => {
+  it('keeps a device\'s tags and subscription', async () => {
+    const app = await startApp();
+    const dev = '/api/v1/push/9f86d081884c7d659a2feaa0c55ad015';
+    const tags = async () => (await app.inject({ url: `${dev}/tags` })).json().tags;
+    assert.deepEqual(await tags(), {});
+    const set = (t: Record<string, string>) => app.inject({ method: 'POST', url: `${dev}/tags`, payload: { tags: t } });
+    assert.deepEqual((await set({ locales: 'locales', fav_a1: 'a1' })).json(), { ok: true });
+    await set({ fav_a1: 'cambio', hot_promociones: 'hot_promociones' });
+    assert.deepEqual(await tags(), { fav_a1: 'cambio', hot_promociones: 'hot_promociones', locales: 'locales' });
+    assert.equal((await app.inject({ method: 'DELETE', url: `${dev}/tags/fav_a1` })).statusCode, 200);
+    assert.deepEqual(Object.keys(await tags()), ['hot_promociones', 'locales']);
+    await app.inject({ method: 'PUT', url: `${dev}/subscription`, payload: { subscribed: false } });
+    const row = app.db.prepare('SELECT subscribed FROM push_devices').get() as { subscribed: number };
+    assert.equal(row.subscribed, 0);
+    assert.deepEqual((await app.inject({ method: 'POST', url: `${dev}/email-sync` })).json(), { ok: true });
+    const many = Object.fromEntries(Array.from({ length: 199 }, (_, i) => [`fav_${i}`, String(i)]));
+    assert.equal((await set(many)).statusCode, 422);
+    assert.equal(Object.keys(await tags()).length, 2);
+    await app.close();
+  });
+
+  it('stores crash reports', async () => {
+    const app = await startApp();
+    const res = await app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: ['Logeado!'] } });
+    assert.equal(res.statusCode, 204);
+    const row = app.db.prepare('SELECT report, email, logs FROM crash_reports').get() as Record<string, string>;
+    assert.deepEqual(row, { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: '["Logeado!"]' });
+    await app.close();
+  });
+});
+
+describe('pages and the web build', () => {
+  it('serves the pages in Spanish and the missing-build notice', async () => {
+    const app = await startApp();
+    for (const [url, text] of [['/legal', 'Política de privacidad'], ['/form/lost-password', 'Recuperar contraseña'], ['/sumar-local', 'Sumá tu local']]) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /text\/html/);
+      assert.ok(res.body.includes(text) && res.body.includes('#995ac4'), url);
+    }
+    const sent = await app.inject({ method: 'POST', url: '/form/lost-password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=nadie%40example.com' });
+    assert.ok(sent.body.includes('Si el e-mail corresponde'));
+    const home = await app.inject({ url: '/' });
+    assert.equal(home.statusCode, 200);
+    assert.ok(home.body.includes('Falta la versión web'));
+    assert.equal((await app.inject({ url: '/api/v1/nada' })).json().error, 'No encontrado');
+    await app.close();
+  });
+
+  it('serves the web build with the index page for unknown page addresses', async () => {
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zorvani</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const app = await startApp({ webDir });
+    assert.ok((await app.inject({ url: '/' })).body.includes('<title>Zorvani</title>'));
+    assert.ok((await app.inject({ url: '/favoritos/algo' })).body.includes('<title>Zorvani</title>'));
+    assert.equal((await app.inject({ url: '/app.js' })).body, 'console.log(1)');
+    assert.equal((await app.inject({ url: '/api/v1/nada' })).statusCode, 404);
+    assert.equal((await app.inject({ url: '/media/nada.png' })).statusCode, 404);
+    await app.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+});
+
+describe('on a real port', () => {
+  it('logs in and searches over HTTP, and a second start keeps the data', async () => {
+    const dataDir = tempDir();
+    const start = () => buildApp({ dataDir, webDir: path.join(dataDir, 'none') });
+    let app = await start();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const session = await (await fetch(`${base}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) })).json();
+    const res = await fetch(`${base}/api/v1/local/search?access_token=${session.access_token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: 'Comida', ...OBELISCO, filtros: [] }),
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('cache-control'), 'no-store');
+    const { result } = await res.json();
+    assert.ok(result.length > 0);
+    await fetch(`${base}/api/v1/favorito/${result[0]._id}/toggle?access_token=${session.access_token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const favs = (await (await fetch(`${base}/api/v1/favorito`, { headers: { authorization: `Bearer ${session.access_token}` } })).json()).result.length;
+    await app.close();
+
+    app = await start();
+    const again = await app.inject({ url: withToken('/api/v1/favorito', session.access_token) });
+    assert.equal(again.json().result.length, favs);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
