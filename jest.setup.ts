@@ -10,3 +10,9 @@ for (const name of fs.existsSync(platformDir) ? fs.readdirSync(platformDir) : []
   const file = fs.existsSync(fake) ? fake : fs.existsSync(fakeTsx) ? fakeTsx : null;
   if (file) jest.doMock(path.join(platformDir, name), () => jest.requireActual(file));
 }
+
+// The safe-area provider waits for native measurements that never come in tests.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// Icon fonts load asynchronously; in tests they count as loaded so icons draw at once.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));

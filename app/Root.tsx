@@ -52,8 +52,19 @@ export function Root({ loading }: Props) {
   useEffect(() => {
     if (loading || !routerReady || routed.current) return;
     routed.current = true;
+    routedToken.current = session?.access_token;
     nextStep();
   }, [loading, routerReady, nextStep]);
+
+  // A login or registration during the run brings a new session: its favourites are loaded too, so
+  // the venue screen's heart does not wait on a list nobody asked for.
+  const token = session?.access_token;
+  const routedToken = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!routed.current) return;
+    if (token && token !== routedToken.current) dispatch(loadFavoritos());
+    routedToken.current = token;
+  }, [dispatch, token]);
 
   const onFocus = useCallback((scene: FocusedScene) => dispatch(focusScene(scene)), [dispatch]);
 

@@ -1,0 +1,62 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { App } from '@/app/App';
+import { navigationRef } from '@/app/navigation';
+import { storageKey, TOKEN_KEY } from '@/app/persistence';
+import { secureStore } from '@/platform/secureStore';
+import { storage } from '@/platform/storage';
+import { Location } from '@/services/Location';
+
+type FakeStorage = typeof storage & { __reset(): void };
+
+const session = {
+  access_token: 'tok-1',
+  nombre: 'Ana',
+  email: 'ana@example.com',
+  imagen: '',
+  ubicacion: { coordinates: [-58.38, -34.6] },
+};
+
+function stackNames() {
+  return navigationRef.getRootState()?.routes.map((route) => route.name);
+}
+
+async function startApp() {
+  render(<App />);
+  // the restore reads storage asynchronously; let it and the first routing settle
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  (storage as FakeStorage).__reset();
+  (secureStore as FakeStorage).__reset();
+  global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as jest.Mock;
+});
+
+describe('start-up', () => {
+  it('routes a first launch from the splash to login by replacement', async () => {
+    await startApp();
+    expect(await screen.findByText('Iniciar sesión con facebook')).toBeTruthy();
+    expect(stackNames()).toEqual(['login']);
+  });
+
+  it('routes a stored session to home, loads the favourites and takes the home position as default', async () => {
+    await storage.setItem(storageKey('user'), JSON.stringify({ session: { ...session, access_token: undefined }, date: null }));
+    await secureStore.setItem(TOKEN_KEY, session.access_token);
+    await startApp();
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['home']);
+    const urls = (global.fetch as jest.Mock).mock.calls.map(([url]) => String(url));
+    expect(urls.some((url) => url.includes('/favorito?access_token=tok-1'))).toBe(true);
+    expect(Location.getInstance().defaultLocation).toEqual({ coords: { latitude: -34.6, longitude: -58.38 } });
+  });
+
+  it('starts on login when the stored user entry is broken', async () => {
+    await storage.setItem(storageKey('user'), '{not json');
+    await startApp();
+    expect(await screen.findByText('Iniciar sesión con facebook')).toBeTruthy();
+    expect(stackNames()).toEqual(['login']);
+  });
+});

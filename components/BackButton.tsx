@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, type PressableProps, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { back } from '@/app/navigation';
+import { Icon } from '@/components/icons';
+import { colors } from '@/components/theme';
+
+export type BackButtonProps = Omit<PressableProps, 'style'> & {
+  style?: StyleProp<ViewStyle>;
+  styleIcon?: StyleProp<TextStyle>;
+};
+
+/** The back arrow with a touch ripple; without a press handler of its caller it goes back one scene. */
+export function BackButton({ style, styleIcon, onPress, ...rest }: BackButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Volver"
+      android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true }}
+      {...rest}
+      onPress={onPress ?? (() => back())}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+    >
+      <Icon name="md-arrow-back" size={24} color={colors.white} style={styleIcon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { opacity: 0.6 },
+});

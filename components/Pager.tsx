@@ -1,0 +1,192 @@
+import {
+  Children,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '@/components/theme';
+
+/** Pace of the auto-advance when the caller asks for it without naming one. */
+export const DEFAULT_AUTOPLAY_MS = 4000;
+
+export type PagerHandle = {
+  /** Moves to a page (clamped to the pages there are). */
+  goToPage(index: number, animated?: boolean): void;
+  /** Moves by a number of pages from the current one. */
+  scrollBy(pages: number, animated?: boolean): void;
+};
+
+export type PagerProps = {
+  /** The pages, left to right; children are used when no list is given. */
+  pages?: ReactNode[];
+  children?: ReactNode;
+  height: number;
+  /** Turns the pages by itself: true for the default pace, or the pause between pages in ms. */
+  autoplay?: boolean | number;
+  /** Page dots under the pages. */
+  dots?: boolean;
+  /** Swiping by hand; on by default. */
+  scrollEnabled?: boolean;
+  /** Called with the page a move or a swipe came to rest on, when it differs from the last one. */
+  onPageChange?: (index: number) => void;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<PagerHandle>;
+  testID?: string;
+};
+
+/** A horizontal pager over a paging ScrollView, with an optional auto-advance that wraps to the start. */
+export function Pager({
+  pages,
+  children,
+  height,
+  autoplay = false,
+  dots = false,
+  scrollEnabled = true,
+  onPageChange,
+  style,
+  ref,
+  testID,
+}: PagerProps) {
+  const items = pages ?? Children.toArray(children);
+  const count = items.length;
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [page, setPage] = useState(0);
+  const scroller = useRef<ScrollView>(null);
+  const current = useRef(0);
+  const dragging = useRef(false);
+  // The page a programmatic move is heading for; the offsets it passes on the way are not a rest.
+  const moving = useRef<number | null>(null);
+  const onPageChangeRef = useRef(onPageChange);
+  onPageChangeRef.current = onPageChange;
+
+  const settle = useCallback((index: number) => {
+    if (index === current.current) return;
+    current.current = index;
+    setPage(index);
+    onPageChangeRef.current?.(index);
+  }, []);
+
+  const goToPage = useCallback(
+    (index: number, animated = true) => {
+      if (count === 0) return;
+      const target = Math.max(0, Math.min(count - 1, Math.round(index)));
+      moving.current = animated && target !== current.current ? target : null;
+      scroller.current?.scrollTo({ x: target * width, y: 0, animated });
+      // The rest of a programmatic move is reported unreliably across platforms; take it as done.
+      settle(target);
+    },
+    [count, width, settle],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage,
+      scrollBy: (pages: number, animated = true) => goToPage(current.current + pages, animated),
+    }),
+    [goToPage],
+  );
+
+  // A list that shrinks below the current page brings the pager back to its last page.
+  useEffect(() => {
+    if (count > 0 && current.current > count - 1) goToPage(count - 1, false);
+  }, [count, goToPage]);
+
+  const interval = autoplay === true ? DEFAULT_AUTOPLAY_MS : typeof autoplay === 'number' && autoplay > 0 ? autoplay : 0;
+  useEffect(() => {
+    if (!interval || count < 2) return;
+    const timer = setInterval(() => {
+      if (dragging.current) return;
+      goToPage((current.current + 1) % count);
+    }, interval);
+    return () => clearInterval(timer);
+  }, [interval, count, goToPage]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = Math.round(e.nativeEvent.layout.width);
+    if (w > 0 && w !== width) {
+      setWidth(w);
+      // Keep the same page in view after a change of width.
+      requestAnimationFrame(() => scroller.current?.scrollTo({ x: current.current * w, y: 0, animated: false }));
+    }
+  };
+
+  const pageAt = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+    width > 0 ? Math.max(0, Math.min(count - 1, Math.round(e.nativeEvent.contentOffset.x / width))) : 0;
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The browser reports no momentum end: a page is settled once the offset sits on its edge.
+    if (width <= 0 || dragging.current) return;
+    const x = e.nativeEvent.contentOffset.x;
+    const index = pageAt(e);
+    if (Math.abs(x - index * width) >= 1) return;
+    if (moving.current !== null) {
+      if (index === moving.current) moving.current = null;
+      return;
+    }
+    settle(index);
+  };
+
+  return (
+    <View style={[{ height }, style]} onLayout={onLayout} testID={testID}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        scrollEnabled={scrollEnabled}
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={32}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          dragging.current = true;
+          moving.current = null;
+        }}
+        onScrollEndDrag={() => {
+          dragging.current = false;
+        }}
+        onMomentumScrollEnd={(e) => {
+          dragging.current = false;
+          moving.current = null;
+          settle(pageAt(e));
+        }}
+        style={styles.scroller}
+      >
+        {items.map((item, i) => (
+          <View key={i} style={{ width, height }}>
+            {item}
+          </View>
+        ))}
+      </ScrollView>
+      {dots && count > 1 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {items.map((_, i) => (
+            <View key={i} testID="pager-dot" style={[styles.dot, i === page && styles.dotActive]} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroller: { flex: 1 },
+  dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 7, height: 7, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.55)' },
+  dotActive: { backgroundColor: colors.accent, width: 9, height: 9, borderRadius: 5, marginTop: -1 },
+});
