@@ -16,3 +16,8 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 
 // Icon fonts load asynchronously; in tests they count as loaded so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
+// The secure random generator is native; tests use Node's.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('crypto').randomBytes(count)),
+}));

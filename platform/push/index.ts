@@ -1,3 +1,5 @@
+import { getRandomBytes } from 'expo-crypto';
+
 import { API_URL } from '@/app/config';
 import { debugLog } from '@/app/log';
 import { storage } from '@/platform/storage';
@@ -10,14 +12,8 @@ const DEVICE_ID_KEY = '@zorvani:deviceId';
 const DEVICE_ID = /^[0-9a-f]{32}$/;
 
 function newDeviceId(): string {
-  const bytes = new Uint8Array(16);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (cryptoApi?.getRandomValues) {
-    cryptoApi.getRandomValues(bytes);
-  } else {
-    // Hermes has no Web Crypto; this id only steers which notifications the device gets
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
+  // The id is the only key to this device's tags: 128 bits from the platform's secure generator.
+  const bytes = getRandomBytes(16);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
