@@ -1,0 +1,259 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+
+import * as navigation from '@/app/navigation';
+import type { AppStore } from '@/app/store';
+import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
+
+import { Buscador, headerSlide } from './Buscador';
+import { atPosition, fakeNetwork, local, ok, promocion, renderWithStore, signedInStore } from './testkit';
+
+const FREE = '¡Sientete libre de buscar lo que quieres!';
+const NONE = '¡No hay resultado para su busqueda!';
+
+let store: AppStore;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  atPosition();
+  store = await signedInStore();
+});
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+});
+
+async function open(params?: { texto?: string; tab?: 0 | 1; autoFocus?: boolean }) {
+  const route = { key: 'buscador-1', name: 'buscador' as const, params };
+  const view = renderWithStore(store, <Buscador route={route} />);
+  await act(() => jest.advanceTimersByTimeAsync(AFTER_OPENING_FALLBACK_MS));
+  return view;
+}
+
+const field = () => screen.getByPlaceholderText('¿Zorvani hoy?');
+async function endEditing(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => {
+    fireEvent(field(), 'endEditing');
+  });
+}
+const searches = (net: ReturnType<typeof fakeNetwork>) => net.requests.filter((r) => r.path.endsWith('/search'));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+describe('opening', () => {
+  it('clears earlier results and searches nothing without a text', async () => {
+    const net = fakeNetwork();
+    store.dispatch({ type: 'SEARCH_SET_DATA', data: [promocion()], tipo: 0 });
+    await open({ tab: 1 });
+    expect(store.getState().search).toMatchObject({ data: [], date: null, error: false });
+    expect(screen.getByText(FREE)).toBeTruthy();
+    expect(screen.queryByTestId('zorvani-logo')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
+    expect(net.requests).toHaveLength(0);
+  });
+
+  it('searches promotions for a shortcut text once the opening is over', async () => {
+    const net = fakeNetwork();
+    const route = { key: 'b', name: 'buscador' as const, params: { texto: 'Regalos' } };
+    renderWithStore(store, <Buscador route={route} />);
+    expect(field().props.value).toBe('Regalos');
+    expect(screen.getByRole('tab', { name: 'Promociones' })).toBeSelected();
+    expect(net.requests).toHaveLength(0);
+
+    await act(() => jest.advanceTimersByTimeAsync(AFTER_OPENING_FALLBACK_MS));
+    expect(searches(net)).toEqual([
+      { method: 'POST', path: '/api/v1/promocion/search', body: expect.objectContaining({ query: 'Regalos', filtros: [] }) },
+    ]);
+    await act(async () => net.answer('/promocion/search', ok([promocion({ nombre: 'Caja sorpresa' })])));
+    expect(screen.getByText('Caja sorpresa')).toBeTruthy();
+  });
+
+  it('reads its parameters only once', async () => {
+    fakeNetwork();
+    const view = await open({ texto: '', tab: 0 });
+    view.rerender(<Buscador route={{ key: 'b', name: 'buscador', params: { texto: 'Otra', tab: 1 } }} />);
+    expect(field().props.value).toBe('');
+  });
+});
+
+describe('end of editing', () => {
+  it('with only blanks clears the results and sends nothing', async () => {
+    const net = fakeNetwork((r) => (r.path.endsWith('/search') ? ok([promocion()]) : undefined));
+    await open();
+    await endEditing('pizza');
+    expect(screen.getByText('Pizza libre')).toBeTruthy();
+
+    await endEditing('   ');
+    expect(searches(net)).toHaveLength(1);
+    expect(screen.getByText(FREE)).toBeTruthy();
+    expect(store.getState().search.date).toBeNull();
+  });
+
+  it('sends the text with its outer blanks', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('  pizza  ');
+    expect(searches(net)[0].body.query).toBe('  pizza  ');
+  });
+});
+
+describe('tab change', () => {
+  it('with an empty field sends nothing', async () => {
+    const net = fakeNetwork();
+    await open();
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+    expect(net.requests).toHaveLength(0);
+    expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
+  });
+
+  it('with a text searches again on the new tab, spinner until the reply', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('bar');
+    await act(async () => net.answer('/promocion/search', ok([promocion()])));
+    expect(screen.getByText('Pizza libre')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+    expect(searches(net)[1]).toMatchObject({ path: '/api/v1/local/search', body: { query: 'bar', filtros: [] } });
+    expect(screen.queryByText('Pizza libre')).toBeNull();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+
+    await act(async () => net.answer('/local/search', ok([local()])));
+    expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
+  });
+});
+
+describe('filters', () => {
+  const chip = (caption: string) => screen.getByRole('checkbox', { name: caption });
+
+  it('keeps "validos" when switching to venues, where its chip is not shown', async () => {
+    const net = fakeNetwork();
+    await open();
+    fireEvent.changeText(field(), 'cafe');
+    fireEvent.press(chip('Validos hoy'));
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+
+    expect(screen.queryByRole('checkbox', { name: 'Validos hoy' })).toBeNull();
+    expect(chip('Con buenas críticas')).not.toBeChecked();
+    expect(chip('Abierto ahora')).not.toBeChecked();
+    expect(searches(net).map((r) => [r.path, r.body.filtros])).toEqual([
+      ['/api/v1/promocion/search', ['validos']],
+      ['/api/v1/local/search', ['validos']],
+    ]);
+
+    fireEvent.press(chip('Abierto ahora'));
+    fireEvent.press(chip('Con buenas críticas'));
+    await settle();
+    expect(searches(net)[3].body.filtros).toEqual(['validos', 'abierto-ahora', 'buenas-criticas']);
+  });
+
+  it('pressed twice sends two searches, the second with the list as before', async () => {
+    const net = fakeNetwork();
+    await open();
+    fireEvent.changeText(field(), 'cafe');
+    fireEvent.press(chip('Validos hoy'));
+    expect(chip('Validos hoy')).toBeChecked();
+    fireEvent.press(chip('Validos hoy'));
+    await settle();
+    expect(chip('Validos hoy')).not.toBeChecked();
+    expect(searches(net).map((r) => r.body.filtros)).toEqual([['validos'], []]);
+  });
+
+  it('toggled with an empty field sends nothing', async () => {
+    const net = fakeNetwork();
+    await open();
+    fireEvent.press(chip('Validos hoy'));
+    await settle();
+    expect(net.requests).toHaveLength(0);
+  });
+});
+
+describe('body', () => {
+  it('shows the no-result notice over the logo for an empty reply', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('xyz');
+    await act(async () => net.answer('/promocion/search', ok([])));
+    expect(screen.getByText(NONE)).toBeTruthy();
+    expect(screen.getByTestId('zorvani-logo')).toBeTruthy();
+  });
+
+  it('on a failed search shows the strip over what it showed before', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('pizza');
+    await act(async () => net.answer('/promocion/search', ok([promocion()])));
+    await endEditing('pizza grande');
+    await act(async () => net.answer('/promocion/search', new Error('offline')));
+    expect(screen.getByText('Error de conexión.')).toBeTruthy();
+    expect(screen.getByText('Pizza libre')).toBeTruthy();
+
+    await endEditing(' ');
+    expect(screen.queryByText('Error de conexión.')).toBeNull();
+    expect(screen.getByText(FREE)).toBeTruthy();
+  });
+
+  it('draws the results by their own kind, whatever the tab', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('bar');
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+    // the venue reply comes first, the promotion reply last: promotions are what the slice holds
+    await act(async () => net.answer('/local/search', ok([local()])));
+    await act(async () => net.answer('/promocion/search', ok([promocion()])));
+    expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
+    expect(screen.getByText(/Válida hasta el/)).toBeTruthy();
+    expect(screen.queryByText('AV. CORRIENTES 1234')).toBeNull();
+  });
+
+  it('opens a promotion with its venue, and a venue by itself', async () => {
+    const pushed = jest.spyOn(navigation, 'push').mockImplementation(() => {});
+    try {
+      const net = fakeNetwork();
+      const p = promocion();
+      await open();
+      await endEditing('pizza');
+      await act(async () => net.answer('/promocion/search', ok([p])));
+      fireEvent.press(screen.getByText('Pizza libre'));
+      expect(pushed).toHaveBeenLastCalledWith('promotion', { promocion: p, local: p.local });
+
+      fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+      await settle();
+      await act(async () => net.answer('/local/search', ok([local({ nombre: 'El Ateneo' })])));
+      fireEvent.press(screen.getByText('El Ateneo'));
+      expect(pushed).toHaveBeenLastCalledWith('local', { local: local({ nombre: 'El Ateneo' }) });
+    } finally {
+      pushed.mockRestore();
+    }
+  });
+
+  it('mounts only a window of a thousand results', async () => {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('todo');
+    const many = Array.from({ length: 1000 }, (_, i) => local({ _id: `l${i}`, nombre: `Local ${i}` }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+    await act(async () => net.answer('/local/search', ok(many)));
+    const list = screen.getByTestId('search-results');
+    expect(within(list).getAllByText(/^Local \d+$/).length).toBeLessThanOrEqual(30);
+  });
+});
+
+describe('header slide', () => {
+  // remembered, y, visible, content → move, remembered
+  it.each([
+    [0, 150, 600, 3000, null, 0],
+    [0, 250, 600, 3000, 'hide', 250],
+    [250, 300, 600, 3000, null, 250],
+    [500, 320, 600, 3000, null, 500],
+    [500, 299, 600, 3000, 'show', 299],
+    [250, 0, 600, 3000, 'show', 0],
+    [0, 2500, 600, 3000, 'show', 2500],
+  ])('from %p, y %p (v %p, c %p) → %p, remembers %p', (r, y, v, c, move, remembered) => {
+    expect(headerSlide(r, y, v, c)).toEqual({ move, remembered });
+  });
+});
