@@ -19,4 +19,9 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: vendorSdks.map((name) => ({ name, message: 'Use the facility in platform/.' })) }],
     },
   },
+  {
+    // Animated values live in refs and are read while drawing, as React Native's Animated API is
+    // meant to be used; these two compiler checks report that pattern, so they only warn.
+    rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' },
+  },
 ]);

@@ -20,8 +20,11 @@ type Props = { loading: boolean };
 export function Root({ loading }: Props) {
   const dispatch = useAppDispatch();
   const session = useAppSelector((state) => state.user.session);
+  const token = session?.access_token;
   const [routerReady, setRouterReady] = useState(false);
   const routed = useRef(false);
+  // The session token when routing happened: a different one later means a login during the run.
+  const routedToken = useRef<string | undefined>(undefined);
 
   // Once, when the root is created.
   useState(() => {
@@ -52,14 +55,12 @@ export function Root({ loading }: Props) {
   useEffect(() => {
     if (loading || !routerReady || routed.current) return;
     routed.current = true;
-    routedToken.current = session?.access_token;
+    routedToken.current = token;
     nextStep();
-  }, [loading, routerReady, nextStep]);
+  }, [loading, routerReady, nextStep, token]);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
   // the venue screen's heart does not wait on a list nobody asked for.
-  const token = session?.access_token;
-  const routedToken = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (!routed.current) return;
     if (token && token !== routedToken.current) dispatch(loadFavoritos());
