@@ -1,0 +1,61 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { EventBus } from '@/app/EventBus';
+
+import { DrawerControl, coverColor } from './DrawerControl';
+import { makeStore } from './testing';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderDrawer() {
+  render(
+    <Provider store={makeStore()}>
+      <DrawerControl>
+        <Text>contenido</Text>
+      </DrawerControl>
+    </Provider>,
+  );
+}
+
+const settle = () => act(() => jest.advanceTimersByTime(1000));
+const coverStyle = () => StyleSheet.flatten(screen.getByLabelText('Cerrar menú').props.style);
+
+it.each([
+  [0, 'rgba(0,0,0,0)'],
+  [0.5, 'rgba(0,0,0,0.25)'],
+  [1, 'rgba(0,0,0,0.5)'],
+])('open by %p, the content is covered with %p', (r, colour) => {
+  expect(coverColor(r)).toBe(colour);
+});
+
+it('starts closed; opens on "openDrawer" with the menu over darkened content', () => {
+  renderDrawer();
+  expect(screen.getByText('contenido')).toBeTruthy();
+  expect(screen.queryByText('Inicio')).toBeNull();
+  expect(screen.queryByLabelText('Cerrar menú')).toBeNull();
+
+  act(() => {
+    EventBus.emit('openDrawer');
+  });
+  settle();
+  expect(screen.getByText('Inicio')).toBeTruthy();
+  expect(coverStyle().backgroundColor).toBe('rgba(0,0,0,0.5)');
+});
+
+it.each([
+  ['a tap on the content beside it', () => fireEvent.press(screen.getByLabelText('Cerrar menú'))],
+  ['"closeDrawer"', () => act(() => void EventBus.emit('closeDrawer'))],
+])('closes with %s', (_case, closeIt) => {
+  renderDrawer();
+  act(() => void EventBus.emit('openDrawer'));
+  settle();
+
+  closeIt();
+  settle();
+  expect(screen.queryByText('Inicio')).toBeNull();
+  expect(screen.queryByLabelText('Cerrar menú')).toBeNull();
+  expect(screen.getByText('contenido')).toBeTruthy();
+});

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { EventBus } from '@/app/EventBus';
+import { colors } from '@/components/theme';
+
+import { SideMenu } from './SideMenu';
+
+/** How the side drawer sits and moves, as fractions of the screen width where they are fractions. */
+export const DRAWER = {
+  /** Open, the panel leaves this part of the width uncovered. */
+  openOffset: 0.2,
+  /** Closed, the panel rests this far beyond the left edge; the content is inset by as much. */
+  closedOffset: -3,
+  /** A closing swipe must start within this part of the width (the uncovered content). */
+  closeSwipeArea: 0.2,
+  duration: 250,
+};
+
+/** The black cover over the content while the drawer is open by the fraction r (0 closed, 1 open). */
+export function coverColor(r: number): string {
+  return 'rgba(0,0,0,' + 0.5 * r + ')';
+}
+
+const useNativeDriver = false; // the cover colour follows the value frame by frame
+
+/** The drawer around every scene: the content stays put and the side menu slides over it. */
+export function DrawerControl({ children }: { children: ReactNode }) {
+  const { width } = useWindowDimensions();
+  const panelWidth = width * (1 - DRAWER.openOffset);
+  const progress = useRef(new Animated.Value(0)).current;
+  const [visible, setVisible] = useState(false);
+  const [r, setR] = useState(0);
+  const moves = useRef(0);
+
+  useEffect(() => {
+    const id = progress.addListener(({ value }) => setR(value));
+    return () => progress.removeListener(id);
+  }, [progress]);
+
+  const settle = useCallback(
+    (open: boolean) => {
+      const move = ++moves.current;
+      if (open) setVisible(true);
+      Animated.timing(progress, {
+        toValue: open ? 1 : 0,
+        duration: DRAWER.duration,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (finished && !open && move === moves.current) setVisible(false);
+      });
+    },
+    [progress],
+  );
+
+  const open = useCallback(() => settle(true), [settle]);
+  const close = useCallback(() => settle(false), [settle]);
+
+  useEffect(() => {
+    EventBus.on('openDrawer', open);
+    EventBus.on('closeDrawer', close);
+    return () => {
+      EventBus.off('openDrawer', open);
+      EventBus.off('closeDrawer', close);
+    };
+  }, [open, close]);
+
+  // Swiping left from the uncovered content drags the panel shut; opening by swipe is off.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          g.x0 >= width * (1 - DRAWER.closeSwipeArea) && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => {
+          moves.current++;
+          progress.stopAnimation();
+        },
+        onPanResponderMove: (_e, g) => progress.setValue(Math.max(0, Math.min(1, 1 + g.dx / panelWidth))),
+        onPanResponderRelease: (_e, g) => settle(!(g.dx < -panelWidth / 3 || g.vx < -0.5)),
+        onPanResponderTerminate: () => settle(true),
+      }),
+    [width, panelWidth, progress, settle],
+  );
+
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-panelWidth + DRAWER.closedOffset, 0],
+  });
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.content}>{children}</View>
+      {visible ? (
+        <View style={StyleSheet.absoluteFill} {...swipe.panHandlers}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cerrar menú"
+            onPress={close}
+            style={[StyleSheet.absoluteFill, { backgroundColor: coverColor(r) }]}
+          />
+        </View>
+      ) : null}
+      {visible ? (
+        <Animated.View
+          style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
+          {...(Platform.OS === 'web' ? { role: 'dialog', 'aria-label': 'Menú' } : null)}
+        >
+          <SideMenu />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
+  content: { flex: 1, marginLeft: -DRAWER.closedOffset },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.white,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.8,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 0 },
+  },
+});

@@ -1,0 +1,187 @@
+import { useRef, useState } from 'react';
+import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Api } from '@/api/Api';
+import type { SessionRecord } from '@/api/records';
+import { alertMessage } from '@/app/alertMessage';
+import { useAppDispatch, useAppSelector } from '@/app/hooks';
+import { debugLog } from '@/app/log';
+import { push, replace } from '@/app/navigation';
+import { sceneOptions, type SceneProps } from '@/app/scenes';
+import { changeImagen, userLogin } from '@/app/slices/user';
+import { Avatar } from '@/components/Avatar';
+import { LoadingOverlay } from '@/components/LoadingOverlay';
+import { NavBar } from '@/components/NavBar';
+import { Panel } from '@/components/Panel';
+import { PanelItem } from '@/components/PanelItem';
+import { colors } from '@/components/theme';
+import { TransparentButton } from '@/components/TransparentButton';
+import { imagePicker, type PickedImage } from '@/platform/imagePicker';
+
+type Props = SceneProps<'perfil'> | SceneProps<'editarPerfil'> | SceneProps<'savePerfil'>;
+
+const PICKER_TEXTS = {
+  title: 'Seleccionar foto de perfil',
+  takePhoto: 'Tomar una foto',
+  chooseFromLibrary: 'Elegir de la galeria',
+  cancel: 'Cancelar',
+};
+
+/** The upload form: one part "file1" with the picked file (the real file in the browser). */
+function formFor(picked: PickedImage): FormData {
+  const form = new FormData();
+  if (picked.file) form.append('file1', picked.file, picked.fileName);
+  // Phones read the file from its local address when the form is sent.
+  else form.append('file1', { uri: picked.uri, type: picked.type, name: picked.fileName } as unknown as Blob);
+  return form;
+}
+
+function animateNext(): void {
+  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+}
+
+/** The signed-in user's picture, name and phone: shown in view mode, changed in edit mode. */
+export function Perfil({ route }: Props) {
+  const dispatch = useAppDispatch();
+  const session = useAppSelector((state) => state.user.session);
+  const editMode = route.params?.editMode ?? sceneOptions[route.name].editMode ?? false;
+
+  // The edited copy, taken once when the screen is created.
+  const [perfil, setPerfil] = useState<Partial<SessionRecord>>(() => ({ ...session }));
+  const [loading, setLoadingState] = useState(false);
+  // Handlers finish after awaits; they merge over the session as it is then, not as it was at the press.
+  const latestSession = useRef(session);
+  latestSession.current = session;
+
+  const setLoading = (value: boolean) => {
+    animateNext();
+    setLoadingState(value);
+  };
+  const edit = (changes: Partial<SessionRecord>) => {
+    animateNext();
+    setPerfil((current) => ({ ...current, ...changes }));
+  };
+
+  const cambiarFoto = async () => {
+    let picked: PickedImage | null;
+    try {
+      picked = await imagePicker.pickImage(PICKER_TEXTS);
+    } catch (failure) {
+      debugLog('error', failure);
+      alertMessage('Opps.. Hubo un problema! Vuelva a intentar.');
+      return;
+    }
+    if (!picked) return;
+
+    setLoading(true);
+    try {
+      const reply = await Api.user.changeImage(formFor(picked), perfil.access_token as string);
+      // Without an address for the new picture the session would lose its picture: count it as failed.
+      if (typeof reply?.url !== 'string' || reply.url === '') throw new Error('the upload reply has no url');
+      edit({ imagen: picked.uri });
+      dispatch(changeImagen(reply.url));
+    } catch (failure) {
+      debugLog('error', failure);
+      alertMessage('Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const guardar = async () => {
+    setLoading(true);
+    try {
+      const { imagen: _picture, ...body } = perfil;
+      const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
+      replace('savePerfil', { editMode: false });
+      const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {};
+      dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
+    } catch (failure) {
+      debugLog('error', failure);
+      alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const barButton = (label: string, onPress: () => void) => (
+    <TransparentButton onPress={onPress}>
+      <Text style={styles.barButton}>{label}</Text>
+    </TransparentButton>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <NavBar
+        backButton
+        title={editMode ? 'Editar Perfil' : 'Mi Perfil'}
+        rightButtons={
+          editMode ? barButton('Guardar', guardar) : barButton('Editar', () => push('editarPerfil', { editMode: true }))
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <Avatar size={150} uri={editMode ? perfil.imagen : session?.imagen} style={styles.avatar} testID="avatar-perfil" />
+          {editMode ? (
+            <Pressable accessibilityRole="button" onPress={cambiarFoto} style={styles.changePicture}>
+              <Text style={styles.changePictureText}>Cambiar foto</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Panel>
+          <PanelItem padding>
+            <Text style={styles.label}>Nombre</Text>
+            {editMode ? (
+              <TextInput
+                accessibilityLabel="Nombre"
+                style={styles.input}
+                value={perfil.nombre ?? ''}
+                onChangeText={(nombre) => edit({ nombre })}
+                autoCapitalize="words"
+                numberOfLines={1}
+              />
+            ) : (
+              <Text style={styles.value}>{session?.nombre ?? ''}</Text>
+            )}
+          </PanelItem>
+          <PanelItem padding last>
+            <Text style={styles.label}>Telefono</Text>
+            {editMode ? (
+              <TextInput
+                accessibilityLabel="Telefono"
+                style={styles.input}
+                value={perfil.telefono ?? ''}
+                placeholder="Opcional"
+                placeholderTextColor={colors.muted}
+                keyboardType="phone-pad"
+                onChangeText={(telefono) => edit({ telefono })}
+              />
+            ) : (
+              <Text style={styles.value}>{session?.telefono ? session.telefono : '-'}</Text>
+            )}
+          </PanelItem>
+        </Panel>
+      </ScrollView>
+      <LoadingOverlay show={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 24 },
+  header: { alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
+  avatar: { borderWidth: 3, borderColor: colors.white },
+  changePicture: { marginTop: 10, paddingHorizontal: 12, paddingVertical: 6 },
+  changePictureText: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  barButton: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  label: { color: colors.muted, fontSize: 13, marginBottom: 4 },
+  value: { color: colors.text, fontSize: 17 },
+  input: {
+    color: colors.text,
+    fontSize: 17,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.accent,
+  },
+});
