@@ -1,12 +1,9 @@
 // Builders and a rendering harness shared by the promotion screens' tests.
-import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Provider } from 'react-redux';
-
 import type { LocalRecord, PromocionRecord } from '@/api/records';
-import type { SceneKey, SceneParamList } from '@/app/scenes';
-import { userLogin } from '@/app/slices/user';
-import { configureStore, type AppStore } from '@/app/store';
+import type { AppStore } from '@/app/store';
+import { signedInStore as signedInAs } from '@/screens/testing';
+
+export { collectAlerts, fakeFetch, finishOpening, renderScene } from '@/screens/testing';
 
 export const TOKEN = 'tok-123';
 
@@ -37,43 +34,6 @@ export function promocion(overrides: Partial<PromocionRecord> = {}): PromocionRe
 }
 
 /** A fresh store with its restore finished and a signed-in user. */
-export async function signedInStore(): Promise<AppStore> {
-  let store!: AppStore;
-  await new Promise<void>((resolve) => {
-    store = configureStore(resolve);
-  });
-  store.dispatch(userLogin({ access_token: TOKEN, nombre: 'Ana' }));
-  return store;
-}
-
-type Reply = { status?: number; body?: unknown } | Error;
-type Handler = (url: string, init: RequestInit) => Reply | Promise<Reply>;
-
-/**
- * Replaces `fetch`: each request goes to `handler`, which answers a status and a body (200 and {} by
- * default) or throws/returns an Error for a connection that fails. The calls are kept in `mock.calls`.
- */
-export function fakeFetch(handler: Handler = () => ({})) {
-  const fn = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const reply = await handler(String(input), init);
-    if (reply instanceof Error) throw reply;
-    return { status: reply.status ?? 200, text: async () => JSON.stringify(reply.body ?? {}) } as Response;
-  });
-  global.fetch = fn as unknown as typeof fetch;
-  return fn;
-}
-
-/** Renders a scene's screen the way the router does, with its params and the store. */
-export function renderScene<K extends SceneKey>(
-  Screen: ComponentType<any>,
-  name: K,
-  params: SceneParamList[K],
-  store: AppStore,
-) {
-  const route = { key: `${name}-1`, name, params };
-  return render(
-    <Provider store={store}>
-      <Screen route={route} navigation={{}} />
-    </Provider>,
-  );
+export function signedInStore(): Promise<AppStore> {
+  return signedInAs(TOKEN);
 }
