@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { AFTER_OPENING_FALLBACK_MS, useAfterOpening } from './useAfterOpening';
@@ -67,5 +67,22 @@ describe('useAfterOpening', () => {
     act(() => jest.advanceTimersByTime(AFTER_OPENING_FALLBACK_MS));
     expect(onOpened).not.toHaveBeenCalled();
     expect(listeners).toHaveLength(0);
+  });
+
+  it('runs at once for a part drawn after its scene has opened', () => {
+    const { navigation, emit } = fakeNavigation();
+    const route = { key: 'local-7', name: 'local' };
+    const inScene = (ui: React.ReactElement) => (
+      <NavigationContext.Provider value={navigation as never}>
+        <NavigationRouteContext.Provider value={route as never}>{ui}</NavigationRouteContext.Provider>
+      </NavigationContext.Provider>
+    );
+    const scene = jest.fn();
+    const section = jest.fn();
+    render(inScene(<Screen onOpened={scene} />));
+    emit(false);
+    expect(scene).toHaveBeenCalledTimes(1);
+    render(inScene(<Screen onOpened={section} />));
+    expect(section).toHaveBeenCalledTimes(1);
   });
 });
