@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { ComentarioRecord } from '@/api/records';
 import { Icon } from '@/components/icons';

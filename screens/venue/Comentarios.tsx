@@ -15,7 +15,6 @@ import { StarRating } from '@/components/StarRating';
 import { colors } from '@/components/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('@/assets/images/logo.png');
 
 export const SIN_COMENTARIOS = 'No hay comentarios. ¡Se el primero!';
