@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { installDatabase } from './db';
+import { SearchPool } from './searchPool';
 import { installErrorHandler } from './errors';
 import { crashRoutes } from './crash';
 import { missingWebBuild, pagesRoutes } from './pages';
@@ -45,6 +46,12 @@ export type AppOptions = {
   verifier?: SocialVerifier;
   loginLimits?: Partial<LoginLimits>;
   maxUploadBytes?: number;
+  /** Most results of a nearby search (default 50). */
+  searchLimit?: number;
+  /** Worker threads for the nearby searches; 0 (the default) runs them on the main thread. */
+  searchWorkers?: number;
+  /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
+  benchRoutes?: boolean;
 };
 
 /** Request addresses as logged: the value of `access_token` never reaches the log. */
@@ -93,6 +100,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installErrorHandler(app);
 
   await installDatabase(app, { dataDir, dataFile, demoPassword: options.demoPassword ?? DEFAULTS.demoPassword });
+  for (const [name, value, min] of [
+    ['searchLimit', options.searchLimit, 1],
+    ['searchWorkers', options.searchWorkers, 0],
+  ] as const) {
+    if (value !== undefined && !(Number.isInteger(value) && value >= min && value <= 10_000)) {
+      throw new Error(`${name} must be a whole number from ${min} to 10000, not ${value}`);
+    }
+  }
+  const pool = options.searchWorkers ? new SearchPool(app.db.name, options.searchWorkers) : null;
+  if (pool) app.addHook('onClose', async () => pool.close());
   deleteExpiredTokens(app.db, now().getTime());
   const sweep = setInterval(() => deleteExpiredTokens(app.db, now().getTime()), 3600_000);
   sweep.unref();
@@ -115,7 +132,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         verifier: options.verifier ?? devSocialVerifier(socialKey, now),
         limits: { ...DEFAULTS.loginLimits, ...options.loginLimits },
       });
-      await api.register(catalogueRoutes);
+      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool });
+      if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
       await api.register(pushRoutes);
       await api.register(crashRoutes);
       await api.register(socialDevRoutes, { socialKey });

@@ -106,7 +106,31 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+-- Spatial index of the venues: one point box per venue, keyed apart from the table's rowid (which
+-- VACUUM may renumber) and tied to it by the venue id. Triggers keep it in step with the table.
+CREATE VIRTUAL TABLE IF NOT EXISTS locales_geo USING rtree(k, min_lon, max_lon, min_lat, max_lat, +local_id);
+CREATE TRIGGER IF NOT EXISTS locales_geo_insert AFTER INSERT ON locales BEGIN
+  INSERT INTO locales_geo (min_lon, max_lon, min_lat, max_lat, local_id) VALUES (new.lon, new.lon, new.lat, new.lat, new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS locales_geo_move AFTER UPDATE OF lon, lat, id ON locales BEGIN
+  DELETE FROM locales_geo WHERE local_id = old.id;
+  INSERT INTO locales_geo (min_lon, max_lon, min_lat, max_lat, local_id) VALUES (new.lon, new.lon, new.lat, new.lat, new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS locales_geo_delete AFTER DELETE ON locales BEGIN
+  DELETE FROM locales_geo WHERE local_id = old.id;
+END;
 `;
+
+/** Fills the spatial index once for a database made before it existed; the triggers keep it after that. */
+function buildGeoIndex(db: Database.Database): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'locales_geo'").get()) return;
+  db.transaction(() => {
+    db.exec('DELETE FROM locales_geo');
+    db.exec(`INSERT INTO locales_geo (min_lon, max_lon, min_lat, max_lat, local_id)
+             SELECT lon, lon, lat, lat, id FROM locales`);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('locales_geo', '1')").run();
+  })();
+}
 
 /** Great-circle distance in kilometres (haversine), the order of every nearby search. */
 export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -115,6 +139,89 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   const dLon = (lon2 - lon1) * rad;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 12742 * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+const EARTH_RADIUS_KM = 12742 / 2;
+/** Half the circumference: a circle this wide around any point covers the whole world. */
+export const WORLD_KM = Math.PI * EARTH_RADIUS_KM;
+// The boxes are widened by about a metre so that rounding in the distance never leaves a point out.
+const BOX_MARGIN_DEG = 1e-5;
+
+export type GeoBox = { minLon: number; maxLon: number; minLat: number; maxLat: number };
+const WHOLE_WORLD: GeoBox = { minLon: -180, maxLon: 180, minLat: -90, maxLat: 90 };
+
+/**
+ * Longitude and latitude boxes that together hold every point within `km` of (lat, lon) on the
+ * sphere: one box, or two where the circle crosses the 180° meridian; the whole world once the
+ * circle reaches a pole's far side or covers everything.
+ */
+export function boxesAround(lat: number, lon: number, km: number): GeoBox[] {
+  if (!(km < WORLD_KM)) return [WHOLE_WORLD];
+  const rad = Math.PI / 180;
+  const r = km / EARTH_RADIUS_KM;
+  const dLat = r / rad + BOX_MARGIN_DEG;
+  const minLat = lat - dLat;
+  const maxLat = lat + dLat;
+  // A circle around a pole holds every longitude.
+  if (minLat <= -90 || maxLat >= 90) return [{ ...WHOLE_WORLD, minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat) }];
+  const dLon = Math.asin(Math.min(1, Math.sin(r) / Math.cos(lat * rad))) / rad + BOX_MARGIN_DEG;
+  if (dLon >= 180) return [{ minLon: -180, maxLon: 180, minLat, maxLat }];
+  const minLon = lon - dLon;
+  const maxLon = lon + dLon;
+  if (minLon < -180) return [{ minLon: minLon + 360, maxLon: 180, minLat, maxLat }, { minLon: -180, maxLon, minLat, maxLat }];
+  if (maxLon > 180) return [{ minLon, maxLon: 180, minLat, maxLat }, { minLon: -180, maxLon: maxLon - 360, minLat, maxLat }];
+  return [{ minLon, maxLon, minLat, maxLat }];
+}
+
+/** The spatial index's part of a nearby query over a venue table aliased `l`, driven from the index. */
+export const GEO_FROM = `locales_geo g CROSS JOIN locales l`;
+export const GEO_WHERE = `g.min_lon <= @maxLon AND g.max_lon >= @minLon AND g.min_lat <= @maxLat AND g.max_lat >= @minLat
+  AND l.id = g.local_id`;
+
+/** A candidate of a nearby search: its own key, its exact distance and a tie-breaker. */
+export type Candidate = { key: string; d: number; tie: number };
+
+const byDistance = (a: Candidate, b: Candidate) =>
+  a.d - b.d || a.tie - b.tie || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+// The first circle; each round widens it by what the last one found (at least doubling it), so a
+// sparse area costs a few more rounds, never a scan.
+const FIRST_RADIUS_KM = 1;
+
+/**
+ * Nearest first over the spatial index: looks inside a circle around the point, widening it until
+ * at least `limit` accepted candidates lie within it (only then are they surely the nearest) or it
+ * covers the world. `candidates` answers the rows inside a box with their exact distance (rows
+ * outside the circle are dropped here); `accept` turns a key into a result or refuses it, and is
+ * asked once per key.
+ */
+export function nearest<T, C extends Candidate>(
+  s: { lat: number; lon: number; limit: number },
+  candidates: (box: GeoBox) => C[],
+  accept: (c: C) => T | null,
+): T[] {
+  if (!(s.limit > 0)) return [];
+  const decided = new Map<string, T | null>();
+  for (let km = FIRST_RADIUS_KM, found = 0; ; km *= Math.min(16, Math.max(2, 1.2 * Math.sqrt(s.limit / Math.max(found, 1))))) {
+    const world = !(km < WORLD_KM);
+    const seen = new Map<string, C>();
+    for (const box of boxesAround(s.lat, s.lon, km)) {
+      for (const c of candidates(box)) if (world || c.d <= km) seen.set(c.key, c);
+    }
+    const inside = [...seen.values()].sort(byDistance);
+    const out: T[] = [];
+    for (const c of inside) {
+      let result = decided.get(c.key);
+      if (result === undefined) {
+        result = accept(c);
+        decided.set(c.key, result);
+      }
+      if (result !== null) out.push(result);
+      if (out.length >= s.limit) return out;
+    }
+    if (world) return out;
+    found = out.length;
+  }
 }
 
 export function openDatabase(dataDir: string): DB {
@@ -127,6 +234,7 @@ export function openDatabase(dataDir: string): DB {
     distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
   db.exec(SCHEMA);
+  buildGeoIndex(db);
   return db;
 }
 

@@ -1,5 +1,12 @@
 import { buildApp, DEFAULTS } from './app';
 
+/** A whole-number setting, or undefined when it is not set; anything else stops the start. */
+function wholeNumber(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
 async function main() {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '0.0.0.0';
@@ -10,6 +17,9 @@ async function main() {
     demoPassword: process.env.DEMO_PASSWORD ?? DEFAULTS.demoPassword,
     socialKey: process.env.SOCIAL_DEV_KEY ?? DEFAULTS.socialKey,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    searchLimit: wholeNumber('SEARCH_LIMIT', process.env.SEARCH_LIMIT),
+    searchWorkers: wholeNumber('SEARCH_WORKERS', process.env.SEARCH_WORKERS),
+    benchRoutes: process.env.BENCH_ROUTES === '1',
   });
 
   const close = async (signal: string) => {

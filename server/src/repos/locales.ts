@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import { distanceKm, GEO_FROM, GEO_WHERE, nearest, type DB } from '../db';
 import { abiertoAhora, momento, type Dias, type Horarios } from '../hours';
 import { likePattern, searchWords } from '../text';
 
@@ -45,22 +45,58 @@ export type NearbySearch = {
   now: Date;
 };
 
+type Conditions = { sql: string[]; params: unknown[] };
+
+/** The conditions of a venue search that SQL can check: the words of the query and the rating. */
+function localConditions(s: NearbySearch): Conditions {
+  const words = searchWords(s.query);
+  const sql = words.map(() => "l.words LIKE ? ESCAPE '\\'");
+  const params: unknown[] = words.map(likePattern);
+  if (s.filters.includes('buenas-criticas')) {
+    sql.push('l.rating >= ?');
+    params.push(GOOD_RATING);
+  }
+  return { sql, params };
+}
+
+type LocalCandidate = { key: string; d: number; tie: number };
+
 /**
  * Venues nearest first by great-circle distance, matching every word of the query in their
  * name, description or categories, narrowed by the filters "buenas-criticas" and "abierto-ahora".
+ * The spatial index picks the candidates; the exact distance orders them, ties by id.
  */
 export function searchLocales(db: DB, s: NearbySearch): LocalRecord[] {
-  const words = searchWords(s.query);
-  const where = words.map(() => "words LIKE ? ESCAPE '\\'");
-  const params: unknown[] = words.map(likePattern);
-  if (s.filters.includes('buenas-criticas')) {
-    where.push('rating >= ?');
-    params.push(GOOD_RATING);
-  }
+  const { sql, params } = localConditions(s);
+  const inBox = db.prepare(
+    `SELECT l.id, l.lat, l.lon FROM ${GEO_FROM} WHERE ${[GEO_WHERE, ...sql].join(' AND ')}`,
+  );
+  const byId = db.prepare('SELECT id, doc, rating FROM locales WHERE id = ?');
+  const openNow = s.filters.includes('abierto-ahora');
+  const m = openNow ? momento(s.now) : null;
+  return nearest<LocalRecord, LocalCandidate>(
+    s,
+    (box) =>
+      (inBox.all(...params, box) as { id: string; lat: number; lon: number }[]).map((r) => ({
+        key: r.id,
+        d: distanceKm(s.lat, s.lon, r.lat, r.lon),
+        tie: 0,
+      })),
+    (c) => {
+      const rec = localRecord(byId.get(c.key) as LocalRow);
+      if (m && !abiertoAhora(rec.horarios, rec.dias, m)) return null;
+      return rec;
+    },
+  );
+}
+
+/** The same search by reading every venue: the reference the spatial index is checked and measured against. */
+export function scanLocales(db: DB, s: NearbySearch): LocalRecord[] {
+  const { sql, params } = localConditions(s);
   const stmt = db.prepare(
-    `SELECT id, doc, rating FROM locales
-     ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-     ORDER BY distance_km(?, ?, lat, lon), id`,
+    `SELECT l.id, l.doc, l.rating FROM locales l
+     ${sql.length ? 'WHERE ' + sql.join(' AND ') : ''}
+     ORDER BY distance_km(?, ?, l.lat, l.lon), l.id`,
   );
   const openNow = s.filters.includes('abierto-ahora');
   const m = momento(s.now);

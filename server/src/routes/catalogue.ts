@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SearchPool } from '../searchPool';
 import { currentUser, requireUser } from '../auth';
 import { conflict, forbidden, notFound, parse } from '../errors';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
@@ -12,10 +13,19 @@ import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
 
 export const SEARCH_LIMIT = 50;
 
+export type CatalogueOptions = {
+  /** Most results of a nearby search. */
+  searchLimit?: number;
+  /** Runs the nearby searches on worker threads; without it they run on the main thread. */
+  pool?: SearchPool | null;
+};
+
 const ok = <T>(result: T) => ({ error: false, result });
 
 /** The app's catalogue beyond login: venues, promotions, comments, favourites, coupons, visits. */
-export async function catalogueRoutes(app: FastifyInstance) {
+export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions = {}) {
+  const limit = opts.searchLimit ?? SEARCH_LIMIT;
+  const pool = opts.pool ?? null;
   // Visits are recorded without a session.
   app.get('/visita/:kind/:id', async (request) => {
     const { kind, id } = parse(VisitaParams, request.params);
@@ -28,11 +38,21 @@ export async function catalogueRoutes(app: FastifyInstance) {
 
     const nearby = (body: unknown) => {
       const s = parse(SearchBody, body);
-      return { lon: s.longitude, lat: s.latitude, query: s.query, filters: s.filtros, limit: SEARCH_LIMIT, now: app.now() };
+      return { lon: s.longitude, lat: s.latitude, query: s.query, filters: s.filtros, limit, now: app.now() };
     };
 
-    auth.post('/local/search', async (request) => ok(searchLocales(app.db, nearby(request.body))));
-    auth.post('/promocion/search', async (request) => ok(searchPromociones(app.db, nearby(request.body))));
+    if (pool) {
+      // The thread answers the list as JSON text; the envelope around it is the same as `ok`'s.
+      const send = async (kind: 'local' | 'promocion', body: unknown, reply: FastifyReply) => {
+        const json = await pool.search(kind, nearby(body));
+        return reply.type('application/json; charset=utf-8').send(`{"error":false,"result":${json}}`);
+      };
+      auth.post('/local/search', (request, reply) => send('local', request.body, reply));
+      auth.post('/promocion/search', (request, reply) => send('promocion', request.body, reply));
+    } else {
+      auth.post('/local/search', async (request) => ok(searchLocales(app.db, nearby(request.body))));
+      auth.post('/promocion/search', async (request) => ok(searchPromociones(app.db, nearby(request.body))));
+    }
 
     auth.get('/local/:id', async (request) => {
       const { id } = parse(IdParams, request.params);

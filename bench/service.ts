@@ -1,0 +1,226 @@
+// The service's nearby search at scale: autocannon on loopback against the running service, beside
+// a no-op route of the same process, and the same search by a scan of every venue.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { distanceKm } from '../server/src/db';
+import { scanLocales, searchLocales, type NearbySearch } from '../server/src/repos/locales';
+import { scanPromociones, searchPromociones } from '../server/src/repos/promociones';
+import { AREA, random, writeDataFile, type Options } from './generate';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WORK = path.join(ROOT, 'bench', '.work');
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      server.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export type Running = { url: string; token: string; dbFile: string; stop(): Promise<void> };
+
+/** A data file and its seeded database for `n` venues, made once and kept under bench/.work. */
+export function dataset(name: string, n: number, opts: Options = {}): { dataFile: string; dataDir: string } {
+  const dataFile = path.join(WORK, `${name}.json`);
+  const dataDir = path.join(WORK, `${name}-db`);
+  if (!fs.existsSync(dataFile)) {
+    fs.mkdirSync(WORK, { recursive: true });
+    writeDataFile(dataFile + '.part', n, opts);
+    fs.renameSync(dataFile + '.part', dataFile);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return { dataFile, dataDir };
+}
+
+export async function startService(set: { dataFile: string; dataDir: string }, env: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--max-old-space-size=12000', '--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: set.dataDir,
+      DATA_FILE: set.dataFile,
+      LOG_LEVEL: 'warn',
+      BENCH_ROUTES: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 600_000; // seeding a million venues takes a while the first time
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/api/v1/bench/noop`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const login = await fetch(`${url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@zorvani.ar', password: 'zorvani-demo' }),
+  });
+  const token = ((await login.json()) as { access_token: string }).access_token;
+  return {
+    url,
+    token,
+    dbFile: path.join(set.dataDir, 'zorvani.sqlite'),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Search points spread over the generated area, the same in every run. */
+function points(count: number): { longitude: number; latitude: number }[] {
+  const rnd = random(7);
+  const half = AREA.spanDeg / 2;
+  return Array.from({ length: count }, () => ({
+    longitude: AREA.lon + (rnd() * 2 - 1) * half * 0.9,
+    latitude: AREA.lat + (rnd() * 2 - 1) * half * 0.9,
+  }));
+}
+const POINTS = points(200);
+
+export type Load = { p50: number; p99: number; rps: number };
+
+async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
+  let i = 0;
+  const result = await autocannon({
+    url,
+    connections: opts.connections,
+    duration: opts.seconds,
+    method: opts.search ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json' },
+    requests: opts.search
+      ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ query: '', ...POINTS[i++ % POINTS.length], filtros: [] }) }) }]
+      : undefined,
+  });
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };
+}
+
+/** The 99th percentile in milliseconds of one request after another on one kept-alive connection. */
+async function probe(url: string, seconds: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const ms: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    const t = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      http.get(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      }).on('error', reject);
+    });
+    ms.push(performance.now() - t);
+  }
+  agent.destroy();
+  ms.sort((a, b) => a - b);
+  return ms[Math.floor(ms.length * 0.99)];
+}
+
+const medianLoad = (runs: Load[]): Load => ({
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  rps: median(runs.map((r) => r.rps)),
+});
+
+export type ServiceFigures = {
+  venues: number;
+  noop: Load;
+  local: Load;
+  promocion: Load;
+  noopIdleP99: number;
+  noopLoadedP99: number;
+  inProcess: { indexMs: number; scanMs: number; promoIndexMs: number; promoScanMs: number };
+};
+
+const REPEATS = 3;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = 16;
+
+export async function measureService(n: number, workers: number): Promise<ServiceFigures> {
+  const set = dataset(`venues-${n}`, n);
+  const svc = await startService(set, { SEARCH_WORKERS: String(workers) });
+  try {
+    const noopUrl = `${svc.url}/api/v1/bench/noop`;
+    const search = (kind: string) => `${svc.url}/api/v1/${kind}/search?access_token=${svc.token}`;
+    await cannon(search('local'), { connections: CONNECTIONS, seconds: 1, search: true }); // warm-up
+    const runs = { noop: [] as Load[], local: [] as Load[], promocion: [] as Load[], idle: [] as number[], loaded: [] as number[] };
+    for (let r = 0; r < REPEATS; r++) {
+      runs.noop.push(await cannon(noopUrl, { connections: CONNECTIONS, seconds: SECONDS }));
+      runs.local.push(await cannon(search('local'), { connections: CONNECTIONS, seconds: SECONDS, search: true }));
+      runs.promocion.push(await cannon(search('promocion'), { connections: CONNECTIONS, seconds: SECONDS, search: true }));
+      // One connection on the no-op route, alone and then beside a full load of searches.
+      runs.idle.push(await probe(noopUrl, SECONDS));
+      const [loaded] = await Promise.all([
+        probe(noopUrl, SECONDS),
+        cannon(search('local'), { connections: CONNECTIONS, seconds: SECONDS, search: true }),
+      ]);
+      runs.loaded.push(loaded);
+    }
+    return {
+      venues: n,
+      noop: medianLoad(runs.noop),
+      local: medianLoad(runs.local),
+      promocion: medianLoad(runs.promocion),
+      noopIdleP99: median(runs.idle),
+      noopLoadedP99: median(runs.loaded),
+      inProcess: inProcess(svc.dbFile),
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
+/** The search through the index and by a scan of every venue, in this process, on the same database. */
+function inProcess(dbFile: string) {
+  const db = new Database(dbFile, { readonly: true });
+  db.function('distance_km', { deterministic: true }, (a, b, c, d) => distanceKm(Number(a), Number(b), Number(c), Number(d)));
+  const now = new Date();
+  const time = (f: (s: NearbySearch) => unknown, runs: number) => {
+    const ms: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const p = POINTS[i % POINTS.length];
+      const t = performance.now();
+      f({ lat: p.latitude, lon: p.longitude, query: '', filters: [], limit: 50, now });
+      ms.push(performance.now() - t);
+    }
+    return median(ms);
+  };
+  try {
+    return {
+      indexMs: time((s) => searchLocales(db, s), 200),
+      scanMs: time((s) => scanLocales(db, s), 5),
+      promoIndexMs: time((s) => searchPromociones(db, s), 200),
+      promoScanMs: time((s) => scanPromociones(db, s), 5),
+    };
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
+import { boxesAround, distanceKm, openDatabase, type DB } from '../src/db';
+import { scanLocales, searchLocales, type NearbySearch } from '../src/repos/locales';
+import { scanPromociones, searchPromociones } from '../src/repos/promociones';
+import { likePattern } from '../src/text';
+import { baTime, login, OBELISCO, startApp, tempDir, withToken } from './helpers';
+
+// A Tuesday at 12:30 in Buenos Aires: venues open 9 to 18 are open, those open 20 to 23 are not.
+const NOW = baTime('2026-03-10T12:30');
+const WEEK = { domingo: true, lunes: true, martes: true, miercoles: true, jueves: true, viernes: true, sabado: true };
+
+type Venue = { lon: number; lat: number; rating: number; word: boolean; late: boolean; promos: number[] };
+
+/** The point `km` away from (lat, lon) towards `bearing` degrees on the sphere. */
+function offset(lat: number, lon: number, km: number, bearing: number): { lat: number; lon: number } {
+  const rad = Math.PI / 180;
+  const r = km / 6371;
+  const b = bearing * rad;
+  const la = Math.asin(Math.sin(lat * rad) * Math.cos(r) + Math.cos(lat * rad) * Math.sin(r) * Math.cos(b));
+  const lo = lon * rad + Math.atan2(Math.sin(b) * Math.sin(r) * Math.cos(lat * rad), Math.cos(r) - Math.sin(lat * rad) * Math.sin(la));
+  let lonDeg = lo / rad;
+  while (lonDeg > 180) lonDeg -= 360;
+  while (lonDeg < -180) lonDeg += 360;
+  return { lat: Math.max(-90, Math.min(90, la / rad)), lon: lonDeg };
+}
+
+function fill(db: DB, venues: Venue[]): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM promociones; DELETE FROM locales;');
+    const local = db.prepare('INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const promo = db.prepare('INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words) VALUES (?, ?, ?, ?, ?)');
+    venues.forEach((v, i) => {
+      const id = `l${String(i).padStart(3, '0')}`;
+      const rangos = v.late ? [{ min: 20, max: 23 }] : [{ min: 9, max: 18 }];
+      const horarios = { habiles: { trabaja: true, rangos }, findes: { trabaja: true, rangos }, feriados: { trabaja: true, rangos } };
+      const doc = { _id: id, nombre: id, geo: { coordinates: [v.lon, v.lat] }, horarios, dias: WEEK };
+      local.run(id, JSON.stringify(doc), v.rating, v.rating, v.lon, v.lat, v.word ? `${id} pizza` : id);
+      v.promos.forEach((end, j) => {
+        const pid = `p${i}x${j}`;
+        // Some promotions hold validity hours that exclude noon.
+        const h = j % 2 ? { habiles: { rangos: [{ min: 19, max: 21 }] } } : {};
+        promo.run(pid, id, JSON.stringify({ _id: pid, local: id, nombre: pid, horarios: h }), end, j % 3 ? 'promo' : 'promo pizza');
+      });
+    });
+  })();
+}
+
+const coord = fc.record({
+  lat: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constantFrom(-90, 90, -89.9999, 89.9999, 0)),
+  lon: fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), fc.constantFrom(-180, 180, 179.9999, -179.9999)),
+});
+// Hand-picked endings: promotions of one venue that end at the same time are ordered by id.
+const promos = fc.array(fc.constantFrom(Date.parse('2026-01-01'), Date.parse('2027-01-01'), Date.parse('2028-01-01')), { maxLength: 3 });
+const traits = { rating: fc.constantFrom(2, 4, 5), word: fc.boolean(), late: fc.boolean(), promos };
+
+/** A search point and venues around it: anywhere, on the rims of the first circles, or all on one spot. */
+const scene = coord.chain((center) =>
+  fc.record({
+    center: fc.constant(center),
+    venues: fc.array(
+      fc.oneof(
+        fc.record({ ...traits, at: coord.map((p) => () => p) }),
+        fc.record({
+          ...traits,
+          at: fc
+            .record({
+              // The rims of the first circles, and the corners of their boxes (a corner lies outside the circle).
+              km: fc.oneof(fc.constantFrom(1, 2, 4, 0.9999999, 1.0000001, 1.2, 1.4, 2.6), fc.double({ min: 0, max: 50, noNaN: true })),
+              bearing: fc.oneof(fc.constantFrom(0, 45, 90, 135, 180, 225, 270, 315), fc.double({ min: 0, max: 360, noNaN: true })),
+            })
+            .map(({ km, bearing }) => () => offset(center.lat, center.lon, km, bearing)),
+        }),
+        fc.record({ ...traits, at: fc.constant(() => center) }),
+      ),
+      { maxLength: 40 },
+    ),
+    query: fc.constantFrom('', 'pizza', 'nadie'),
+    filters: fc.subarray(['validos', 'buenas-criticas', 'abierto-ahora']),
+    limit: fc.constantFrom(1, 3, 7, 50),
+  }),
+);
+
+describe('nearby search over the spatial index', () => {
+  let db: DB;
+  before(() => {
+    db = openDatabase(tempDir());
+  });
+  after(() => db.close());
+
+  it('answers what a scan of every venue answers, ids in the same order', () => {
+    fc.assert(
+      fc.property(scene, ({ center, venues, query, filters, limit }) => {
+        fill(
+          db,
+          venues.map(({ at, ...v }) => ({ ...v, ...at() })),
+        );
+        const s: NearbySearch = { lat: center.lat, lon: center.lon, query, filters, limit, now: NOW };
+        const ids = (list: { _id: string }[]) => list.map((r) => r._id);
+        assert.deepEqual(ids(searchLocales(db, s)), ids(scanLocales(db, s)));
+        assert.deepEqual(ids(searchPromociones(db, s)), ids(scanPromociones(db, s)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('an empty table or a query nobody matches answers an empty list', () => {
+    fill(db, []);
+    const s: NearbySearch = { lat: -34.6, lon: -58.38, query: '', filters: [], limit: 50, now: NOW };
+    assert.deepEqual(searchLocales(db, s), []);
+    fill(db, [{ lat: 10, lon: 10, rating: 4, word: false, late: false, promos: [] }]);
+    assert.deepEqual(searchLocales(db, { ...s, query: 'pizza' }), []);
+    // The one venue on the far side of the world is still found.
+    assert.deepEqual(searchLocales(db, s).map((l) => l._id), ['l000']);
+  });
+
+  it('a venue in the corner of a box does not pass one nearer outside it', () => {
+    const c = { lat: -34.6, lon: -58.38 };
+    const v = (km: number, bearing: number): Venue => ({ ...offset(c.lat, c.lon, km, bearing), rating: 4, word: false, late: false, promos: [1] });
+    for (const venues of [
+      [v(1.4, 45), v(1.2, 0)],
+      [v(1.4, 225), v(1.1, 90), v(5, 0)],
+      [v(0.5, 10), v(2.8, 135), v(2.1, 270)],
+    ]) {
+      fill(db, venues);
+      for (const limit of [1, 2]) {
+        const s: NearbySearch = { ...c, query: '', filters: [], limit, now: NOW };
+        assert.deepEqual(searchLocales(db, s).map((l) => l._id), scanLocales(db, s).map((l) => l._id));
+        assert.deepEqual(searchPromociones(db, s).map((p) => p._id), scanPromociones(db, s).map((p) => p._id));
+      }
+    }
+  });
+
+  it('boxes hold every point of the circle, across the 180° meridian and around the poles', () => {
+    fc.assert(
+      fc.property(coord, fc.double({ min: 0, max: 25000, noNaN: true }), fc.double({ min: 0, max: 360, noNaN: true }), (c, km, bearing) => {
+        const p = offset(c.lat, c.lon, km, bearing);
+        if (distanceKm(c.lat, c.lon, p.lat, p.lon) > km) return;
+        const boxes = boxesAround(c.lat, c.lon, km);
+        assert.ok(
+          boxes.some((b) => b.minLon <= p.lon && p.lon <= b.maxLon && b.minLat <= p.lat && p.lat <= b.maxLat),
+          JSON.stringify({ c, km, p, boxes }),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps reading the spatial index after ANALYZE', () => {
+    // Many venues in one city and a few far away, so that the statistics have something to say.
+    const venues: Venue[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const far = i % 100 === 0;
+      venues.push({
+        lat: far ? 40 + (i % 7) : -34.6 + ((i * 7919) % 1000) / 5000,
+        lon: far ? -3 - (i % 5) : -58.4 + ((i * 104729) % 1000) / 5000,
+        rating: i % 5,
+        word: i % 3 === 0,
+        late: false,
+        promos: i % 2 ? [Date.parse('2027-01-01')] : [],
+      });
+    }
+    fill(db, venues);
+    db.exec('ANALYZE');
+
+    const prepared: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    try {
+      for (const [query, filters] of [
+        ['', []],
+        ['pizza', ['buenas-criticas', 'validos']],
+      ] as const) {
+        const s: NearbySearch = { lat: -34.55, lon: -58.35, query, filters, limit: 50, now: NOW };
+        prepared.length = 0;
+        assert.equal(searchLocales(db, s).length, 50);
+        assert.equal(searchPromociones(db, s).length, query ? 50 : 50);
+        const nearby = prepared.filter((sql) => sql.includes('locales_geo'));
+        assert.equal(nearby.length, 2);
+        const box = boxesAround(s.lat, s.lon, 1)[0];
+        const params = [...(query ? [likePattern(query)] : []), ...(filters.length ? [4] : [])];
+        for (const sql of nearby) {
+          const args = sql.includes('fecha_hasta_ms >') ? [params[0], NOW.getTime(), params[1]] : params;
+          const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args.filter((a) => a !== undefined), box) as { detail: string }[]).map(
+            (r) => r.detail,
+          );
+          assert.match(plan[0], /^SCAN g VIRTUAL TABLE INDEX \d+:/, plan.join('\n'));
+          assert.ok(!plan.some((d) => /^SCAN (l|p)\b/.test(d)), plan.join('\n'));
+        }
+      }
+    } finally {
+      db.prepare = prepare;
+    }
+  });
+});
+
+describe('search settings', () => {
+  it('the cap of results, the search threads and the bench route', async () => {
+    const inline = await startApp({ searchLimit: 3 });
+    const threaded = await startApp({ searchLimit: 3, searchWorkers: 2, benchRoutes: true });
+    try {
+      for (const kind of ['local', 'promocion']) {
+        for (const query of ['', 'comida']) {
+          const answers = [];
+          for (const app of [inline, threaded]) {
+            const token = await login(app);
+            const res = await app.inject({
+              method: 'POST',
+              url: withToken(`/api/v1/${kind}/search`, token),
+              payload: { query, ...OBELISCO, filtros: [] },
+            });
+            assert.equal(res.statusCode, 200);
+            assert.match(String(res.headers['content-type']), /^application\/json/);
+            answers.push(res.json());
+          }
+          assert.equal(answers[0].result.length, 3);
+          assert.deepEqual(answers[1], answers[0]);
+        }
+      }
+      assert.equal((await threaded.inject('/api/v1/bench/noop')).statusCode, 200);
+      assert.equal((await inline.inject('/api/v1/bench/noop')).statusCode, 404);
+    } finally {
+      await inline.close();
+      await threaded.close();
+    }
+    await assert.rejects(startApp({ searchLimit: 0 }), /searchLimit/);
+    await assert.rejects(startApp({ searchWorkers: 1.5 }), /searchWorkers/);
+  });
+});
