@@ -24,7 +24,10 @@ it('lists the test identities; continuing gets a signed token and makes it the c
   expect(await screen.findByText('Continuar como Beto Test')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Continuar como Ana Test'));
-  await expect(result).resolves.toEqual({ isCancelled: false });
+  // the sheet closes from outside React (the kit's promise settles): let that update land inside act
+  await act(async () => {
+    await expect(result).resolves.toEqual({ isCancelled: false });
+  });
   expect(await socialLogin.getCurrentAccessToken()).toEqual({ accessToken: 'signed-ana' });
   expect(calls.map((c) => [c.method, c.url, c.body])).toEqual([
     ['GET', `${API_URL}/dev-social/identities`, undefined],
