@@ -32,7 +32,7 @@ async function startApp() {
 beforeEach(() => {
   (storage as FakeStorage).__reset();
   (secureStore as FakeStorage).__reset();
-  global.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as jest.Mock;
+  global.fetch = jest.fn(async () => ({ status: 200, text: async () => '{"error":false,"result":[]}' }) as Response) as jest.Mock;
 });
 
 describe('start-up', () => {
