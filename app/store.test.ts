@@ -111,6 +111,21 @@ describe('restore merge', () => {
     expect(next.user).toEqual(current.user);
     expect(next.favoritos).toEqual(current.favoritos);
   });
+
+  it('keeps only stored fields of the kind the slice holds, and list items of the kind the list holds', () => {
+    const current = [setHomeLoading(false), setHomeData([local], [], ['a.jpg'])].reduce(rootReducer, initial);
+    const next = rootReducer(current, {
+      type: STORE_RESTORE,
+      payload: {
+        home: { locales: 'x', promociones: [5, local, null], destacados: {}, loading: 'yes', date: '2026-01-01' },
+        favoritos: { data: [{ _id: 'f1', local }, 'f2'], loading: false },
+        user: { session: 7, date: null },
+      },
+    });
+    expect(next.home).toEqual({ ...current.home, promociones: [local], date: '2026-01-01' });
+    expect(next.favoritos).toEqual({ ...current.favoritos, data: [{ _id: 'f1', local }], loading: false });
+    expect(next.user).toEqual(current.user);
+  });
 });
 
 describe('broken entries are skipped and the others restore', () => {

@@ -138,8 +138,136 @@ export async function screenshot(page: Page, name: string) {
 
 /** Logs in through the login form as a user would. */
 export async function loginAs(page: Page, email: string, password: string) {
-  await page.getByText('Ingresar con email', { exact: false }).first().waitFor({ timeout: 15000 }).catch(() => undefined);
-  await page.getByPlaceholder(/mail/i).fill(email);
-  await page.getByPlaceholder(/contraseña/i).first().fill(password);
-  await page.getByText('Ingresar', { exact: true }).last().click();
+  await page.getByText('Iniciar sesión', { exact: true }).click();
+  await page.getByPlaceholder('Email', { exact: true }).fill(email);
+  await page.getByPlaceholder('Contraseña', { exact: true }).fill(password);
+  await page.getByText('Iniciar', { exact: true }).click();
+}
+
+export type Session = Record<string, unknown> & { access_token: string; nombre?: string };
+
+/** Signs in against the service directly, for tests that start from a signed-in phone. */
+export async function apiLogin(service: Service, email = DEMO.email, password = DEMO.password, fresh = false): Promise<Session> {
+  // The service limits logins per account and minute; one login per file and account is plenty.
+  const key = `${service.url} ${email} ${password}`;
+  const known = sessions.get(key);
+  if (known && !fresh) return known;
+  const reply = await fetch(`${service.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (reply.status !== 200) throw new Error(`login answered ${reply.status}: ${await reply.text()}`);
+  const session = (await reply.json()) as Session;
+  sessions.set(key, session);
+  return session;
+}
+const sessions = new Map<string, Session>();
+
+/** Calls the service's API as the app would, with the session's token. */
+export async function api(service: Service, session: Session, method: string, route: string, body?: unknown): Promise<unknown> {
+  const sep = route.includes('?') ? '&' : '?';
+  const reply = await fetch(`${service.url}/api/v1${route}${sep}access_token=${encodeURIComponent(session.access_token)}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${route} answered ${reply.status}: ${await reply.text()}`);
+  return reply.json();
+}
+
+/** Puts a stored session on the phone (as a previous login would have left it) and opens the app on home. */
+export async function openSignedIn(page: Page, session: Session) {
+  await page.addInitScript((stored) => {
+    // Only the first load of the page gets the session; later reloads see what the app itself stored.
+    if (!sessionStorage.getItem('e2e:seeded')) {
+      sessionStorage.setItem('e2e:seeded', '1');
+      localStorage.setItem('persist:zorvani:user', JSON.stringify({ session: stored, date: null }));
+    }
+  }, session);
+  await page.goto('/');
+  await page.getByText('Ver más promociones').or(page.getByText('No hay promociones disponibles cerca de su ubicación :(')).first().waitFor();
+}
+
+/**
+ * Records, from the first paint of every load, whether any of the texts was ever on screen,
+ * so a test can prove that a screen never flashed by.
+ */
+export async function watchTexts(page: Page, texts: string[]) {
+  // A string, not a function: the test runner's compiler would wrap named functions in helpers
+  // that do not exist in the page.
+  await page.addInitScript(`(() => {
+    const watched = ${JSON.stringify(texts)};
+    window.__seen = {};
+    new MutationObserver(() => {
+      const body = document.body ? document.body.innerText : '';
+      for (const t of watched) if (body.includes(t)) window.__seen[t] = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+export async function seenTexts(page: Page): Promise<Record<string, boolean>> {
+  return page.evaluate(() => (window as unknown as { __seen: Record<string, boolean> }).__seen ?? {});
+}
+
+/** A visible element holding exactly this text. */
+export function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+}
+
+/** Opens the side menu from the current screen's menu button. */
+export async function openMenu(page: Page) {
+  await page.getByLabel('Abrir menú').filter({ visible: true }).first().click();
+  await page.getByText('Cerrar sesión', { exact: true }).filter({ visible: true }).waitFor();
+}
+
+/** Presses a side-menu entry, opening the menu first unless it is open already. */
+export async function menuEntry(page: Page, label: string) {
+  const open = await page.getByRole('dialog', { name: 'Menú' }).filter({ visible: true }).count();
+  if (!open) await openMenu(page);
+  // A press where the entry stands, as a finger would: the locator's own click scrolls the drawer's
+  // clipped layers into view first, which shifts the whole scene in a way no user can.
+  const entry = page.getByRole('dialog', { name: 'Menú' }).getByText(label, { exact: true });
+  // Wait for the drawer to finish sliding in: the entry stops moving.
+  let box = await entry.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(50);
+    const next = await entry.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  if (!box) throw new Error(`menu entry ${label} is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Texts of every visible element that matches, in screen order. */
+export async function visibleTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).filter({ visible: true }).allInnerTexts();
+}
+
+let printed = false;
+/** Tells, once per run, where the screenshots of every screen were written. */
+export function printScreenshotFolder() {
+  if (printed) return;
+  printed = true;
+  console.log(`# Screenshots of every screen: ${SCREENSHOTS}`);
+}
+
+/** Opens a venue the way a user finds one by name: the search, its venues tab, the card. */
+export async function openVenue(page: Page, nombre: string) {
+  await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+  const field = page.getByLabel('Buscar');
+  await field.fill(nombre);
+  await field.press('Enter');
+  await page.getByText('Locales', { exact: true }).filter({ visible: true }).click();
+  await page.getByTestId('search-results').getByText(nombre, { exact: true }).first().click();
+  await page.getByText('Como llegar').filter({ visible: true }).waitFor();
+}
+
+/** Keeps the phone offline for outside addresses: they answer an empty page, the app's own origin is untouched. */
+export async function offlineOutside(context: BrowserContext, service: Service) {
+  await context.route(
+    (url) => url.origin !== service.url,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>fuera</p>' }),
+  );
 }

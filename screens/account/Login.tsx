@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/Api';
+import { sessionOf } from '@/api/replies';
 import { alertMessage } from '@/app/alertMessage';
 import { BASE_URL } from '@/app/config';
 import { useAppDispatch } from '@/app/hooks';
@@ -43,7 +44,7 @@ export function Login() {
     setLoading(true);
     try {
       const { email, password } = login.current;
-      const session = await Api.user.login(email as string, password as string);
+      const session = sessionOf(await Api.user.login(email as string, password as string));
       dispatch(userLogin(session));
       reset('home');
       appEvents.logEvent('iniciarComun');
@@ -64,7 +65,7 @@ export function Login() {
       }
       const current = await socialLogin.getCurrentAccessToken();
       if (!current?.accessToken) throw new Error('the social login gave no token');
-      const session = await Api.user.loginFacebook(current.accessToken);
+      const session = sessionOf(await Api.user.loginFacebook(current.accessToken));
       dispatch(userLogin(session));
       reset('home');
       appEvents.logEvent('iniciarSocial');

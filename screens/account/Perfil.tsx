@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '@/api/Api';
+import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/app/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
@@ -93,8 +94,8 @@ export function Perfil({ route }: Props) {
     try {
       const { imagen: _picture, ...body } = perfil;
       const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
+      const data = profileDataOf(reply);
       replace('savePerfil', { editMode: false });
-      const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {};
       dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);

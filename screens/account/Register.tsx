@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Api } from '@/api/Api';
+import { sessionOf } from '@/api/replies';
 import { alertMessage } from '@/app/alertMessage';
 import { BASE_URL } from '@/app/config';
 import { useAppDispatch } from '@/app/hooks';
@@ -35,7 +36,7 @@ export function Register() {
     setLoading(true);
     try {
       await Api.user.register({ nombre, email, password });
-      const session = await Api.user.login(email, password);
+      const session = sessionOf(await Api.user.login(email, password));
       dispatch(userLogin(session));
       reset('home');
       appEvents.logEvent('registro');

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Api } from '@/api/Api';
+import { canjeOf } from '@/api/replies';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
 import { alertMessage } from '@/app/alertMessage';
@@ -112,10 +113,9 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
   const canjear = async () => {
     setLoading(true);
     try {
-      const reply = await Api.promocion.obtenerCupon(promocion._id, token ?? '');
-      // A reply without a coupon cannot open the coupon screen: it counts as a failure too.
-      if (!reply || reply.error || !reply.result) throw new Error('canje-rechazado');
-      push('exchange', { canje: reply.result, local, promocion });
+      // A reply without a real coupon cannot open the coupon screen: it counts as a failure too.
+      const canje = canjeOf(await Api.promocion.obtenerCupon(promocion._id, token ?? ''));
+      push('exchange', { canje, local, promocion });
     } catch {
       alertMessage(ERROR_CANJEAR);
     } finally {

@@ -1,0 +1,47 @@
+import { canjeOf, profileDataOf, sessionOf } from '@/api/replies';
+
+const page = '<!doctype html><p>hola</p>';
+
+describe('reading replies', () => {
+  it.each([
+    ['an HTML page', page],
+    ['cut-off JSON, left as text', '{"access_token":"ab'],
+    ['a token of the wrong type', { access_token: 7, nombre: 'Ana' }],
+    ['an empty token', { access_token: '' }],
+    ['a list', [{ access_token: 'x' }]],
+    ['nothing', null],
+  ])('a login reply that is %s is no session', (_name, reply) => {
+    expect(() => sessionOf(reply)).toThrow();
+  });
+
+  it('keeps a session as the service sent it, fields it does not read included', () => {
+    const reply = { access_token: 'tok', nombre: 'Ana', extra: { a: 1 } };
+    expect(sessionOf(reply)).toBe(reply);
+  });
+
+  it.each([
+    ['an HTML page', page],
+    ['no data', {}],
+    ['data of the wrong type', { data: 'x' }],
+  ])('a profile reply with %s fails', (_name, reply) => {
+    expect(() => profileDataOf(reply)).toThrow();
+  });
+
+  it('gives the profile data, even when it lacks members', () => {
+    expect(profileDataOf({ data: {} })).toEqual({});
+    expect(profileDataOf({ data: { nombre: 'Bea' } })).toEqual({ nombre: 'Bea' });
+  });
+
+  it.each([
+    ['a true-like error', { error: 'sin stock', result: { _id: 'c1' } }],
+    ['no result', { error: false }],
+    ['an id of the wrong type', { error: false, result: { _id: 7 } }],
+    ['an HTML page', page],
+  ])('a redemption reply with %s holds no coupon', (_name, reply) => {
+    expect(() => canjeOf(reply)).toThrow();
+  });
+
+  it('gives the coupon of a good redemption reply', () => {
+    expect(canjeOf({ error: false, result: { _id: 'c1', fecha: 'x' } })).toEqual({ _id: 'c1', fecha: 'x' });
+  });
+});

@@ -1,0 +1,32 @@
+// The service's replies are read as the records they should be before a screen acts on them: a
+// success status with a page, a cut-off body or fields of the wrong type is a failed call, not a
+// session or a coupon the rest of the app would trip over.
+import type { CanjeRecord, ProfileReply, SessionRecord } from '@/api/records';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session of a login reply; fails unless it is a record with an access token. */
+export function sessionOf(reply: unknown): SessionRecord {
+  if (!isRecord(reply) || typeof reply.access_token !== 'string' || reply.access_token === '') {
+    throw new Error('the login reply holds no session');
+  }
+  return reply as SessionRecord;
+}
+
+/** The fields of a profile-save reply; fails unless `data` is a record. */
+export function profileDataOf(reply: unknown): ProfileReply['data'] {
+  if (!isRecord(reply) || !isRecord(reply.data)) throw new Error('the profile reply holds no data');
+  return reply.data as ProfileReply['data'];
+}
+
+/** The coupon of a redemption reply; fails on a true-like `error` or a result without an id. */
+export function canjeOf(reply: unknown): CanjeRecord {
+  if (!isRecord(reply) || reply.error) throw new Error('the redemption was refused');
+  const result = reply.result;
+  if (!isRecord(result) || typeof result._id !== 'string' || result._id === '') {
+    throw new Error('the redemption reply holds no coupon');
+  }
+  return result as CanjeRecord;
+}

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { apiLogin, newPhone, openBrowser, openSignedIn, pageErrors, removeService, screenshot, shown, startService, type Service } from './harness';
+
+describe('a promotion', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await openBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeService(service);
+  });
+
+  it('is redeemed for a coupon that counts five minutes down to expired', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await page.clock.install();
+    await openSignedIn(page, await apiLogin(service));
+    await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
+    await shown(page, 'Horarios de validez').waitFor();
+    await shown(page, 'Antes $4500.00').waitFor();
+    await screenshot(page, 'promocion');
+
+    const coupon = page.waitForResponse((r) => /\/api\/v1\/canjear\/[^/?]+\?/.test(r.url()) && r.request().method() === 'POST');
+    await shown(page, 'Canjear').click();
+    assert.equal((await coupon).status(), 200);
+    await shown(page, '¡Gracias por canjear la promoción!').waitFor();
+    await shown(page, 'CAFETÍN DEL PUERTO').waitFor();
+    await shown(page, 'Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.').waitFor();
+    await screenshot(page, 'cupon');
+
+    const validated = page.waitForResponse((r) => /\/validar\?/.test(r.url()));
+    await shown(page, 'Utilizar Ahora').click();
+    assert.equal((await validated).status(), 200);
+    const clock = page.getByText(/^\d+:\d{2}$/).filter({ visible: true });
+    await shown(page, '5:00').waitFor();
+    await page.clock.runFor(1000);
+    await shown(page, '4:59').waitFor();
+    await page.clock.runFor(60000);
+    await shown(page, '3:59').waitFor();
+    await screenshot(page, 'cupon-activo');
+    await page.clock.runFor(229000);
+    await shown(page, '0:10').waitFor();
+    await page.clock.runFor(1000);
+    await shown(page, '0:09').waitFor();
+    await page.clock.runFor(9000);
+    await shown(page, 'Este cupón ya expiró. Vuelva a canjear si es necesario.').waitFor();
+    assert.equal(await clock.count(), 0);
+    assert.equal(await page.getByText('Ya lo utilicé', { exact: true }).filter({ visible: true }).count(), 0);
+    await screenshot(page, 'cupon-expirado');
+
+    await shown(page, 'Cerrar cupón').click();
+    await shown(page, 'Horarios de validez').waitFor();
+    await context.close();
+  });
+
+  it('raised no uncaught error on any page', () => {
+    assert.deepEqual(pageErrors.map(String), []);
+  });
+});

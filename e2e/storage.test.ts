@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { apiLogin, newPhone, openBrowser, pageErrors, removeService, screenshot, shown, startService, type Service, type Session } from './harness';
+
+const LOGIN = 'Iniciar sesión con facebook';
+const HOME = 'Ver más promociones';
+
+describe('broken stored entries', () => {
+  let service: Service;
+  let browser: Browser;
+  let session: Session;
+
+  before(async () => {
+    service = await startService();
+    browser = await openBrowser();
+    session = await apiLogin(service);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) removeService(service);
+  });
+
+  const good = () => JSON.stringify({ session, date: null });
+  const large = 'x'.repeat(2_000_000);
+  const cases: { name: string; entries: () => Record<string, string>; lands: string }[] = [
+    { name: 'a user entry that is not JSON', entries: () => ({ 'persist:zorvani:user': '{"session": {' }), lands: LOGIN },
+    { name: 'a user entry of the wrong type', entries: () => ({ 'persist:zorvani:user': '[1,2,3]' }), lands: LOGIN },
+    { name: 'a session of the wrong types', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: { access_token: 7, nombre: [] } }) }), lands: LOGIN },
+    { name: 'a session that is a number', entries: () => ({ 'persist:zorvani:user': '{"session": 42, "date": "ayer"}' }), lands: LOGIN },
+    { name: 'a very large user entry', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: null, relleno: large }) }), lands: LOGIN },
+    { name: 'a home entry that is not JSON', entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': 'no es json' }), lands: HOME },
+    {
+      name: 'home lists of the wrong types',
+      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': JSON.stringify({ locales: 'x', promociones: 5, destacados: {} }) }),
+      lands: HOME,
+    },
+    {
+      name: 'favourites of the wrong types',
+      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:favoritos': JSON.stringify({ data: [{ local: 3 }, null, 'x'] }) }),
+      lands: HOME,
+    },
+    {
+      name: 'a very large home entry',
+      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': JSON.stringify({ destacados: [large] }) }),
+      lands: HOME,
+    },
+  ];
+  for (const { name, entries, lands } of cases) {
+    it(`the app still starts with ${name}`, async () => {
+      const { context, page } = await newPhone(browser, service);
+      const errorsBefore = pageErrors.length;
+      await page.goto('/');
+      await page.evaluate((stored) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, entries());
+      await page.reload();
+      await shown(page, lands).waitFor();
+      assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
+      await screenshot(page, `almacenado-${name.replace(/\W+/g, '-')}`);
+      await context.close();
+    });
+  }
+});
