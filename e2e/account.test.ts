@@ -186,7 +186,7 @@ describe('account', () => {
     await page.getByText('¿Seguro de salir?').waitFor({ state: 'detached' });
     assert.equal(await page.getByRole('dialog', { name: 'Menú' }).filter({ visible: true }).count(), 1);
 
-    await menuEntry(page, 'Cerrar sesión');
+    await menuEntry(page, 'Cerrar sesión', { menuOpen: true });
     await shown(page, 'Sí, seguro').click();
     await shown(page, LOGIN_MARK).waitFor();
     assert.equal(await page.getByLabel('Abrir menú').filter({ visible: true }).count(), 0);

@@ -221,10 +221,9 @@ export async function openMenu(page: Page) {
   await page.getByText('Cerrar sesión', { exact: true }).filter({ visible: true }).waitFor();
 }
 
-/** Presses a side-menu entry, opening the menu first unless it is open already. */
-export async function menuEntry(page: Page, label: string) {
-  const open = await page.getByRole('dialog', { name: 'Menú' }).filter({ visible: true }).count();
-  if (!open) await openMenu(page);
+/** Presses a side-menu entry, opening the menu first unless the test knows it stands open. */
+export async function menuEntry(page: Page, label: string, { menuOpen = false } = {}) {
+  if (!menuOpen) await openMenu(page);
   // A press where the entry stands, as a finger would: the locator's own click scrolls the drawer's
   // clipped layers into view first, which shifts the whole scene in a way no user can.
   const entry = page.getByRole('dialog', { name: 'Menú' }).getByText(label, { exact: true });
