@@ -1,13 +1,16 @@
 // `npm run bench`: prints one table of figures, each the median of repeated runs beside its
-// baseline from the same run. BENCH_QUICK=1 leaves out the million-venue level.
+// baseline from the same run. BENCH_QUICK=1 leaves out the million-venue level; BENCH_ONLY_BROWSER=1
+// measures only the app in the browser and prints its rows without writing RESULTS.md.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { measureBrowser, RUNS, WHEEL } from './browser';
 import { measureBundle } from './bundle';
 import { measureService, WORK, type ServiceFigures } from './service';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const LEVELS = QUICK ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
+const ONLY_BROWSER = process.env.BENCH_ONLY_BROWSER === '1';
+const LEVELS = ONLY_BROWSER ? [] : QUICK ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
 const WORKERS = Number(process.env.BENCH_SEARCH_WORKERS ?? 4);
 
 type Row = [string, string, string, string, string];
@@ -20,11 +23,16 @@ async function main() {
   fs.mkdirSync(WORK, { recursive: true });
   const started = Date.now();
 
-  try {
-    const b = measureBundle();
-    rows.push(['web bundle, gzip', `${f1(b.app / 1024)} KiB`, `${f1(b.baseline / 1024)} KiB (blank app)`, ratio(b.app, b.baseline), `≤ 1.3 × ${verdict(b.app <= 1.3 * b.baseline)}`]);
-  } catch (err) {
-    rows.push(['web bundle, gzip', 'failed', String(err).slice(0, 80), '', '']);
+  // The browser rows reuse the two builds the bundle row makes, when it made them.
+  let built = false;
+  if (!ONLY_BROWSER) {
+    try {
+      const b = measureBundle();
+      built = true;
+      rows.push(['web bundle, gzip', `${f1(b.app / 1024)} KiB`, `${f1(b.baseline / 1024)} KiB (blank app)`, ratio(b.app, b.baseline), `≤ 1.3 × ${verdict(b.app <= 1.3 * b.baseline)}`]);
+    } catch (err) {
+      rows.push(['web bundle, gzip', 'failed', String(err).slice(0, 80), '', '']);
+    }
   }
 
   const byLevel: ServiceFigures[] = [];
@@ -51,13 +59,32 @@ async function main() {
   if (big && mid) {
     rows.push(['/local/search p50, 1,000,000 against 100,000', `${f1(big.local.p50)} ms`, `${f1(mid.local.p50)} ms`, ratio(big.local.p50, mid.local.p50), `≤ 2 × ${verdict(big.local.p50 <= 2 * mid.local.p50)}`]);
   }
-  rows.push(['cold start, long lists, dropped frames', 'not measured yet', '', '', '']);
+  let browserNote = '';
+  try {
+    const w = await measureBrowser(built);
+    browserNote = ` Browser rows: Chromium headless with --disable-gpu, a 390 × 780 page; medians of ${RUNS.cold} cold starts and ${RUNS.lists} runs of each list.`;
+    const ms = (x: number) => `${f1(x)} ms`;
+    const s = w.search1000;
+    const screens = s.max / s.perScreen;
+    rows.push(['cold start with a stored session: first promotion card on home', ms(w.cold.app), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.app, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.app <= 1.5 * w.cold.baseline)}`]);
+    rows.push(['search, 50 venues: end of editing → first card / 50th card', `${ms(w.search50.first)} / ${ms(w.search50.last)}`, `all 50 in a ScrollView ${ms(w.scroll50)}`, '', '']);
+    rows.push(['search, 1000 venues: end of editing → first card / 1000th card (held at the end)', `${ms(s.first)} / ${ms(s.last)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(s.first, w.scroll1000.all), '']);
+    rows.push(['1000 venue cards in a FlatList with the search settings: first card / window filled', `${ms(w.flat1000.first)} / ${ms(w.flat1000.settled)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(w.flat1000.settled, w.scroll1000.all), `≤ 0.1 × ${verdict(w.flat1000.settled <= 0.1 * w.scroll1000.all)}`]);
+    rows.push(['search, 1000 venues: most cards mounted at once', `${s.max} (${screens.toFixed(1)} screens)`, `${f1(s.perScreen)} cards a screen`, '', `≤ about 3 screens ${verdict(screens <= 3.5)}`]);
+    const wheel = WHEEL.steps * WHEEL.px;
+    const moved = (f: { scrolled: number }) => `, the least scrolled ${f1(f.scrolled)} of ${wheel} px`;
+    const fr = s.frames;
+    rows.push([`search, 1000 venues: frames over 25 ms in ${WHEEL.steps} wheel steps of ${WHEEL.px} px`, `${fr.dropped} of ${fr.total}${moved(fr)}`, `all 1000 in a ScrollView ${w.scroll1000.frames.dropped} of ${w.scroll1000.frames.total}${moved(w.scroll1000.frames)}`, '', `0, whole distance ${verdict(fr.dropped === 0 && fr.scrolled >= wheel - 1)}`]);
+  } catch (err) {
+    console.error(err);
+    rows.push(['cold start, long lists, dropped frames', 'failed', String(err).slice(0, 80), '', '']);
+  }
 
   const header: Row = ['figure', 'measured', 'baseline (same run)', 'ratio', 'goal'];
   const table = [header, ['---', '---', '---', '---', '---'] as Row, ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
-  const note = `Measured ${new Date().toISOString().slice(0, 10)} with \`${QUICK ? 'BENCH_QUICK=1 ' : ''}${process.env.BENCH_SECONDS ? `BENCH_SECONDS=${process.env.BENCH_SECONDS} ` : ''}npm run bench\` on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s. Medians of ${3} runs; autocannon, 16 connections, loopback.`;
+  const note = `Measured ${new Date().toISOString().slice(0, 10)} with \`${QUICK ? 'BENCH_QUICK=1 ' : ''}${process.env.BENCH_SECONDS ? `BENCH_SECONDS=${process.env.BENCH_SECONDS} ` : ''}npm run bench\` on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s. Medians of ${3} runs; autocannon, 16 connections, loopback.${browserNote}`;
   console.log(table + '\n\n' + note);
-  fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), `# Benchmark results\n\n${table}\n\n${note}\n`);
+  if (!ONLY_BROWSER) fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), `# Benchmark results\n\n${table}\n\n${note}\n`);
 }
 
 main().catch((err) => {

@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { distanceKm } from '../server/src/db';
-import { scanLocales, searchLocales, type NearbySearch } from '../server/src/repos/locales';
-import { scanPromociones, searchPromociones } from '../server/src/repos/promociones';
+import { distanceKm, tuneForReading } from '../server/src/db';
+import { scanLocales, searchLocalesJson, type NearbySearch } from '../server/src/repos/locales';
+import { scanPromociones, searchPromocionesJson } from '../server/src/repos/promociones';
 import { AREA, random, writeDataFile, type Options } from './generate';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -198,9 +198,13 @@ export async function measureService(n: number, workers: number): Promise<Servic
   }
 }
 
-/** The search through the index and by a scan of every venue, in this process, on the same database. */
+/**
+ * The search through the index and by a scan of every venue, in this process, on the same database,
+ * each up to the reply's JSON text of the list.
+ */
 function inProcess(dbFile: string) {
   const db = new Database(dbFile, { readonly: true });
+  tuneForReading(db);
   db.function('distance_km', { deterministic: true }, (a, b, c, d) => distanceKm(Number(a), Number(b), Number(c), Number(d)));
   const now = new Date();
   const time = (f: (s: NearbySearch) => unknown, runs: number) => {
@@ -215,10 +219,10 @@ function inProcess(dbFile: string) {
   };
   try {
     return {
-      indexMs: time((s) => searchLocales(db, s), 200),
-      scanMs: time((s) => scanLocales(db, s), 5),
-      promoIndexMs: time((s) => searchPromociones(db, s), 200),
-      promoScanMs: time((s) => scanPromociones(db, s), 5),
+      indexMs: time((s) => searchLocalesJson(db, s), 200),
+      scanMs: time((s) => JSON.stringify(scanLocales(db, s)), 5),
+      promoIndexMs: time((s) => searchPromocionesJson(db, s), 200),
+      promoScanMs: time((s) => JSON.stringify(scanPromociones(db, s)), 5),
     };
   } finally {
     db.close();
