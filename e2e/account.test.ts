@@ -74,11 +74,13 @@ describe('account', () => {
 
     // A trailing blank in the password is dropped, as in its confirmation.
     await page.getByPlaceholder('Confirmar contraseña', { exact: true }).fill('clave-segura-1 ');
+    await screenshot(page, 'register');
     await page.getByText('Registrarme', { exact: true }).click();
     await shown(page, HOME_MARK).waitFor();
     assert.equal(await page.getByText('Registrarme', { exact: true }).filter({ visible: true }).count(), 0);
     await openMenu(page);
     await shown(page, 'Ana Prueba').waitFor();
+    await screenshot(page, 'menu');
 
     // The account exists on the service with that password.
     const session = await apiLogin(service, 'ana.prueba@example.com.ar', 'clave-segura-1');

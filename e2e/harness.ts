@@ -131,8 +131,18 @@ export async function newPhone(browser: Browser, service: Service): Promise<{ co
 /** Uncaught errors of every page; tests check it stays empty. */
 export const pageErrors: Error[] = [];
 
+/** Saves a picture of the page once the side menu has stopped sliding (open or gone). */
 export async function screenshot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  const menu = page.getByRole('dialog', { name: 'Menú' });
+  const box = async () => ((await menu.count()) ? menu.first().boundingBox({ timeout: 1000 }).catch(() => null) : null);
+  let last = await box();
+  for (let i = 0; i < 40 && last; i++) {
+    await page.waitForTimeout(50);
+    const now = await box();
+    if (!now || now.x === last.x) break;
+    last = now;
+  }
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
