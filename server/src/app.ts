@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -53,6 +54,14 @@ export type AppOptions = {
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
 };
+
+/**
+ * Search threads when SEARCH_WORKERS is not set: one for each core beside the main thread's, at most
+ * four; none on a machine of one or two cores, where a thread would only take turns with the main one.
+ */
+export function defaultSearchWorkers(cores = os.availableParallelism()): number {
+  return cores <= 2 ? 0 : Math.min(4, cores - 1);
+}
 
 /** Request addresses as logged: the value of `access_token` never reaches the log. */
 export function redactUrl(url: string): string {

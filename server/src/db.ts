@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DataFile } from './schemas';
 import { hashPassword } from './auth';
 import { newId } from './ids';
+import { jsonAround } from './json';
 import { plain } from './text';
 
 export type DB = Database.Database;
@@ -41,16 +42,22 @@ CREATE TABLE IF NOT EXISTS locales (
   rating REAL NOT NULL,
   lon REAL NOT NULL,
   lat REAL NOT NULL,
-  words TEXT NOT NULL
+  words TEXT NOT NULL,
+  reply_head TEXT,
+  reply_tail TEXT
 );
 CREATE TABLE IF NOT EXISTS promociones (
   id TEXT PRIMARY KEY,
   local_id TEXT NOT NULL REFERENCES locales(id),
   doc TEXT NOT NULL,
   fecha_hasta_ms INTEGER NOT NULL,
-  words TEXT NOT NULL
+  words TEXT NOT NULL,
+  reply_head TEXT,
+  reply_tail TEXT
 );
 CREATE INDEX IF NOT EXISTS promociones_local ON promociones(local_id);
+-- What a nearby search reads of each venue inside its circle, in one index lookup.
+CREATE INDEX IF NOT EXISTS locales_near ON locales(id, lat, lon);
 CREATE TABLE IF NOT EXISTS comentarios (
   id TEXT PRIMARY KEY,
   local_id TEXT NOT NULL REFERENCES locales(id),
@@ -119,17 +126,123 @@ END;
 CREATE TRIGGER IF NOT EXISTS locales_geo_delete AFTER DELETE ON locales BEGIN
   DELETE FROM locales_geo WHERE local_id = old.id;
 END;
+-- The same for the promotions, at their venue's position, with what a search without words or
+-- venue filters needs (the promotion's id, the exact position, the end date), so that it reads
+-- nothing else until it has picked its results.
+CREATE VIRTUAL TABLE IF NOT EXISTS promociones_geo USING rtree(
+  k, min_lon, max_lon, min_lat, max_lat, +promocion_id, +local_id, +lat, +lon, +fecha_hasta_ms);
+CREATE TRIGGER IF NOT EXISTS promociones_geo_insert AFTER INSERT ON promociones BEGIN
+  INSERT INTO promociones_geo (min_lon, max_lon, min_lat, max_lat, promocion_id, local_id, lat, lon, fecha_hasta_ms)
+    SELECT l.lon, l.lon, l.lat, l.lat, new.id, new.local_id, l.lat, l.lon, new.fecha_hasta_ms FROM locales l WHERE l.id = new.local_id;
+END;
+CREATE TRIGGER IF NOT EXISTS promociones_geo_change AFTER UPDATE OF id, local_id, fecha_hasta_ms ON promociones BEGIN
+  DELETE FROM promociones_geo WHERE promocion_id = old.id;
+  INSERT INTO promociones_geo (min_lon, max_lon, min_lat, max_lat, promocion_id, local_id, lat, lon, fecha_hasta_ms)
+    SELECT l.lon, l.lon, l.lat, l.lat, new.id, new.local_id, l.lat, l.lon, new.fecha_hasta_ms FROM locales l WHERE l.id = new.local_id;
+END;
+CREATE TRIGGER IF NOT EXISTS promociones_geo_delete AFTER DELETE ON promociones BEGIN
+  DELETE FROM promociones_geo WHERE promocion_id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS promociones_geo_move AFTER UPDATE OF lon, lat ON locales BEGIN
+  UPDATE promociones_geo SET min_lon = new.lon, max_lon = new.lon, min_lat = new.lat, max_lat = new.lat, lat = new.lat, lon = new.lon
+    WHERE local_id = old.id;
+END;
 `;
 
-/** Fills the spatial index once for a database made before it existed; the triggers keep it after that. */
-function buildGeoIndex(db: Database.Database): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'locales_geo'").get()) return;
+/** Columns added after the first databases were made: added in place, the data left as it is. */
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['locales', 'reply_head', 'TEXT'],
+  ['locales', 'reply_tail', 'TEXT'],
+  ['promociones', 'reply_head', 'TEXT'],
+  ['promociones', 'reply_tail', 'TEXT'],
+];
+
+function addMissingColumns(db: Database.Database): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const has = (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some((c) => c.name === column);
+    if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/** Runs `build` once for a database made before it existed, marked done by `key` in the meta table. */
+function once(db: Database.Database, key: string, build: () => void): void {
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return;
   db.transaction(() => {
+    build();
+    db.prepare("INSERT INTO meta (key, value) VALUES (?, '1')").run(key);
+  })();
+}
+
+/** Fills the spatial indexes once for a database made before them; the triggers keep them after that. */
+function buildGeoIndexes(db: Database.Database): void {
+  once(db, 'locales_geo', () => {
     db.exec('DELETE FROM locales_geo');
     db.exec(`INSERT INTO locales_geo (min_lon, max_lon, min_lat, max_lat, local_id)
              SELECT lon, lon, lat, lat, id FROM locales`);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('locales_geo', '1')").run();
-  })();
+  });
+  once(db, 'promociones_geo', () => {
+    db.exec('DELETE FROM promociones_geo');
+    db.exec(`INSERT INTO promociones_geo (min_lon, max_lon, min_lat, max_lat, promocion_id, local_id, lat, lon, fecha_hasta_ms)
+             SELECT l.lon, l.lon, l.lat, l.lat, p.id, p.local_id, l.lat, l.lon, p.fecha_hasta_ms
+             FROM promociones p JOIN locales l ON l.id = p.local_id`);
+  });
+}
+
+/** Writes the ready reply text of every venue and promotion once, for a database made before it was kept. */
+function buildReplyText(db: Database.Database): void {
+  once(db, 'reply_text', () => {
+    for (const [table, text] of [
+      ['locales', localReplyText],
+      ['promociones', promocionReplyText],
+    ] as const) {
+      // In batches by row number: a connection cannot write while it reads through a cursor.
+      const batch = db.prepare(`SELECT rowid AS r, id, doc FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT 5000`);
+      const write = db.prepare(`UPDATE ${table} SET reply_head = ?, reply_tail = ? WHERE rowid = ?`);
+      for (let last = -Infinity; ; ) {
+        const rows = batch.all(last) as { r: number; id: string; doc: string }[];
+        if (!rows.length) break;
+        for (const row of rows) {
+          const t = text(row.id, row.doc);
+          write.run(t.head, t.tail, row.r);
+        }
+        last = rows[rows.length - 1].r;
+      }
+    }
+  });
+}
+
+/**
+ * A venue's reply text around its rating, which changes with its comments: head + rating + tail is
+ * the JSON of `{...doc, _id, rating}`, the record the API answers.
+ */
+export function localReplyText(id: string, doc: string): { head: string; tail: string } {
+  return jsonAround({ ...(JSON.parse(doc) as Record<string, unknown>), _id: id }, 'rating');
+}
+
+/** A promotion's reply text around its venue: head + the venue's reply + tail is `{...doc, _id, local}`. */
+export function promocionReplyText(id: string, doc: string): { head: string; tail: string } {
+  return jsonAround({ ...(JSON.parse(doc) as Record<string, unknown>), _id: id }, 'local');
+}
+
+const MAX_CACHED_STATEMENTS = 64;
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per connection: the searches run the same few shapes of query over and over. */
+export function cached(db: Database.Database, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) {
+    if (byText.size >= MAX_CACHED_STATEMENTS) byText.clear();
+    stmt = db.prepare(sql);
+    byText.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Settings of every connection that runs searches: pages read through a memory map, not a copy each. */
+export function tuneForReading(db: Database.Database): void {
+  db.pragma('mmap_size = 1073741824');
 }
 
 /** Great-circle distance in kilometres (haversine), the order of every nearby search. */
@@ -174,9 +287,10 @@ export function boxesAround(lat: number, lon: number, km: number): GeoBox[] {
 }
 
 /** The spatial index's part of a nearby query over a venue table aliased `l`, driven from the index. */
-export const GEO_FROM = `locales_geo g CROSS JOIN locales l`;
-export const GEO_WHERE = `g.min_lon <= @maxLon AND g.max_lon >= @minLon AND g.min_lat <= @maxLat AND g.max_lat >= @minLat
-  AND l.id = g.local_id`;
+export const GEO_FROM = `locales_geo g CROSS JOIN locales l INDEXED BY locales_near`;
+/** The box of a query over a spatial index aliased `g`. */
+export const GEO_BOX = `g.min_lon <= @maxLon AND g.max_lon >= @minLon AND g.min_lat <= @maxLat AND g.max_lat >= @minLat`;
+export const GEO_WHERE = `${GEO_BOX} AND l.id = g.local_id`;
 
 /** A candidate of a nearby search: its own key, its exact distance and a tie-breaker. */
 export type Candidate = { key: string; d: number; tie: number };
@@ -199,10 +313,11 @@ export function nearest<T, C extends Candidate>(
   s: { lat: number; lon: number; limit: number },
   candidates: (box: GeoBox) => C[],
   accept: (c: C) => T | null,
+  firstKm = FIRST_RADIUS_KM,
 ): T[] {
   if (!(s.limit > 0)) return [];
   const decided = new Map<string, T | null>();
-  for (let km = FIRST_RADIUS_KM, found = 0; ; km *= Math.min(16, Math.max(2, 1.2 * Math.sqrt(s.limit / Math.max(found, 1))))) {
+  for (let km = firstKm, found = 0; ; km *= Math.min(16, Math.max(2, 1.2 * Math.sqrt(s.limit / Math.max(found, 1))))) {
     const world = !(km < WORLD_KM);
     const seen = new Map<string, C>();
     for (const box of boxesAround(s.lat, s.lon, km)) {
@@ -224,6 +339,33 @@ export function nearest<T, C extends Candidate>(
   }
 }
 
+// The spatial index keeps each point as a box rounded outward to single precision: its centre lies
+// within a metre of the exact position anywhere on the Earth. Five metres cover that with room.
+const ROUNDING_KM = 0.005;
+
+/**
+ * The circle a search starts from: the one that holds the `limit` nearest points by the spatial
+ * index alone, read from the index's own boxes without touching any table, which is several times
+ * cheaper than a round of the search itself. No search needs a smaller circle (its results are
+ * among these points or farther), and one without words or filters needs no other round.
+ * `points` answers the index's rows inside a box: their key and the centre of their box.
+ */
+export function firstRadiusKm(
+  s: { lat: number; lon: number; limit: number },
+  points: (box: GeoBox) => { k: number; lat: number; lon: number }[],
+): number {
+  const d = nearest(
+    s,
+    (box) => points(box).map((p) => ({ key: String(p.k), d: distanceKm(s.lat, s.lon, p.lat, p.lon), tie: 0 })),
+    (c) => c.d,
+  );
+  return d.length < s.limit ? WORLD_KM : d[s.limit - 1] + ROUNDING_KM;
+}
+
+/** The query of `firstRadiusKm` over the spatial index `table`. */
+export const indexPointsSql = (table: 'locales_geo' | 'promociones_geo') =>
+  `SELECT g.k, (g.min_lat + g.max_lat) / 2 AS lat, (g.min_lon + g.max_lon) / 2 AS lon FROM ${table} g WHERE ${GEO_BOX}`;
+
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'zorvani.sqlite'));
@@ -233,8 +375,11 @@ export function openDatabase(dataDir: string): DB {
   db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
     distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
+  tuneForReading(db);
   db.exec(SCHEMA);
-  buildGeoIndex(db);
+  addMissingColumns(db);
+  buildGeoIndexes(db);
+  buildReplyText(db);
   return db;
 }
 
@@ -273,17 +418,25 @@ export async function seed(db: DB, dataFile: string, demoPassword: string): Prom
       user.run(u._id, u.nombre, u.email, u.telefono ?? null, u.imagen, lon, lat, u.demo ? demoHash : null, now);
     }
     const local = db.prepare(
-      'INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words, reply_head, reply_tail)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const l of data.locales) {
       const [lon, lat] = l.geo.coordinates;
-      local.run(l._id, JSON.stringify(l), l.rating, l.rating, lon, lat, localWords(l));
+      const doc = JSON.stringify(l);
+      const text = localReplyText(l._id, doc);
+      local.run(l._id, doc, l.rating, l.rating, lon, lat, localWords(l), text.head, text.tail);
     }
-    const promo = db.prepare('INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words) VALUES (?, ?, ?, ?, ?)');
+    const promo = db.prepare(
+      `INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words, reply_head, reply_tail)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
     for (const p of data.promociones) {
       const l = localesById.get(p.local);
       if (!l) throw new Error(`promotion ${p._id} names an unknown venue ${p.local}`);
-      promo.run(p._id, p.local, JSON.stringify(p), Date.parse(p.fecha_hasta), promocionWords(p, l));
+      const doc = JSON.stringify(p);
+      const text = promocionReplyText(p._id, doc);
+      promo.run(p._id, p.local, doc, Date.parse(p.fecha_hasta), promocionWords(p, l), text.head, text.tail);
     }
     const comentario = db.prepare(
       'INSERT INTO comentarios (id, local_id, user_id, rating, comentario, fecha_creada) VALUES (?, ?, ?, ?, ?, ?)',

@@ -5,12 +5,15 @@ import type { NearbySearch } from './repos/locales';
 export type SearchKind = 'local' | 'promocion';
 export type SearchJob = { id: number; kind: SearchKind; search: Omit<NearbySearch, 'now'> & { nowMs: number } };
 
-type Pending = { resolve: (json: string) => void; reject: (err: Error) => void };
+type Pending = { resolve: (body: Buffer) => void; reject: (err: Error) => void };
+
+/** The reply of a nearby search around the list's JSON text: the same envelope as every other reply. */
+export const searchReply = (list: string) => `{"error":false,"result":${list}}`;
 type Slot = { worker: Worker; pending: Map<number, Pending> };
 
 /**
  * Worker threads that run the nearby searches off the main thread, so that a burst of searches
- * does not hold up every other request. Each answers the results as JSON text, ready to send.
+ * does not hold up every other request. Each answers the whole reply as UTF-8 bytes, ready to send.
  */
 export class SearchPool {
   private slots: Slot[] = [];
@@ -29,11 +32,11 @@ export class SearchPool {
     const entry = path.join(__dirname, 'searchWorker.ts');
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true, workerData: { file: this.file } });
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (m: { id: number; json?: string; error?: string }) => {
+    worker.on('message', (m: { id: number; body?: Uint8Array; error?: string }) => {
       const p = slot.pending.get(m.id);
       if (!p) return;
       slot.pending.delete(m.id);
-      if (m.json !== undefined) p.resolve(m.json);
+      if (m.body !== undefined) p.resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
       else p.reject(new Error(m.error ?? 'search failed'));
     });
     // A thread that dies fails its own searches and is replaced; the others go on.
@@ -50,7 +53,7 @@ export class SearchPool {
     return slot;
   }
 
-  search(kind: SearchKind, s: NearbySearch): Promise<string> {
+  search(kind: SearchKind, s: NearbySearch): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('search pool closed'));
     const slot = this.slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;

@@ -1,4 +1,4 @@
-import { buildApp, DEFAULTS } from './app';
+import { buildApp, DEFAULTS, defaultSearchWorkers } from './app';
 
 /** A whole-number setting, or undefined when it is not set; anything else stops the start. */
 function wholeNumber(name: string, raw: string | undefined): number | undefined {
@@ -18,7 +18,7 @@ async function main() {
     socialKey: process.env.SOCIAL_DEV_KEY ?? DEFAULTS.socialKey,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     searchLimit: wholeNumber('SEARCH_LIMIT', process.env.SEARCH_LIMIT),
-    searchWorkers: wholeNumber('SEARCH_WORKERS', process.env.SEARCH_WORKERS),
+    searchWorkers: wholeNumber('SEARCH_WORKERS', process.env.SEARCH_WORKERS) ?? defaultSearchWorkers(),
     benchRoutes: process.env.BENCH_ROUTES === '1',
   });
 

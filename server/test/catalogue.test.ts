@@ -80,6 +80,10 @@ describe('catalogue on the demo data', () => {
     const id = add.json().result._id;
     const afterAdd = (await get(`/local/${v._id}`)).json().result.rating;
     assert.ok(afterAdd < before || (n === 0 && afterAdd === 1));
+    // The searches answer the new rating too, for the venue and inside its promotions.
+    assert.equal((await search('local', 'Boliche Neón'))[0].rating, afterAdd);
+    const promos = (await search('promocion', 'Boliche Neón')).filter((p) => p.local._id === v._id);
+    assert.ok(promos.every((p) => p.local.rating === afterAdd));
     assert.equal((await get(`/comentario/${v._id}`)).json().result.length, n + 1);
 
     for (const rating of [0, 6, 3.5, '4']) {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import path from 'node:path';
 import fc from 'fast-check';
-import { boxesAround, distanceKm, openDatabase, type DB } from '../src/db';
-import { scanLocales, searchLocales, type NearbySearch } from '../src/repos/locales';
-import { scanPromociones, searchPromociones } from '../src/repos/promociones';
-import { likePattern } from '../src/text';
+import { boxesAround, distanceKm, localReplyText, openDatabase, promocionReplyText, seed, type DB } from '../src/db';
+import { jsonAround } from '../src/json';
+import { localBoxQuery, scanLocales, searchLocales, searchLocalesJson, type NearbySearch } from '../src/repos/locales';
+import { promocionBoxQuery, scanPromociones, searchPromociones, searchPromocionesJson } from '../src/repos/promociones';
 import { baTime, login, OBELISCO, startApp, tempDir, withToken } from './helpers';
 
 // A Tuesday at 12:30 in Buenos Aires: venues open 9 to 18 are open, those open 20 to 23 are not.
@@ -26,22 +27,34 @@ function offset(lat: number, lon: number, km: number, bearing: number): { lat: n
   return { lat: Math.max(-90, Math.min(90, la / rad)), lon: lonDeg };
 }
 
+/**
+ * Replaces the venues and promotions. Every other row is written with its reply text and every
+ * other without it (as a row written straight into the table would be); venue records carry a
+ * rating of their own that the rating column overrides, or none, and some promotions no venue id.
+ */
 function fill(db: DB, venues: Venue[]): void {
   db.transaction(() => {
     db.exec('DELETE FROM promociones; DELETE FROM locales;');
-    const local = db.prepare('INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const promo = db.prepare('INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words) VALUES (?, ?, ?, ?, ?)');
+    const local = db.prepare(
+      'INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words, reply_head, reply_tail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const promo = db.prepare(
+      'INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words, reply_head, reply_tail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     venues.forEach((v, i) => {
       const id = `l${String(i).padStart(3, '0')}`;
       const rangos = v.late ? [{ min: 20, max: 23 }] : [{ min: 9, max: 18 }];
       const horarios = { habiles: { trabaja: true, rangos }, findes: { trabaja: true, rangos }, feriados: { trabaja: true, rangos } };
-      const doc = { _id: id, nombre: id, geo: { coordinates: [v.lon, v.lat] }, horarios, dias: WEEK };
-      local.run(id, JSON.stringify(doc), v.rating, v.rating, v.lon, v.lat, v.word ? `${id} pizza` : id);
+      const doc = JSON.stringify({ _id: id, nombre: id, ...(i % 3 ? { rating: 1 } : {}), geo: { coordinates: [v.lon, v.lat] }, horarios, dias: WEEK });
+      const text = i % 2 ? localReplyText(id, doc) : { head: null, tail: null };
+      local.run(id, doc, v.rating, v.rating, v.lon, v.lat, v.word ? `${id} pizza` : id, text.head, text.tail);
       v.promos.forEach((end, j) => {
         const pid = `p${i}x${j}`;
         // Some promotions hold validity hours that exclude noon.
         const h = j % 2 ? { habiles: { rangos: [{ min: 19, max: 21 }] } } : {};
-        promo.run(pid, id, JSON.stringify({ _id: pid, local: id, nombre: pid, horarios: h }), end, j % 3 ? 'promo' : 'promo pizza');
+        const pdoc = JSON.stringify({ _id: pid, ...(j < 2 ? { local: id } : {}), nombre: pid, horarios: h });
+        const ptext = (i + j) % 2 ? promocionReplyText(pid, pdoc) : { head: null, tail: null };
+        promo.run(pid, id, pdoc, end, j % 3 ? 'promo' : 'promo pizza', ptext.head, ptext.tail);
       });
     });
   })();
@@ -89,7 +102,7 @@ describe('nearby search over the spatial index', () => {
   });
   after(() => db.close());
 
-  it('answers what a scan of every venue answers, ids in the same order', () => {
+  it('answers what a scan of every venue answers, to the same JSON text', () => {
     fc.assert(
       fc.property(scene, ({ center, venues, query, filters, limit }) => {
         fill(
@@ -97,9 +110,8 @@ describe('nearby search over the spatial index', () => {
           venues.map(({ at, ...v }) => ({ ...v, ...at() })),
         );
         const s: NearbySearch = { lat: center.lat, lon: center.lon, query, filters, limit, now: NOW };
-        const ids = (list: { _id: string }[]) => list.map((r) => r._id);
-        assert.deepEqual(ids(searchLocales(db, s)), ids(scanLocales(db, s)));
-        assert.deepEqual(ids(searchPromociones(db, s)), ids(scanPromociones(db, s)));
+        assert.equal(searchLocalesJson(db, s), JSON.stringify(scanLocales(db, s)));
+        assert.equal(searchPromocionesJson(db, s), JSON.stringify(scanPromociones(db, s)));
       }),
       { numRuns: 300 },
     );
@@ -147,6 +159,17 @@ describe('nearby search over the spatial index', () => {
     );
   });
 
+  it('stored reply text cut around a key puts back the record with that key set', () => {
+    const record = fc.dictionary(fc.constantFrom('_id', 'rating', 'local', 'nombre', 'geo', '__proto__', 'a"b', ''), fc.jsonValue());
+    fc.assert(
+      fc.property(record, fc.constantFrom('rating', 'local'), fc.jsonValue(), (rec, key, value) => {
+        const { head, tail } = jsonAround(rec, key);
+        assert.equal(head + JSON.stringify(value) + tail, JSON.stringify({ ...rec, [key]: value }));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('keeps reading the spatial index after ANALYZE', () => {
     // Many venues in one city and a few far away, so that the statistics have something to say.
     const venues: Venue[] = [];
@@ -164,36 +187,48 @@ describe('nearby search over the spatial index', () => {
     fill(db, venues);
     db.exec('ANALYZE');
 
-    const prepared: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
+    for (const [query, filters] of [
+      ['', []],
+      ['pizza', ['buenas-criticas', 'validos']],
+    ] as const) {
+      const s: NearbySearch = { lat: -34.55, lon: -58.35, query, filters, limit: 50, now: NOW };
+      assert.equal(searchLocales(db, s).length, 50);
+      assert.equal(searchPromociones(db, s).length, 50);
+      const box = boxesAround(s.lat, s.lon, 1)[0];
+      for (const q of [localBoxQuery(s), promocionBoxQuery(s)]) {
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params, box) as { detail: string }[]).map((r) => r.detail);
+        assert.match(plan[0], /^SCAN g VIRTUAL TABLE INDEX \d+:/, plan.join('\n'));
+        assert.ok(!plan.some((d) => /^SCAN (l|p)\b/.test(d)), plan.join('\n'));
+      }
+    }
+  });
+});
+
+describe('a database made before the promotions index and the stored reply text', () => {
+  it('gets both on opening, and its searches answer what a scan answers', async () => {
+    const dir = tempDir();
+    let db = openDatabase(dir);
+    await seed(db, path.resolve('server/data/demo.json'), 'x');
+    db.exec(`DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
+             DROP TRIGGER promociones_geo_move; DROP TABLE promociones_geo;
+             ALTER TABLE locales DROP COLUMN reply_head; ALTER TABLE locales DROP COLUMN reply_tail;
+             ALTER TABLE promociones DROP COLUMN reply_head; ALTER TABLE promociones DROP COLUMN reply_tail;
+             DELETE FROM meta WHERE key IN ('promociones_geo', 'reply_text');`);
+    db.close();
+    db = openDatabase(dir);
     try {
-      for (const [query, filters] of [
-        ['', []],
-        ['pizza', ['buenas-criticas', 'validos']],
-      ] as const) {
-        const s: NearbySearch = { lat: -34.55, lon: -58.35, query, filters, limit: 50, now: NOW };
-        prepared.length = 0;
-        assert.equal(searchLocales(db, s).length, 50);
-        assert.equal(searchPromociones(db, s).length, query ? 50 : 50);
-        const nearby = prepared.filter((sql) => sql.includes('locales_geo'));
-        assert.equal(nearby.length, 2);
-        const box = boxesAround(s.lat, s.lon, 1)[0];
-        const params = [...(query ? [likePattern(query)] : []), ...(filters.length ? [4] : [])];
-        for (const sql of nearby) {
-          const args = sql.includes('fecha_hasta_ms >') ? [params[0], NOW.getTime(), params[1]] : params;
-          const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args.filter((a) => a !== undefined), box) as { detail: string }[]).map(
-            (r) => r.detail,
-          );
-          assert.match(plan[0], /^SCAN g VIRTUAL TABLE INDEX \d+:/, plan.join('\n'));
-          assert.ok(!plan.some((d) => /^SCAN (l|p)\b/.test(d)), plan.join('\n'));
-        }
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM locales WHERE reply_head IS NULL').get() as { n: number }).n, 0);
+      const promos = (db.prepare('SELECT COUNT(*) AS n FROM promociones').get() as { n: number }).n;
+      assert.ok(promos > 0);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM promociones_geo').get() as { n: number }).n, promos);
+      for (const filters of [[], ['buenas-criticas', 'abierto-ahora', 'validos']]) {
+        const s: NearbySearch = { lat: OBELISCO.latitude, lon: OBELISCO.longitude, query: '', filters, limit: 50, now: NOW };
+        if (!filters.length) assert.ok(JSON.parse(searchPromocionesJson(db, s)).length > 0);
+        assert.equal(searchLocalesJson(db, s), JSON.stringify(scanLocales(db, s)));
+        assert.equal(searchPromocionesJson(db, s), JSON.stringify(scanPromociones(db, s)));
       }
     } finally {
-      db.prepare = prepare;
+      db.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import { cached, type DB } from '../db';
 import type { UserRow } from './users';
 
 export function insertToken(db: DB, hash: string, userId: string, expiresAt: number): void {
@@ -18,12 +18,12 @@ export function deleteExpiredTokens(db: DB, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
 }
 
+/** Runs on every signed-in request: the statement is prepared once per connection. */
 export function findUserByToken(db: DB, hash: string, now: number): UserRow | undefined {
-  return db
-    .prepare(
+  return cached(
+    db,
       `SELECT u.id, u.nombre, u.email, u.telefono, u.imagen, u.lon, u.lat, u.password_hash, u.social_id
        FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(hash, now) as UserRow | undefined;
+  ).get(hash, now) as UserRow | undefined;
 }

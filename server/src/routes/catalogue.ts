@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { SearchPool } from '../searchPool';
+import { searchReply, type SearchKind, type SearchPool } from '../searchPool';
 import { currentUser, requireUser } from '../auth';
 import { conflict, forbidden, notFound, parse } from '../errors';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
 import { createCanje, validarCanje } from '../repos/canjes';
 import { destacados } from '../repos/destacados';
 import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
-import { findLocal, localExists, searchLocales } from '../repos/locales';
-import { findPromocion, promocionesDeLocal, searchPromociones } from '../repos/promociones';
+import { findLocal, localExists, searchLocalesJson, type NearbySearch } from '../repos/locales';
+import { findPromocion, promocionesDeLocal, searchPromocionesJson } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
 import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
 
@@ -41,18 +41,18 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       return { lon: s.longitude, lat: s.latitude, query: s.query, filters: s.filtros, limit, now: app.now() };
     };
 
-    if (pool) {
-      // The thread answers the list as JSON text; the envelope around it is the same as `ok`'s.
-      const send = async (kind: 'local' | 'promocion', body: unknown, reply: FastifyReply) => {
-        const json = await pool.search(kind, nearby(body));
-        return reply.type('application/json; charset=utf-8').send(`{"error":false,"result":${json}}`);
-      };
-      auth.post('/local/search', (request, reply) => send('local', request.body, reply));
-      auth.post('/promocion/search', (request, reply) => send('promocion', request.body, reply));
-    } else {
-      auth.post('/local/search', async (request) => ok(searchLocales(app.db, nearby(request.body))));
-      auth.post('/promocion/search', async (request) => ok(searchPromociones(app.db, nearby(request.body))));
-    }
+    // The searches put their reply together from the venues' and promotions' stored JSON text and
+    // send it as it is (the envelope is the same as `ok`'s), on a search thread when there are some.
+    const search = pool
+      ? (kind: SearchKind, s: NearbySearch) => pool.search(kind, s)
+      : async (kind: SearchKind, s: NearbySearch) =>
+          searchReply(kind === 'local' ? searchLocalesJson(app.db, s) : searchPromocionesJson(app.db, s));
+    const send = async (kind: SearchKind, body: unknown, reply: FastifyReply) => {
+      const text = await search(kind, nearby(body));
+      return reply.type('application/json; charset=utf-8').send(text);
+    };
+    auth.post('/local/search', (request, reply) => send('local', request.body, reply));
+    auth.post('/promocion/search', (request, reply) => send('promocion', request.body, reply));
 
     auth.get('/local/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
