@@ -1,7 +1,8 @@
-// The app in Chromium: cold start with a stored session against the blank app's first render, the
-// search's long lists against the same cards in a plain ScrollView, and frames dropped while
-// scrolling them. Every time is read inside the page (performance.now(), from navigation start or
-// from the Enter key), at the end of the first frame that shows what is timed.
+// The app in Chromium: cold start with a stored session (alone, and with the home lists a previous
+// run stored) against the blank app's first render, the search's long lists against the same cards
+// in a plain ScrollView, and frames dropped while scrolling them. Every time is read inside the page
+// (performance.now(), from navigation start or from the Enter key), at the end of the first frame that
+// shows what is timed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -239,6 +240,34 @@ async function coldApp(browser: Browser, url: string, session: Session): Promise
   }
 }
 
+/**
+ * A returning user: the app has run once with the session, loaded home and stored what it stores
+ * (the home lists and the favourites beside the session); the reload after that is the start timed.
+ */
+async function coldReturning(browser: Browser, url: string, session: Session): Promise<number> {
+  const { context, page } = await phone(browser, url);
+  try {
+    await startSignedIn(page, session);
+    await page.locator(HOME_CARD).first().waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      `(() => {
+        const read = (slice) => { try { return JSON.parse(localStorage.getItem('persist:zorvani:' + slice)); } catch { return null; } };
+        const home = read('home'), favoritos = read('favoritos');
+        return !!home && !!home.date && !home.loading && Array.isArray(home.promociones) && home.promociones.length > 0
+          && !!favoritos && !!favoritos.date;
+      })()`,
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+    await page.addInitScript(`window.__bench.watch(${JSON.stringify({ selector: HOME_CARD, targets: { first: 1 } })})`);
+    await page.reload();
+    await waitMark(page, 'first', 30_000);
+    return (await marks(page)).first;
+  } finally {
+    await context.close();
+  }
+}
+
 async function coldBaseline(browser: Browser, url: string): Promise<number> {
   const { context, page } = await phone(browser, url);
   try {
@@ -352,7 +381,8 @@ async function listPage(browser: Browser, url: string, mode: 'scroll' | 'flat', 
 // ---------------------------------------------------------------------------------------------
 
 export type BrowserFigures = {
-  cold: { app: number; baseline: number };
+  /** Reload to the first promotion card on home: with the session only, and with what a previous run stored. */
+  cold: { app: number; returning: number; baseline: number };
   /** End of editing to the first card and to the last result's card, for a 50 and a 1000 result search. */
   search50: { first: number; last: number };
   search1000: { first: number; last: number; max: number; perScreen: number; frames: Frames };
@@ -405,10 +435,12 @@ export async function measureBrowser(builtNow: boolean): Promise<BrowserFigures>
     servers.push(svc50);
     const session50 = await login(svc50.url);
     await coldApp(browser, svc50.url, session50);
+    await coldReturning(browser, svc50.url, session50);
     await coldBaseline(browser, baseline.url);
-    const cold = { app: [] as number[], baseline: [] as number[] };
+    const cold = { app: [] as number[], returning: [] as number[], baseline: [] as number[] };
     for (let r = 0; r < RUNS.cold; r++) {
       cold.app.push(await coldApp(browser, svc50.url, session50));
+      cold.returning.push(await coldReturning(browser, svc50.url, session50));
       cold.baseline.push(await coldBaseline(browser, baseline.url));
     }
     const warm50 = await searchApp(browser, svc50.url, session50, null);
@@ -454,7 +486,7 @@ export async function measureBrowser(builtNow: boolean): Promise<BrowserFigures>
     }
 
     return {
-      cold: { app: median(cold.app), baseline: median(cold.baseline) },
+      cold: { app: median(cold.app), returning: median(cold.returning), baseline: median(cold.baseline) },
       search50: { first: medianOf(runs50, (r) => r.first), last: medianOf(runs50, (r) => r.last) },
       search1000: {
         first: medianOf(runs1000, (r) => r.first),

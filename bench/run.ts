@@ -67,6 +67,7 @@ async function main() {
     const s = w.search1000;
     const screens = s.max / s.perScreen;
     rows.push(['cold start with a stored session: first promotion card on home', ms(w.cold.app), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.app, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.app <= 1.5 * w.cold.baseline)}`]);
+    rows.push(['cold start of a returning user (session and the home lists the app stored on its previous run): first promotion card on home', ms(w.cold.returning), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.returning, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.returning <= 1.5 * w.cold.baseline)}`]);
     rows.push(['search, 50 venues: end of editing → first card / 50th card', `${ms(w.search50.first)} / ${ms(w.search50.last)}`, `all 50 in a ScrollView ${ms(w.scroll50)}`, '', '']);
     rows.push(['search, 1000 venues: end of editing → first card / 1000th card (held at the end)', `${ms(s.first)} / ${ms(s.last)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(s.first, w.scroll1000.all), '']);
     rows.push(['1000 venue cards in a FlatList with the search settings: first card / window filled', `${ms(w.flat1000.first)} / ${ms(w.flat1000.settled)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(w.flat1000.settled, w.scroll1000.all), `≤ 0.1 × ${verdict(w.flat1000.settled <= 0.1 * w.scroll1000.all)}`]);

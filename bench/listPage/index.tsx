@@ -1,7 +1,8 @@
 // The long-list yardstick: the app's own venue cards, each in its Panel as the search shows them,
 // from a JSON file of search results, either all at once in a ScrollView (?mode=scroll) or in a
-// FlatList with the search screen's settings (?mode=flat). The benchmark loads the page, then calls
-// `window.__mount(n)` and times the cards reaching the page.
+// FlatList with the search screen's own list settings, imported so that the two cannot drift apart
+// (?mode=flat). The benchmark loads the page, then calls `window.__mount(n)` and times the cards
+// reaching the page.
 import { memo, useEffect, useState } from 'react';
 import { AppRegistry, FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import type { LocalRecord } from '@/api/records';
 import { LocalCard } from '@/components/LocalCard';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/components/theme';
+import { RESULT_LIST_WINDOW } from '@/screens/discovery/Buscador';
 
 declare global {
   interface Window {
@@ -64,9 +66,7 @@ function ListPage() {
           data={shown}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          initialNumToRender={6}
-          maxToRenderPerBatch={6}
-          windowSize={3}
+          {...RESULT_LIST_WINDOW}
           contentContainerStyle={styles.content}
           scrollEventThrottle={16}
         />

@@ -4,7 +4,7 @@ import * as navigation from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
-import { Buscador, headerSlide } from './Buscador';
+import { Buscador, HEADER_HIDDEN_OFFSET, headerSlide } from './Buscador';
 import { atPosition, fakeNetwork, local, ok, promocion, renderWithStore, signedInStore } from './testkit';
 
 const FREE = '¡Sientete libre de buscar lo que quieres!';
@@ -240,6 +240,67 @@ describe('body', () => {
     await act(async () => net.answer('/local/search', ok(many)));
     const list = screen.getByTestId('search-results');
     expect(within(list).getAllByText(/^Local \d+$/).length).toBeLessThanOrEqual(30);
+  });
+});
+
+describe('long result list', () => {
+  // Venue cards as tall as they lie in the browser, on a phone screen; the header's room sits above them.
+  const CARD = 209;
+  const SCREEN = 780;
+  const TOP = -HEADER_HIDDEN_OFFSET;
+
+  async function showVenues(n: number) {
+    const net = fakeNetwork();
+    await open();
+    await endEditing('todo');
+    fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
+    await settle();
+    const many = Array.from({ length: n }, (_, i) => local({ _id: `l${i}`, nombre: `Local ${i}` }));
+    await act(async () => net.answer('/local/search', ok(many)));
+    return screen.getByTestId('search-results');
+  }
+
+  /** Time passes with nothing moving: the list's deferred updates run. */
+  const atRest = () => act(() => jest.advanceTimersByTimeAsync(100));
+
+  /** Lays out every mounted card at its place, as the platform reports it; answers the content's height. */
+  function layOutCards(list: ReturnType<typeof screen.getByTestId>): number {
+    let highest = -1;
+    for (const cell of list.findAll((n) => typeof n.type === 'string' && n.props.onFocusCapture && n.props.onLayout)) {
+      const name = cell.findAll((n) => typeof n.props.children === 'string' && /^Local \d+$/.test(n.props.children))[0];
+      const i = Number(name.props.children.slice('Local '.length));
+      highest = Math.max(highest, i);
+      act(() => cell.props.onLayout({ nativeEvent: { layout: { x: 0, y: TOP + i * CARD, width: 390, height: CARD } } }));
+    }
+    const height = TOP + (highest + 1) * CARD + 16;
+    fireEvent(list, 'contentSizeChange', 390, height);
+    return height;
+  }
+
+  it('keeps mounting cards through a continuous scroll while deferred list work waits', async () => {
+    const list = await showVenues(1000);
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: SCREEN } } });
+    layOutCards(list);
+    await atRest();
+    // The browser holds the list's idle-time updates back while the wheel turns: no timer runs from here.
+    let y = 0;
+    for (let step = 1; step <= 120; step++) {
+      const height = layOutCards(list);
+      y = Math.min(y + 100, height - SCREEN);
+      fireEvent.scroll(list, {
+        timeStamp: step * 16,
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height },
+          layoutMeasurement: { width: 390, height: SCREEN },
+          zoomScale: 1,
+        },
+      });
+    }
+    expect(y).toBe(12000);
+    expect(screen.getByText(`Local ${Math.floor((12000 + SCREEN / 2 - TOP) / CARD)}`)).toBeTruthy();
+    // Only a window of the list is mounted: about three screens of cards in all.
+    expect(within(list).getAllByText(/^Local \d+$/).length).toBeLessThanOrEqual(Math.ceil((3 * SCREEN) / CARD) + 1);
   });
 });
 

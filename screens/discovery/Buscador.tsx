@@ -85,6 +85,25 @@ const ResultRow = memo(function ResultRow({ item, tipo }: { item: Result; tipo: 
   );
 });
 
+/**
+ * How much of a long result list stays mounted: the cards of the first screen under the header
+ * (three venue cards fill a 780-unit screen; the list keeps them for a jump back to the top) and a
+ * window 1.8 screens tall around what is seen, 0.4 screen beyond each edge.
+ *
+ * The list mounts ahead at once, rather than in idle time, when the top of its last mounted card
+ * comes within onEndReachedThreshold / 2 screens of the bottom edge; that distance plus a card must
+ * stay inside the window's lead. When it does not, the list asks at once for cards it already has,
+ * and from then on waits for idle time, which the browser withholds while the wheel turns: the list
+ * stops growing and the scroll stops at its end. With the threshold at 0 the list mounts ahead as soon
+ * as its last card starts to show, and the lead (0.4 screen) is taller than a card.
+ */
+export const RESULT_LIST_WINDOW = {
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 6,
+  windowSize: 1.8,
+  onEndReachedThreshold: 0,
+} as const;
+
 const keyOf = (item: Result, index: number) => (item && typeof item._id === 'string' ? item._id : String(index));
 
 export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
@@ -218,9 +237,7 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
         extraData={rows.tipo}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={3}
+        {...RESULT_LIST_WINDOW}
         removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
