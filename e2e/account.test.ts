@@ -11,17 +11,16 @@ import {
   loginAs,
   menuEntry,
   newPhone,
-  openBrowser,
   openMenu,
   openSignedIn,
   pageErrors,
-  removeService,
   screenshot,
   seenTexts,
   shown,
-  startService,
   watchTexts,
   type Service,
+  openSetup,
+  closeSetup,
 } from './harness';
 
 const LOGIN_MARK = 'Iniciar sesión con facebook';
@@ -38,15 +37,8 @@ describe('account', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await openBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  before(async () => ({ service, browser } = await openSetup()));
+  after(() => closeSetup(service, browser));
 
   it('a wrong password keeps the form with the typed e-mail and says so', async () => {
     const { context, page } = await newPhone(browser, service);

@@ -8,15 +8,14 @@ import {
   apiLogin,
   menuEntry,
   newPhone,
-  openBrowser,
   openSignedIn,
   pageErrors,
-  removeService,
   screenshot,
   shown,
-  startService,
   type Service,
   type Session,
+  openSetup,
+  closeSetup,
 } from './harness';
 
 type Named = { nombre: string };
@@ -57,15 +56,10 @@ describe('discovery', () => {
   }
 
   before(async () => {
-    service = await startService();
-    browser = await openBrowser();
+    ({ service, browser } = await openSetup());
     session = await apiLogin(service);
   });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  after(() => closeSetup(service, browser));
 
   it('home lists nearby promotions and the five nearest venues with their distances', async () => {
     const { context, page } = await newPhone(browser, service);

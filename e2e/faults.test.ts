@@ -8,16 +8,15 @@ import {
   apiLogin,
   loginAs,
   newPhone,
-  openBrowser,
   menuEntry,
   openSignedIn,
   pageErrors,
-  removeService,
   screenshot,
   shown,
-  startService,
   type Service,
   type Session,
+  openSetup,
+  closeSetup,
 } from './harness';
 
 // Ways a service can answer badly; "none" never answers and is ended by the app's request time-out.
@@ -129,15 +128,10 @@ describe('a service that fails', () => {
   let session: Session;
 
   before(async () => {
-    service = await startService();
-    browser = await openBrowser();
+    ({ service, browser } = await openSetup());
     session = await apiLogin(service);
   });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  after(() => closeSetup(service, browser));
 
   for (const screen of SCREENS) {
     describe(screen.name, () => {

@@ -91,6 +91,18 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
+/** What one test file drives: a started service with a fresh data folder, and a browser. */
+export async function openSetup(): Promise<{ service: Service; browser: Browser }> {
+  return { service: await startService(), browser: await openBrowser() };
+}
+
+/** Stops what openSetup started and removes the service's data folder. */
+export async function closeSetup(service: Service | undefined, browser: Browser | undefined) {
+  await browser?.close();
+  await service?.stop();
+  if (service) removeService(service);
+}
+
 export function removeService(service: Service) {
   rmSync(service.dataDir, { recursive: true, force: true });
 }

@@ -3,21 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, newPhone, openBrowser, openSignedIn, pageErrors, removeService, screenshot, shown, startService, type Service } from './harness';
+import { apiLogin, newPhone, openSignedIn, pageErrors, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
 
 describe('a promotion', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await openBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  before(async () => ({ service, browser } = await openSetup()));
+  after(() => closeSetup(service, browser));
 
   it('is redeemed for a coupon that counts five minutes down to expired', async () => {
     const { context, page } = await newPhone(browser, service);

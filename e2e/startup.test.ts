@@ -3,21 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { DEMO, newPhone, openBrowser, pageErrors, removeService, screenshot, startService, type Service } from './harness';
+import { DEMO, newPhone, pageErrors, screenshot, type Service, openSetup, closeSetup } from './harness';
 
 describe('start-up', () => {
   let service: Service;
   let browser: Browser;
 
-  before(async () => {
-    service = await startService();
-    browser = await openBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  before(async () => ({ service, browser } = await openSetup()));
+  after(() => closeSetup(service, browser));
 
   it('first launch shows the splash, then the login screen', async () => {
     const { context, page } = await newPhone(browser, service);

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, newPhone, openBrowser, pageErrors, removeService, screenshot, shown, startService, type Service, type Session } from './harness';
+import { apiLogin, newPhone, pageErrors, screenshot, shown, type Service, type Session, openSetup, closeSetup } from './harness';
 
 const LOGIN = 'Iniciar sesión con facebook';
 const HOME = 'Ver más promociones';
@@ -14,15 +14,10 @@ describe('broken stored entries', () => {
   let session: Session;
 
   before(async () => {
-    service = await startService();
-    browser = await openBrowser();
+    ({ service, browser } = await openSetup());
     session = await apiLogin(service);
   });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
-  });
+  after(() => closeSetup(service, browser));
 
   const good = () => JSON.stringify({ session, date: null });
   const large = 'x'.repeat(2_000_000);

@@ -7,17 +7,16 @@ import {
   apiLogin,
   newPhone,
   offlineOutside,
-  openBrowser,
   openSignedIn,
   openVenue,
   pageErrors,
   printScreenshotFolder,
-  removeService,
   screenshot,
   shown,
-  startService,
   type Service,
   type Session,
+  openSetup,
+  closeSetup,
 } from './harness';
 
 describe('a venue', () => {
@@ -26,14 +25,11 @@ describe('a venue', () => {
   let session: Session;
 
   before(async () => {
-    service = await startService();
-    browser = await openBrowser();
+    ({ service, browser } = await openSetup());
     session = await apiLogin(service);
   });
   after(async () => {
-    await browser?.close();
-    await service?.stop();
-    if (service) removeService(service);
+    await closeSetup(service, browser);
     printScreenshotFolder();
   });
 
