@@ -4,7 +4,6 @@ import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { push } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
-import { DistanciaTexto } from '@/components/DistanciaTexto';
 import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
@@ -14,6 +13,7 @@ import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { LineaDistancia } from './LineaDistancia';
 import { llamarTelefono, openSocial, posicionLocal } from './enlaces';
 import { Fila, usePosicionUsuario } from './ResumenLocal';
 
@@ -112,16 +112,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
         <Panel style={styles.mapaPanel}>
           <View style={styles.mapaCabecera}>
             {local.direccion ? <Text style={styles.direccion}>{local.direccion}</Text> : null}
-            {posicion ? (
-              <View style={styles.distancia}>
-                <Icon name="ios-map-outline" size={18} color={colors.muted} style={styles.icono} />
-                <Text style={styles.texto}>
-                  {'Se encuentra a '}
-                  <DistanciaTexto longitude={posicion.longitude} latitude={posicion.latitude} style={styles.acento} />
-                  {' de distancia.'}
-                </Text>
-              </View>
-            ) : null}
+            {posicion ? <LineaDistancia posicion={posicion} iconStyle={styles.icono} /> : null}
           </View>
           <View style={styles.mapa}>
             {renderPlaceholderMapa || !posicion ? (
@@ -183,9 +174,6 @@ const styles = StyleSheet.create({
   mapaPanel: { overflow: 'hidden' },
   mapaCabecera: { padding: 12 },
   direccion: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
-  distancia: { flexDirection: 'row', alignItems: 'flex-start' },
-  texto: { flex: 1, fontSize: 13, color: colors.text },
-  acento: { color: colors.accent, fontWeight: '600' },
   mapa: { height: MAPA_HEIGHT },
   sinMapa: { flex: 1, backgroundColor: colors.background },
   link: { flexDirection: 'row', alignItems: 'center' },

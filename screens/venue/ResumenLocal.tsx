@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EventBus } from '@/app/EventBus';
 import { push } from '@/app/navigation';
 import type { HorarioRecord, LocalRecord } from '@/api/records';
-import { DistanciaTexto } from '@/components/DistanciaTexto';
 import { Icon } from '@/components/icons';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/components/theme';
@@ -12,6 +11,7 @@ import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { Location } from '@/services/Location';
 
+import { LineaDistancia } from './LineaDistancia';
 import { llamarTelefono, openNavigation, posicionLocal } from './enlaces';
 
 export const CARGANDO = 'Cargando...';
@@ -80,16 +80,7 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
       <View style={styles.izquierda}>
         {local.direccion ? <Text style={styles.direccion}>{local.direccion}</Text> : null}
 
-        {posicion ? (
-          <View style={styles.linea}>
-            <Icon name="ios-map-outline" size={18} color={colors.muted} style={styles.icono} />
-            <Text style={styles.texto}>
-              {'Se encuentra a '}
-              <DistanciaTexto longitude={posicion.longitude} latitude={posicion.latitude} style={styles.distancia} />
-              {' de distancia.'}
-            </Text>
-          </View>
-        ) : null}
+        {posicion ? <LineaDistancia posicion={posicion} style={styles.linea} iconStyle={styles.icono} /> : null}
 
         <View style={[styles.linea, styles.horario]}>
           <Icon name="ios-time-outline" size={18} color={colors.muted} style={styles.icono} />
@@ -172,7 +163,6 @@ const styles = StyleSheet.create({
   linea: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
   icono: { width: 24, marginTop: 1 },
   texto: { flex: 1, fontSize: 13, color: colors.text },
-  distancia: { color: colors.accent, fontWeight: '600' },
   horario: {
     paddingBottom: 8,
     marginBottom: 4,
