@@ -376,6 +376,8 @@ export function openDatabase(dataDir: string, fileName = DATABASE_FILE): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
   db.pragma('journal_mode = WAL');
+  // Every commit flushed to the disk before it is acknowledged (measured choice: server/README.md).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
