@@ -2,8 +2,9 @@ import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { ANONYMOUS_LIMITS } from '../src/addressLimits';
-import { visitas } from '../src/repos/visitas';
-import { baTime, startApp } from './helpers';
+import { openDatabase } from '../src/db';
+import { diaDe, visitas } from '../src/repos/visitas';
+import { baTime, startApp, tempDir } from './helpers';
 
 const DEVICE = '9f86d081884c7d659a2feaa0c55ad015';
 const device = (i: number) => i.toString(16).padStart(32, '0');
@@ -111,6 +112,23 @@ describe('retention', () => {
       await app.close();
     } finally {
       mock.timers.reset();
+    }
+  });
+});
+
+describe('visit counts of a database made when they were one total per target', () => {
+  it('become counts of the day of the change, and go on from there', () => {
+    const dir = tempDir();
+    let db = openDatabase(dir);
+    db.exec(`DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
+             INSERT INTO visitas VALUES ('local', 'l1', 41);`);
+    db.close();
+    db = openDatabase(dir);
+    try {
+      assert.equal(visitas(db, 'local', 'l1'), 41);
+      assert.deepEqual(db.prepare('SELECT dia FROM visitas').all(), [{ dia: diaDe(new Date()) }]);
+    } finally {
+      db.close();
     }
   });
 });
