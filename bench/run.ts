@@ -7,6 +7,7 @@ import path from 'node:path';
 import { measureBrowser, RUNS, WHEEL } from './browser';
 import { measureBundle } from './bundle';
 import { measureService, WORK, type ServiceFigures } from './service';
+import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const ONLY_BROWSER = process.env.BENCH_ONLY_BROWSER === '1';
@@ -34,6 +35,8 @@ async function main() {
       rows.push(['web bundle, gzip', 'failed', String(err).slice(0, 80), '', '']);
     }
   }
+
+  if (!ONLY_BROWSER) rows.push(...synchronousRows());
 
   const byLevel: ServiceFigures[] = [];
   for (const n of LEVELS) {

@@ -137,10 +137,17 @@ export async function newPhone(browser: Browser, service: Service): Promise<{ co
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error));
+  // The service's Content-Security-Policy must let the app do all it does: a violation the page
+  // reports (or Chromium's own refusal on the console) counts as an error of the page.
+  await page.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
+    console.error('Content Security Policy violation: ' + e.violatedDirective + ' ' + (e.blockedURI || '')))`);
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
+  });
   return { context, page };
 }
 
-/** Uncaught errors of every page; tests check it stays empty. */
+/** Uncaught errors and Content-Security-Policy violations of every page; tests check it stays empty. */
 export const pageErrors: Error[] = [];
 
 /** Saves a picture of the page once the side menu has stopped sliding (open or gone). */

@@ -17,6 +17,23 @@ describe('crash reporter', () => {
     ]);
   });
 
+  it('keeps each report within the 8 KB the sink takes: the oldest lines go first, then the end of the report', async () => {
+    const net = installFakeFetch(() => ({ status: 204, body: '' }));
+    for (let i = 0; i < 50; i++) crashReporter.log(`línea ${i} ${'ñ'.repeat(200)}`);
+    crashReporter.recordError('Message: boom');
+    crashReporter.recordError('😀'.repeat(5_000));
+    const [withLines, huge] = net.sent.map((r) => r.body as string);
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+    expect(bytes(withLines)).toBeLessThanOrEqual(8192);
+    const sent = JSON.parse(withLines);
+    expect(sent.report).toBe('Message: boom');
+    expect(sent.logs[sent.logs.length - 1]).toMatch(/^línea 49 /);
+    expect(sent.logs.length).toBeGreaterThan(10);
+    expect(bytes(huge)).toBeLessThanOrEqual(8192);
+    expect(JSON.parse(huge).logs).toEqual([]);
+    expect(JSON.parse(huge).report.length).toBeGreaterThan(2000);
+  });
+
   it('never throws when the sink is unreachable', async () => {
     installFakeFetch(() => new Error('offline'));
     expect(() => crashReporter.recordError('x')).not.toThrow();

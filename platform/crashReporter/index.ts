@@ -10,9 +10,38 @@ const MAX_LINES = 50;
 let email: string | undefined;
 const lines: string[] = [];
 
+// The crash sink takes reports of at most 8 KB: the oldest log lines go first, then the end of the report.
+const MAX_BYTES = 8 * 1024;
+
+/** Bytes of the text in UTF-8; a lone half of a surrogate pair counts as the six of its JSON escape. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const pair = c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+    if (pair) i++;
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : pair ? 4 : c >= 0xd800 && c <= 0xdfff ? 6 : 3;
+  }
+  return bytes;
+}
+
+function fitted(report: string): string {
+  const logs = lines.slice();
+  let body = JSON.stringify({ report, email, logs });
+  while (utf8Length(body) > MAX_BYTES && logs.length > 0) {
+    logs.shift();
+    body = JSON.stringify({ report, email, logs });
+  }
+  for (let keep = report.length; utf8Length(body) > MAX_BYTES && keep > 0; ) {
+    keep = Math.floor(keep * 0.9);
+    body = JSON.stringify({ report: report.slice(0, keep), email, logs });
+  }
+  return body;
+}
+
 function send(report: string): void {
   try {
-    const body = JSON.stringify({ report, email, logs: lines.slice() });
+    const body = fitted(report);
     fetch(`${API_URL}/crash`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(
       () => undefined,
     );

@@ -7,7 +7,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { installDatabase } from './db';
 import { SearchPool } from './searchPool';
-import { installErrorHandler } from './errors';
+import { frameworkErrors, installErrorHandler } from './errors';
+import { logSerializers } from './logRedaction';
+import { ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
+import { healthRoutes } from './health';
+import { installRetention } from './retention';
+import { installSecurityHeaders } from './securityHeaders';
+import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
 import { crashRoutes } from './crash';
 import { missingWebBuild, pagesRoutes } from './pages';
 import { pushRoutes } from './push';
@@ -53,6 +59,14 @@ export type AppOptions = {
   searchWorkers?: number;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
+  /** Connection time-outs and cap (defaults in transport.ts). */
+  transport?: Partial<Transport>;
+  /** Proxies whose forwarded headers are believed (see `trustProxySetting`); none by default. */
+  trustProxy?: false | number | string[];
+  /** Origins besides the service's own that the web app's page may connect to. */
+  connectOrigins?: string[];
+  /** Per-address limits of the routes open without a session. */
+  anonymousLimits?: Partial<AnonymousLimits>;
 };
 
 /**
@@ -63,18 +77,13 @@ export function defaultSearchWorkers(cores = os.availableParallelism()): number 
   return cores <= 2 ? 0 : Math.min(4, cores - 1);
 }
 
-/** Request addresses as logged: the value of `access_token` never reaches the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[oculto]');
-}
-
-export const logSerializers = {
-  req(req: { method: string; url: string; ip?: string }) {
-    return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
-  },
-};
-
 const JSON_BODY_LIMIT = 64 * 1024;
+
+/** Fastify takes a number of trusted proxies at run time, its types only as a function of the hop. */
+function trustedHops(setting: AppOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address, hop) => hop < setting;
+}
 
 function nosniff(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -96,7 +105,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger = { ...logger, serializers: { ...logSerializers, ...(logger.serializers ?? {}) } };
   }
 
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: false });
+  const transport = transportSettings(options.transport);
+  const app = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustedHops(options.trustProxy),
+    frameworkErrors,
+    ...transportOptions(transport),
+  });
+  capConnections(app.server, transport);
+  const anonymous = { ...ANONYMOUS_LIMITS, ...options.anonymousLimits };
   // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -124,13 +142,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  installRetention(app);
+  installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
   });
 
-  await app.register(rateLimit, { global: false });
+  // The limits' counters are kept in memory; room for many addresses, so a flood from many of
+  // them does not push one address's count out.
+  await app.register(rateLimit, { global: false, cache: 100_000 });
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
   await app.register(
@@ -141,15 +161,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         verifier: options.verifier ?? devSocialVerifier(socialKey, now),
         limits: { ...DEFAULTS.loginLimits, ...options.loginLimits },
       });
-      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool });
+      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool, visitLimit: anonymous.visitas });
       if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
-      await api.register(pushRoutes);
-      await api.register(crashRoutes);
+      await api.register(pushRoutes, { limits: anonymous });
+      await api.register(crashRoutes, { limit: anonymous.crash });
       await api.register(socialDevRoutes, { socialKey });
     },
     { prefix: '/api/v1' },
   );
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
+  await app.register(healthRoutes);
   await app.register(pagesRoutes);
 
   fs.mkdirSync(uploadsDir, { recursive: true });

@@ -7,6 +7,9 @@ import { hashPassword } from './auth';
 import { newId } from './ids';
 import { jsonAround } from './json';
 import { plain } from './text';
+import { refreshAllRatings } from './ratings';
+import { migrateVisitas } from './repos/visitas';
+import { checkDatabaseFile, createDatabaseFile, DATABASE_FILE } from './dbFile';
 
 export type DB = Database.Database;
 
@@ -81,11 +84,14 @@ CREATE TABLE IF NOT EXISTS canjes (
   created_at INTEGER NOT NULL,
   validated_at INTEGER
 );
+-- A user's open coupon of a promotion, found at each redemption.
+CREATE INDEX IF NOT EXISTS canjes_open ON canjes(user_id, promocion_id) WHERE validated_at IS NULL;
 CREATE TABLE IF NOT EXISTS visitas (
   kind TEXT NOT NULL,
   target_id TEXT NOT NULL,
+  dia TEXT NOT NULL,
   count INTEGER NOT NULL,
-  PRIMARY KEY (kind, target_id)
+  PRIMARY KEY (kind, target_id, dia)
 );
 CREATE TABLE IF NOT EXISTS destacados (
   pos INTEGER PRIMARY KEY,
@@ -366,10 +372,12 @@ export function firstRadiusKm(
 export const indexPointsSql = (table: 'locales_geo' | 'promociones_geo') =>
   `SELECT g.k, (g.min_lat + g.max_lat) / 2 AS lat, (g.min_lon + g.max_lon) / 2 AS lon FROM ${table} g WHERE ${GEO_BOX}`;
 
-export function openDatabase(dataDir: string): DB {
+export function openDatabase(dataDir: string, fileName = DATABASE_FILE): DB {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'zorvani.sqlite'));
+  const db = new Database(path.join(dataDir, fileName));
   db.pragma('journal_mode = WAL');
+  // Every commit flushed to the disk before it is acknowledged (measured choice: server/README.md).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('distance_km', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
@@ -378,8 +386,11 @@ export function openDatabase(dataDir: string): DB {
   tuneForReading(db);
   db.exec(SCHEMA);
   addMissingColumns(db);
+  migrateVisitas(db, new Date());
   buildGeoIndexes(db);
   buildReplyText(db);
+  // Ratings of databases made when every comment counted: each account counts once since.
+  once(db, 'rating_per_account', () => refreshAllRatings(db));
   return db;
 }
 
@@ -444,8 +455,7 @@ export async function seed(db: DB, dataFile: string, demoPassword: string): Prom
     for (const c of data.comentarios) {
       comentario.run(c._id ?? newId(), c.local, c.usuario, c.rating, c.comentario, new Date(c.fecha_creada).toISOString());
     }
-    db.prepare(`UPDATE locales SET rating = COALESCE(
-      (SELECT ROUND(AVG(c.rating), 1) FROM comentarios c WHERE c.local_id = locales.id), base_rating)`).run();
+    refreshAllRatings(db);
     const favorito = db.prepare('INSERT INTO favoritos (id, user_id, local_id, created_at) VALUES (?, ?, ?, ?)');
     for (const f of data.favoritos) favorito.run(newId(), f.usuario, f.local, now);
     const destacado = db.prepare('INSERT INTO destacados (pos, url) VALUES (?, ?)');
@@ -456,15 +466,17 @@ export async function seed(db: DB, dataFile: string, demoPassword: string): Prom
 
 export type DatabaseOptions = { dataDir: string; dataFile: string; demoPassword: string };
 
-/** Opens and seeds the database, decorates the instance with it and closes it with the instance. */
+/**
+ * Opens the database, decorates the instance with it and closes it with the instance. Only a
+ * missing file is created and seeded; one that exists but is empty or damaged stops the start.
+ */
 export async function installDatabase(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
-  const db = openDatabase(opts.dataDir);
-  try {
-    await seed(db, opts.dataFile, opts.demoPassword);
-  } catch (err) {
-    db.close();
-    throw err;
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const file = path.join(opts.dataDir, DATABASE_FILE);
+  if (checkDatabaseFile(file) === 'missing') {
+    await createDatabaseFile(file, openDatabase, (db) => seed(db, opts.dataFile, opts.demoPassword));
   }
+  const db = openDatabase(opts.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();

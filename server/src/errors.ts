@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError, type ZodTypeAny, type z } from 'zod';
 
 /** A refusal with a status of 4xx and a message the caller may read. */
@@ -24,6 +24,16 @@ export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.infer<
   return result.data;
 }
 
+// What the multipart parser throws for a form that is not one: no boundary, a body cut short,
+// a part that never ends. The client's fault, so a 400 and not a fault of the service.
+const MALFORMED_MULTIPART = /^Multipart: |Unexpected end of multipart data|terminated early due to unexpected end of multipart data|Malformed part header/;
+
+function isMalformedMultipart(err: unknown, request: FastifyRequest): boolean {
+  if (!request.isMultipart?.()) return false;
+  const e = err as { message?: unknown; code?: unknown };
+  return e.code === 'ERR_STREAM_PREMATURE_CLOSE' || (typeof e.message === 'string' && MALFORMED_MULTIPART.test(e.message));
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | ZodError, request, reply) => {
     if (err instanceof ZodError) {
@@ -34,7 +44,19 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ error: err.message || 'Pedido inválido' });
     }
+    if (isMalformedMultipart(err, request)) return reply.code(400).send({ error: 'Formulario multipart inválido' });
     request.log.error({ err }, 'unexpected fault');
     return reply.code(500).send({ error: 'Error interno' });
   });
+}
+
+/**
+ * Replies to the requests the router refuses before any route sees them (an address that does not
+ * decode, a path value too long). Fastify's own reply would repeat the address, and with it any
+ * token in its query.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') return void reply.code(400).send({ error: 'Dirección inválida' });
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return void reply.code(414).send({ error: 'Dirección demasiado larga' });
+  reply.code(500).send({ error: 'Error interno' });
 }

@@ -7,12 +7,20 @@ export type Dias = Partial<Record<(typeof DIAS)[number], boolean>>;
 
 export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
 
-/** "Now" in Buenos Aires as the app writes times: hour + minute / 100 (14:05 is 14.05). */
+/**
+ * "Now" in Buenos Aires. `time` is the time of day as a whole number HMM (14:05 is 1405), the
+ * form in which range ends are compared: as H.MM floats, 1.36 would not equal 1 + 36 / 100.
+ */
 export type Momento = { feriado: boolean; weekday: number; time: number };
 
 export function momento(now: Date): Momento {
   const t = horaArgentina(now);
-  return { feriado: esFeriado(now), weekday: t.weekday, time: t.hour + t.minute / 100 };
+  return { feriado: esFeriado(now), weekday: t.weekday, time: t.hour * 100 + t.minute };
+}
+
+/** An H.MM time of the records as a whole number HMM (9.3 → 930, 12.45 → 1245), as the app compares them. */
+export function hhmm(time: number): number {
+  return Math.round(time * 100);
 }
 
 export function tipoDeDia(m: Momento): keyof Horarios {
@@ -22,7 +30,7 @@ export function tipoDeDia(m: Momento): keyof Horarios {
 
 // A range covers min <= t < max and never wraps past midnight, as the app reads it.
 export function dentroDeRangos(rangos: Rango[] | undefined, time: number): boolean {
-  return (rangos ?? []).some((r) => r.min <= time && time < r.max);
+  return (rangos ?? []).some((r) => hhmm(r.min) <= time && time < hhmm(r.max));
 }
 
 /** The same rule as the app's venue overview: today's day type, the weekday flags, then the ranges. */
@@ -34,13 +42,32 @@ export function abiertoAhora(horarios: Horarios | undefined, dias: Dias | undefi
   return dentroDeRangos(rec.rangos, m.time);
 }
 
+export function vencida(fechaHastaMs: number, now: Date): boolean {
+  return !(now.getTime() < fechaHastaMs);
+}
+
+/** A promotion that lists no validity range at all is not limited by hours. */
+function sinHorarios(horarios: Horarios | undefined): boolean {
+  return [horarios?.habiles, horarios?.findes, horarios?.feriados].every((h) => !h?.rangos?.length);
+}
+
+export type EstadoPromocion = 'valida' | 'vencida' | 'fuera-de-horario';
+
 /**
- * A promotion counts as valid while its end date has not passed and now lies inside one of
- * today's validity ranges. A promotion that lists no ranges at all is not limited by hours.
+ * A promotion can be redeemed and its coupon used while its end date has not passed and now lies
+ * inside one of today's validity ranges (any time, for a promotion without hours).
  */
-export function promocionValida(horarios: Horarios | undefined, fechaHastaMs: number, now: Date, m: Momento): boolean {
-  if (!(now.getTime() < fechaHastaMs)) return false;
-  const todos = [horarios?.habiles, horarios?.findes, horarios?.feriados].flatMap((h) => h?.rangos ?? []);
-  if (todos.length === 0) return true;
-  return dentroDeRangos(horarios?.[tipoDeDia(m)]?.rangos, m.time);
+export function estadoPromocion(horarios: Horarios | undefined, fechaHastaMs: number, now: Date, m: Momento): EstadoPromocion {
+  if (vencida(fechaHastaMs, now)) return 'vencida';
+  return sinHorarios(horarios) || dentroDeRangos(horarios?.[tipoDeDia(m)]?.rangos, m.time) ? 'valida' : 'fuera-de-horario';
+}
+
+/**
+ * "Valid today": not ended, and one of today's validity ranges is still to come or running (a
+ * range from 18 to 21 counts at 11:40, not at 21:00), or the promotion has no hours at all.
+ */
+export function promocionValidaHoy(horarios: Horarios | undefined, fechaHastaMs: number, now: Date, m: Momento): boolean {
+  if (vencida(fechaHastaMs, now)) return false;
+  if (sinHorarios(horarios)) return true;
+  return (horarios?.[tipoDeDia(m)]?.rangos ?? []).some((r) => hhmm(r.min) < hhmm(r.max) && m.time < hhmm(r.max));
 }

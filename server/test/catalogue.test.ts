@@ -112,8 +112,14 @@ describe('catalogue on the demo data', () => {
     assert.equal((await post('/favorito/nope/toggle', {})).statusCode, 404);
   });
 
-  it('hands out coupons that only their owner validates, once', async () => {
+  // A promotion without validity hours can be redeemed whenever the test runs.
+  const anytime = async () => {
     const promos = await search('promocion', '', ['validos']);
+    return promos.filter((p) => ['habiles', 'findes', 'feriados'].every((k) => p.horarios[k].rangos.length === 0));
+  };
+
+  it('hands out coupons that only their owner validates, once', async () => {
+    const promos = await anytime();
     const coupon = await post(`/canjear/${promos[0]._id}`, {});
     assert.equal(coupon.statusCode, 200);
     const canje = coupon.json().result;
@@ -128,7 +134,7 @@ describe('catalogue on the demo data', () => {
   });
 
   it('validates one coupon exactly once among 100 concurrent calls', async () => {
-    const [p] = await search('promocion', '', ['validos']);
+    const [, p] = await anytime();
     const canje = (await post(`/canjear/${p._id}`, {})).json().result;
     const replies = await Promise.all(Array.from({ length: 100 }, () => post(`/canjear/${canje._id}/validar`, {})));
     const codes = replies.map((r) => r.statusCode);
@@ -136,12 +142,12 @@ describe('catalogue on the demo data', () => {
     assert.equal(codes.filter((c) => c === 409).length, 99);
   });
 
-  it('refuses a coupon of an expired promotion', async () => {
-    const all = await search('promocion', '');
-    const expired = all.find((p) => Date.parse(p.fecha_hasta) < Date.now());
-    assert.ok(expired, 'the demo data has expired promotions');
+  it('refuses a coupon of an ended promotion, which no list shows', async () => {
+    const ended = app.db.prepare('SELECT id FROM promociones WHERE fecha_hasta_ms < ? LIMIT 1').get(Date.now()) as { id: string } | undefined;
+    assert.ok(ended, 'the demo data has ended promotions');
+    assert.ok(!(await search('promocion', '')).some((p) => p._id === ended.id));
     const before = snapshot(app);
-    assert.equal((await post(`/canjear/${expired._id}`, {})).statusCode, 409);
+    assert.equal((await post(`/canjear/${ended.id}`, {})).statusCode, 409);
     assert.deepEqual(snapshot(app), before);
   });
 
@@ -219,10 +225,25 @@ describe('filters that depend on the clock', () => {
     assert.deepEqual(await ids(martes, 'local', ['abierto-ahora', 'buenas-criticas']), ['sinferiados']);
   });
 
-  it('"validos" keeps promotions before their end and inside today\'s hours, holidays included', async () => {
+  it('"validos" keeps promotions valid today: not ended, with a range of today still to end', async () => {
     assert.deepEqual(await ids(martes, 'promocion', ['validos']), ['vigente', 'tarde']);
     assert.deepEqual(await ids(feriado, 'promocion', ['validos']), ['vigente', 'tarde']);
-    assert.deepEqual(await ids(baTime('2026-03-10T12:30:00'), 'promocion', ['validos']), ['vencida', 'vigente', 'almuerzo']);
-    assert.deepEqual((await ids(martes, 'promocion', [])).length, 4);
+    // At 12:30 the afternoon promotion is still to come today, so it counts.
+    assert.deepEqual(await ids(baTime('2026-03-10T12:30:00'), 'promocion', ['validos']), ['vencida', 'vigente', 'tarde', 'almuerzo']);
+  });
+
+  it('never lists a promotion that has ended, with or without filters', async () => {
+    assert.deepEqual(await ids(martes, 'promocion', []), ['vigente', 'tarde', 'almuerzo']);
+    assert.deepEqual(await ids(baTime('2026-03-10T14:58:00'), 'promocion', []), ['vencida', 'vigente', 'tarde', 'almuerzo']);
+  });
+
+  it('applies to each search only the filters its tab shows', async () => {
+    // The app sends one filter list for both tabs: venue filters do not narrow promotions...
+    const promos = await ids(martes, 'promocion', []);
+    assert.deepEqual(await ids(martes, 'promocion', ['abierto-ahora', 'buenas-criticas']), promos);
+    assert.deepEqual(await ids(martes, 'promocion', ['abierto-ahora', 'validos']), await ids(martes, 'promocion', ['validos']));
+    // ...and "validos" does not narrow venues.
+    assert.deepEqual(await ids(martes, 'local', ['validos']), await ids(martes, 'local', []));
+    assert.deepEqual(await ids(martes, 'local', ['validos', 'abierto-ahora']), ['abierto', 'sinferiados']);
   });
 });

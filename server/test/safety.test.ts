@@ -30,7 +30,11 @@ describe('bad input', () => {
   let token: string;
   let localId: string;
   before(async () => {
-    app = await startApp({ loginLimits: { perAccount: 10_000, perAddress: 10_000 } });
+    const many = { max: 100_000, windowMs: 60_000 };
+    app = await startApp({
+      loginLimits: { perAccount: 10_000, perAddress: 10_000 },
+      anonymousLimits: { visitas: many, push: many, newDevices: many, crash: many },
+    });
     token = await login(app);
     localId = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
   });
@@ -56,8 +60,8 @@ describe('bad input', () => {
       ['PUT', '/login/change/profile', { nombre: '' }, 400],
       ['POST', '/crash', { report: 5 }, 400],
       ['POST', '/push/abc/tags', { tags: {} }, 400],
-      ['POST', '/push/0123456789abcdef0123/tags', { tags: { 'a b': 'x' } }, 400],
-      ['PUT', '/push/0123456789abcdef0123/subscription', { subscribed: 'yes' }, 400],
+      ['POST', '/push/0123456789abcdef0123456789abcdef/tags', { tags: { 'a b': 'x' } }, 400],
+      ['PUT', '/push/0123456789abcdef0123456789abcdef/subscription', { subscribed: 'yes' }, 400],
       ['POST', '/login', { email: 'no-es-email', password: 'x' }, 400],
       ['POST', '/login/register', { nombre: 'x', email: 'x@example.com' }, 400],
     ];
@@ -90,8 +94,8 @@ describe('bad input', () => {
       ['POST', '/promocion/search', SearchBody],
       ['POST', `/comentario/${localId}`, ComentarioBody],
       ['POST', '/crash', z.object({ report: z.string(), email: z.string(), logs: z.array(z.string()) })],
-      ['POST', '/push/0123456789abcdef0123/tags', z.object({ tags: z.record(z.string()) })],
-      ['PUT', '/push/0123456789abcdef0123/subscription', z.object({ subscribed: z.boolean() })],
+      ['POST', '/push/0123456789abcdef0123456789abcdef/tags', z.object({ tags: z.record(z.string()) })],
+      ['PUT', '/push/0123456789abcdef0123456789abcdef/subscription', z.object({ subscribed: z.boolean() })],
       ['POST', '/dev-social/token', z.object({ id: z.string() })],
     ];
     const before = snapshot(app);
@@ -157,6 +161,22 @@ describe('picture uploads', () => {
     assert.equal(pic.headers['content-type'], 'image/png');
     const session = await app.inject({ method: 'POST', url: '/api/v1/login', payload: DEMO });
     assert.equal(session.json().imagen, url);
+  });
+
+  it('answers 400 to a form that is not one: no boundary, cut short, a part that never ends', async () => {
+    const head = 'Content-Disposition: form-data; name="file1"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+    const cases: [string, string, Buffer | string][] = [
+      ['no boundary', 'multipart/form-data', `--x\r\n${head}abc\r\n--x--\r\n`],
+      ['a body cut short in the file', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from(`--x\r\n${head}`), pngBytes().subarray(0, 20)])],
+      ['a body cut short in the part headers', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da'],
+    ];
+    const before = fs.readdirSync(path.join(path.dirname(app.db.name), 'uploads'));
+    for (const [name, type, payload] of cases) {
+      const res = await app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), headers: { 'content-type': type }, payload });
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.equal(typeof res.json().error, 'string', name);
+    }
+    assert.deepEqual(fs.readdirSync(path.join(path.dirname(app.db.name), 'uploads')), before);
   });
 
   it('refuses other content, a wrong field and files over the cap', async () => {
@@ -264,5 +284,37 @@ describe('on a real port', () => {
     assert.equal(again.json().result.length, favs);
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('tokens in addresses', () => {
+  it('never reach the log, however the query key is written', async () => {
+    const lines: string[] = [];
+    const app = await startApp({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const token = await login(app);
+    const keys = ['access_token', 'access%5Ftoken', 'access%5ftoken', '%61ccess_token', '%61%63%63%65%73%73%5F%74%6F%6B%65%6E', 'ACCESS_TOKEN'];
+    for (const key of keys) {
+      const res = await app.inject({ url: `/api/v1/favorito?${key}=${encodeURIComponent(token)}` });
+      // The service reads each of these spellings as the token (but the capitals), so each must be hidden.
+      assert.equal(res.statusCode, key === 'ACCESS_TOKEN' ? 401 : 200, key);
+    }
+    await app.inject({ url: `/api/v1/favorito?x=1&access_token=${token}&y=2` });
+    await app.inject({ url: `/api/v1/favorito?access_token=${token}#fragmento` });
+    const log = lines.join('');
+    assert.ok(!log.includes(token.slice(0, 12)), 'a token reached the log');
+    assert.ok(log.includes('/api/v1/favorito?%61ccess_token=[oculto]'));
+    assert.ok(log.includes('/api/v1/favorito?x=1&access_token=[oculto]&y=2'));
+    await app.close();
+  });
+
+  it('are never repeated in the reply to an address that does not decode', async () => {
+    const app = await startApp();
+    for (const url of ['/api/v1/local/%E0%A4%A?access_token=secreto-1234', '/%?access_token=secreto-1234', `/api/v1/local/${'%'.repeat(3)}x?access_token=secreto-1234`]) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 400, url);
+      assert.deepEqual(res.json(), { error: 'Dirección inválida' });
+      assert.ok(!res.body.includes('secreto'));
+    }
+    await app.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { newId } from '../ids';
-import { refreshRating } from './locales';
+import { refreshRating } from '../ratings';
 
 type ComentarioRow = {
   id: string;

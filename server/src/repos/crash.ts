@@ -12,3 +12,8 @@ export function insertCrashReport(db: DB, r: { report: string; email?: string; l
 export function crashReportCount(db: DB): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM crash_reports').get() as { n: number }).n;
 }
+
+/** Deletes the reports received before `beforeMs`; answers how many went. */
+export function purgeCrashReports(db: DB, beforeMs: number): number {
+  return db.prepare('DELETE FROM crash_reports WHERE created_at < ?').run(beforeMs).changes;
+}

@@ -25,14 +25,7 @@ export function localExists(db: DB, id: string): boolean {
   return !!db.prepare('SELECT 1 FROM locales WHERE id = ?').get(id);
 }
 
-/** Recomputes a venue's rating: the average of its comments, or the data file's rating without any. */
-export function refreshRating(db: DB, id: string): void {
-  db.prepare(
-    `UPDATE locales SET rating = COALESCE(
-       (SELECT ROUND(AVG(c.rating), 1) FROM comentarios c WHERE c.local_id = locales.id), base_rating)
-     WHERE id = ?`,
-  ).run(id);
-}
+export { refreshRating } from '../ratings';
 
 export const GOOD_RATING = 4;
 

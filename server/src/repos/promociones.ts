@@ -1,7 +1,7 @@
 import { cached, distanceKm, firstRadiusKm, GEO_BOX, indexPointsSql, nearest, promocionReplyText, type Candidate, type DB } from '../db';
-import { abiertoAhora, momento, promocionValida, type Horarios } from '../hours';
+import { momento, promocionValidaHoy, type Horarios } from '../hours';
 import { likePattern, searchWords } from '../text';
-import { GOOD_RATING, localJson, localRecord, type LocalRecord, type NearbySearch } from './locales';
+import { localJson, localRecord, type LocalRecord, type NearbySearch } from './locales';
 
 export type PromocionRecord = Record<string, unknown> & {
   _id: string;
@@ -25,41 +25,30 @@ export function findPromocion(db: DB, id: string): (PromocionRecord & { fechaHas
   return row ? { ...promocionRecord(row), fechaHastaMs: row.fecha_hasta_ms } : null;
 }
 
-/** A venue's promotions, those still running first, each by its end date. */
+/** A venue's promotions that have not ended, each by its end date. */
 export function promocionesDeLocal(db: DB, localId: string, now: Date): PromocionRecord[] {
   const rows = db
-    .prepare(`${SELECT} WHERE p.local_id = ? ORDER BY (p.fecha_hasta_ms <= ?), p.fecha_hasta_ms, p.id`)
+    .prepare(`${SELECT} WHERE p.local_id = ? AND p.fecha_hasta_ms > ? ORDER BY p.fecha_hasta_ms, p.id`)
     .all(localId, now.getTime()) as PromocionRow[];
   return rows.map(promocionRecord);
 }
 
 type Conditions = { sql: string[]; params: unknown[] };
 
-/** The conditions of a promotion search that SQL can check: the query's words, the end date, the rating. */
+// The promotion tab shows one filter, "validos"; the venue filters the app may send along with it
+// (one list serves both tabs) are not applied here.
+
+/** The words of the query, the one condition of a promotion search that needs the promotion's row. */
 function promocionConditions(s: NearbySearch): Conditions {
   const words = searchWords(s.query);
-  const sql = words.map(() => "p.words LIKE ? ESCAPE '\\'");
-  const params: unknown[] = words.map(likePattern);
-  if (s.filters.includes('validos')) {
-    sql.push('p.fecha_hasta_ms > ?');
-    params.push(s.now.getTime());
-  }
-  if (s.filters.includes('buenas-criticas')) {
-    sql.push('l.rating >= ?');
-    params.push(GOOD_RATING);
-  }
-  return { sql, params };
+  return { sql: words.map(() => "p.words LIKE ? ESCAPE '\\'"), params: words.map(likePattern) };
 }
 
-/** The checks that need the records: validity hours now, and the venue open now. */
-function promocionAccepts(s: NearbySearch): (rec: PromocionRecord, fechaHastaMs: number) => boolean {
-  const validos = s.filters.includes('validos');
-  const openNow = s.filters.includes('abierto-ahora');
-  const m = validos || openNow ? momento(s.now) : null;
-  return (rec, fechaHastaMs) =>
-    !m ||
-    ((!validos || promocionValida(rec.horarios, fechaHastaMs, s.now, m)) &&
-      (!openNow || abiertoAhora(rec.local.horarios, rec.local.dias, m)));
+/** "validos": valid today, which needs the record's validity hours. */
+function promocionAccepts(s: NearbySearch): ((rec: PromocionRecord, fechaHastaMs: number) => boolean) | null {
+  if (!s.filters.includes('validos')) return null;
+  const m = momento(s.now);
+  return (rec, fechaHastaMs) => promocionValidaHoy(rec.horarios, fechaHastaMs, s.now, m);
 }
 
 type PromocionText = {
@@ -91,31 +80,28 @@ function promocionJson(row: PromocionText): string {
 
 /**
  * The query that lists the promotions inside one box of a search, and its parameters but the box.
- * Without words or venue filters it reads the promotions' spatial index alone.
+ * An ended promotion is never listed; without words it reads the promotions' spatial index alone.
  */
 export function promocionBoxQuery(s: NearbySearch): { sql: string; params: unknown[] } {
   const { sql, params } = promocionConditions(s);
-  const from = sql.length
-    ? 'promociones_geo g CROSS JOIN promociones p CROSS JOIN locales l'
-    : 'promociones_geo g';
-  const where = sql.length ? [GEO_BOX, 'p.id = g.promocion_id', 'l.id = g.local_id', ...sql] : [GEO_BOX];
+  const from = sql.length ? 'promociones_geo g CROSS JOIN promociones p' : 'promociones_geo g';
+  const where = [GEO_BOX, 'g.fecha_hasta_ms > ?', ...(sql.length ? ['p.id = g.promocion_id', ...sql] : [])];
   return {
     sql: `SELECT g.promocion_id AS id, g.fecha_hasta_ms, g.lat, g.lon FROM ${from} WHERE ${where.join(' AND ')}`,
-    params,
+    params: [s.now.getTime(), ...params],
   };
 }
 
 /**
- * Promotions nearest first by their venue's great-circle distance, matching every word of the
- * query in the promotion's or the venue's words; "validos" keeps those valid now, and the venue
- * filters "buenas-criticas" and "abierto-ahora" apply to the promotion's venue. Promotions of one
- * venue come by end date, then id. The answer is the JSON text of the list the API answers.
+ * Promotions that have not ended, nearest first by their venue's great-circle distance, matching
+ * every word of the query in the promotion's or the venue's words; "validos" keeps those valid
+ * today. Promotions of one venue come by end date, then id. The answer is the JSON text of the
+ * list the API answers.
  */
 export function searchPromocionesJson(db: DB, s: NearbySearch): string {
   const box = promocionBoxQuery(s);
   const inBox = cached(db, box.sql);
   const byId = cached(db, BY_ID);
-  const needsRecords = s.filters.includes('validos') || s.filters.includes('abierto-ahora');
   const accepts = promocionAccepts(s);
   const points = cached(db, indexPointsSql('promociones_geo'));
   const list = db.transaction(() =>
@@ -128,8 +114,8 @@ export function searchPromocionesJson(db: DB, s: NearbySearch): string {
           tie: r.fecha_hasta_ms,
         })),
       (c) => {
-        const row = byId.get({ records: needsRecords ? 1 : 0, id: c.key }) as PromocionText;
-        if (needsRecords) {
+        const row = byId.get({ records: accepts ? 1 : 0, id: c.key }) as PromocionText;
+        if (accepts) {
           const rec = promocionRecord({ id: row.id, doc: row.doc!, fecha_hasta_ms: row.fecha_hasta_ms, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
           if (!accepts(rec, row.fecha_hasta_ms)) return null;
         }
@@ -150,14 +136,14 @@ export function searchPromociones(db: DB, s: NearbySearch): PromocionRecord[] {
 export function scanPromociones(db: DB, s: NearbySearch): PromocionRecord[] {
   const { sql, params } = promocionConditions(s);
   const stmt = db.prepare(
-    `${SELECT} ${sql.length ? 'WHERE ' + sql.join(' AND ') : ''}
+    `${SELECT} WHERE ${['p.fecha_hasta_ms > ?', ...sql].join(' AND ')}
      ORDER BY distance_km(?, ?, l.lat, l.lon), p.fecha_hasta_ms, p.id`,
   );
   const accepts = promocionAccepts(s);
   const out: PromocionRecord[] = [];
-  for (const row of stmt.iterate(...params, s.lat, s.lon) as Iterable<PromocionRow>) {
+  for (const row of stmt.iterate(s.now.getTime(), ...params, s.lat, s.lon) as Iterable<PromocionRow>) {
     const rec = promocionRecord(row);
-    if (!accepts(rec, row.fecha_hasta_ms)) continue;
+    if (accepts && !accepts(rec, row.fecha_hasta_ms)) continue;
     out.push(rec);
     if (out.length >= s.limit) break;
   }

@@ -50,3 +50,7 @@ export function isSubscribed(db: DB, deviceId: string): boolean | null {
     | undefined;
   return row ? row.subscribed === 1 : null;
 }
+
+export function isKnownDevice(db: DB, deviceId: string): boolean {
+  return !!db.prepare('SELECT 1 FROM push_devices WHERE device_id = ?').get(deviceId);
+}

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressLimiter, ANONYMOUS_LIMITS, type AddressLimit } from '../addressLimits';
 import { searchReply, type SearchKind, type SearchPool } from '../searchPool';
 import { currentUser, requireUser } from '../auth';
 import { conflict, forbidden, notFound, parse } from '../errors';
+import { estadoPromocion, momento, type Horarios } from '../hours';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
-import { createCanje, validarCanje } from '../repos/canjes';
+import { openCanje, validarCanje } from '../repos/canjes';
 import { destacados } from '../repos/destacados';
 import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
 import { findLocal, localExists, searchLocalesJson, type NearbySearch } from '../repos/locales';
@@ -18,6 +20,8 @@ export type CatalogueOptions = {
   searchLimit?: number;
   /** Runs the nearby searches on worker threads; without it they run on the main thread. */
   pool?: SearchPool | null;
+  /** Visit records one address may make. */
+  visitLimit?: AddressLimit;
 };
 
 const ok = <T>(result: T) => ({ error: false, result });
@@ -26,10 +30,11 @@ const ok = <T>(result: T) => ({ error: false, result });
 export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions = {}) {
   const limit = opts.searchLimit ?? SEARCH_LIMIT;
   const pool = opts.pool ?? null;
-  // Visits are recorded without a session.
-  app.get('/visita/:kind/:id', async (request) => {
+  // Visits are recorded without a session, so each address has a limit of its own.
+  const visitLimit = addressLimiter(app, opts.visitLimit ?? ANONYMOUS_LIMITS.visitas, 'visitas');
+  app.get('/visita/:kind/:id', { onRequest: visitLimit }, async (request) => {
     const { kind, id } = parse(VisitaParams, request.params);
-    if (!registrarVisita(app.db, kind, id)) throw notFound();
+    if (!registrarVisita(app.db, kind, id, app.now())) throw notFound();
     return ok(null);
   });
 
@@ -107,21 +112,37 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       return ok({ favorito: toggleFavorito(app.db, user.id, id, app.now().getTime()) });
     });
 
+    // A promotion is redeemed, and its coupon used, only while it is valid: not ended and inside
+    // today's validity hours. A second redemption while the user's coupon is open answers it again.
+    const estado = (p: { horarios: Horarios; fechaHastaMs: number }) => {
+      const now = app.now();
+      return estadoPromocion(p.horarios, p.fechaHastaMs, now, momento(now));
+    };
+    const REFUSED = {
+      vencida: 'La promoción ya venció',
+      'fuera-de-horario': 'La promoción no es válida en este horario',
+    } as const;
+
     auth.post('/canjear/:id', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
       const promocion = findPromocion(app.db, id);
       if (!promocion) throw notFound('Promoción no encontrada');
-      if (promocion.fechaHastaMs <= app.now().getTime()) throw conflict('La promoción ya venció');
-      return ok(createCanje(app.db, user.id, id, app.now()));
+      const e = estado(promocion);
+      if (e !== 'valida') throw conflict(REFUSED[e]);
+      return ok(openCanje(app.db, user.id, id, app.now()));
     });
 
     auth.post('/canjear/:id/validar', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
-      const result = validarCanje(app.db, id, user.id, app.now());
+      const result = validarCanje(app.db, id, user.id, app.now(), (promocionId) => {
+        const promocion = findPromocion(app.db, promocionId);
+        return promocion ? estado(promocion) : 'vencida';
+      });
       if (result === 'not-found') throw notFound('Cupón no encontrado');
       if (result === 'already-validated') throw conflict('El cupón ya fue utilizado');
+      if (result !== 'ok') throw conflict(REFUSED[result]);
       return ok({ _id: id, validado: true });
     });
 

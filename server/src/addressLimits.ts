@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
+import { HttpError } from './errors';
+
+/** At most `max` calls from one address in `windowMs`. */
+export type AddressLimit = { max: number; windowMs: number };
+
+/** Limits of the routes that take calls without a session, per client address. */
+export type AnonymousLimits = {
+  /** Visit records (`GET /visita/…`): a user opens a few screens a minute. */
+  visitas: AddressLimit;
+  /** Every call to the push-tag registry. */
+  push: AddressLimit;
+  /** Devices the registry starts keeping (first tags or subscription of an unknown id). */
+  newDevices: AddressLimit;
+  /** Crash reports. */
+  crash: AddressLimit;
+};
+
+export const ANONYMOUS_LIMITS: AnonymousLimits = {
+  visitas: { max: 120, windowMs: 60_000 },
+  push: { max: 120, windowMs: 60_000 },
+  newDevices: { max: 20, windowMs: 3600_000 },
+  crash: { max: 10, windowMs: 60_000 },
+};
+
+export const tooMany = (seconds: number) => new HttpError(429, `Demasiados pedidos. Vuelva a intentar en ${seconds} segundos.`);
+
+/**
+ * The address a limit counts by: an IPv4 address as it is, an IPv6 one by its /64 network, since
+ * a single subscriber usually holds a whole /64 and could otherwise step round any limit.
+ */
+export function limitKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const a = ipaddr.process(ip);
+  if (a.kind() === 'ipv4') return a.toString();
+  return `${(a as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
+}
+
+/**
+ * A per-address limiter (the address as Fastify sees it, so behind a trusted proxy the client's
+ * own): calling it counts one call and throws 429 past the limit.
+ */
+export function addressLimiter(app: FastifyInstance, limit: AddressLimit, name: string): (request: FastifyRequest) => Promise<void> {
+  const check = app.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `${name}:${limitKey(request.ip)}`,
+  });
+  return async (request) => {
+    const r = await check(request);
+    if (!r.isAllowed && r.isExceeded) throw tooMany(r.ttlInSeconds);
+  };
+}
