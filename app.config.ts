@@ -61,10 +61,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { version } = packageJson;
   const build = buildNumber(version);
 
-  // Google's map on Android draws nothing without its key (iOS uses Apple's map, which needs none).
+  // Google's map on Android cannot load without its key (iOS uses Apple's map, which needs none).
   const googleMapsKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY;
   if (!googleMapsKey && process.env.EAS_BUILD_PLATFORM === 'android') {
     throw new Error("GOOGLE_MAPS_ANDROID_API_KEY is not set: the Android build's venue maps need it (see the README).");
+  }
+  // A release build talks to the service over HTTPS only (both platforms refuse plain HTTP there):
+  // without its address the app would look for the service on the phone itself.
+  const releaseProfile = ['preview', 'production'].includes(process.env.EAS_BUILD_PROFILE ?? '');
+  if (releaseProfile && !process.env.EXPO_PUBLIC_BASE_URL?.startsWith('https://')) {
+    throw new Error('EXPO_PUBLIC_BASE_URL must be the service\'s https:// address for a preview or production build (see the README).');
   }
 
   const withSettings: ExpoConfig = {
