@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, closeSetup, newPhone, openSetup, openSignedIn, openVenue, shown, type Service, type Session } from './harness';
+import { apiLogin, closeSetup, newPhone, openSetup, openSignedIn, openVenue, screenshot, shown, type Service, type Session } from './harness';
 
 describe('calling a venue from the browser', () => {
   let service: Service;
@@ -28,6 +28,7 @@ describe('calling a venue from the browser', () => {
     assert.equal((await llamada).url(), 'tel://1178221778');
     assert.equal(await page.getByText('Lo siento. No se pudo llamar.').count(), 0);
     await shown(page, 'Como llegar').waitFor();
+    await screenshot(page, 'local-llamada');
     await context.close();
   });
 });
