@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import packageJson from '../package.json';
+
 // Settings come from EXPO_PUBLIC_* variables, inlined by the bundler at build time.
 // In the browser build the service and the app share one origin, so BASE_URL defaults to the page's own.
 function defaultBaseUrl(): string {
@@ -29,4 +31,5 @@ const timeout = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 /** A request that gets no answer within this time fails like a lost connection. */
 export const REQUEST_TIMEOUT_MS = Number.isFinite(timeout) && timeout > 0 ? timeout : 30000;
 
-export const APP_VERSION = '2.3.4';
+/** The version shown in the app: package.json's, the one the phone builds carry too (app.config.ts). */
+export const APP_VERSION: string = packageJson.version;

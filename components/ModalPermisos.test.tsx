@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, Platform } from 'react-native';
 import * as linking from '@/platform/linking/fake';
 import * as device from '@/platform/location/fake';
 import { storage } from '@/platform/storage/fake';
@@ -90,7 +90,14 @@ describe('the prompt', () => {
     await shown();
     fireEvent.press(screen.getByText('Permitir acceder a la ubicación'));
     await after(0);
-    expect(linking.__opened()).toEqual(['app-settings:', 'app-settings:']);
+    if (Platform.OS === 'ios') {
+      expect(linking.__opened()).toEqual(['app-settings:', 'app-settings:']);
+    } else {
+      // Android asks for each kind; with no position after either grant, the location settings open
+      const asked = device.calls.filter((c) => c.method === 'requestPermission').map((c) => c.args[0]);
+      expect(asked).toEqual(['coarse', 'fine']);
+      expect(device.calls.filter((c) => c.method === 'openLocationSettings')).toHaveLength(2);
+    }
     expect(storage.__dump()[KEY]).toBe(String(NOW + 15000));
     expect(screen.queryByText(TITLE)).toBeNull();
   });

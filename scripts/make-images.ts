@@ -133,17 +133,28 @@ function insidePolygon(x: number, y: number, pts: [number, number][]) {
   return inside;
 }
 
-/** The logo: a purple rounded mark with a white, geometric Z and a small spark. */
-function logo() {
-  const S = 512;
-  const canvas = new Canvas(S, S);
-  const top = hex('#b07ad8');
-  const bottom = hex('#7f45ab');
-  // The Z: two bars and the diagonal between them, as one outline.
-  const z: [number, number][] = [
-    [146, 132], [366, 132], [366, 190], [232, 322], [366, 322], [366, 380],
-    [146, 380], [146, 322], [280, 190], [146, 190],
-  ];
+// The Z: two bars and the diagonal between them, as one outline on a 512 × 512 grid centred on 256.
+const Z: [number, number][] = [
+  [146, 132], [366, 132], [366, 190], [232, 322], [366, 322], [366, 380],
+  [146, 380], [146, 322], [280, 190], [146, 190],
+];
+const SPARK: [number, number] = [388, 122];
+const TOP = hex('#b07ad8');
+const BOTTOM = hex('#7f45ab');
+
+/** The Z and its spark on a size × size picture, scaled by `scale` around the centre. */
+function scaledMark(size: number, scale: number) {
+  const at = ([x, y]: [number, number]): [number, number] => [size / 2 + (x - 256) * scale, size / 2 + (y - 256) * scale];
+  return { z: Z.map(at), spark: at(SPARK) };
+}
+
+/**
+ * Draws the mark: `inside(x, y)` says which points the purple ground covers (everything for a
+ * full-bleed icon); `ground` false leaves the ground transparent and draws only the white Z.
+ */
+function drawMark(size: number, scale: number, inside: (x: number, y: number) => boolean, ground: boolean) {
+  const canvas = new Canvas(size, size);
+  const { z, spark } = scaledMark(size, scale);
   const SS = 4;
   canvas.fill((x, y) => {
     let mark = 0;
@@ -152,7 +163,7 @@ function logo() {
       for (let sx = 0; sx < SS; sx++) {
         const px = x + (sx + 0.5) / SS;
         const py = y + (sy + 0.5) / SS;
-        if (roundedSquare(px, py, S, 16, 112) < 0) {
+        if (inside(px, py)) {
           mark++;
           if (insidePolygon(px, py, z)) letter++;
         }
@@ -160,14 +171,37 @@ function logo() {
     }
     const n = SS * SS;
     if (mark === 0) return [0, 0, 0, 0];
+    if (!ground) return [255, 255, 255, (255 * letter) / n];
     // A soft light from the upper left over the accent ground.
-    const ground = mix(top, bottom, clamp01((x * 0.35 + y) / (S * 1.2)));
-    const c = mix(ground, [255, 255, 255], letter / mark);
+    const groundColour = mix(TOP, BOTTOM, clamp01((x * 0.35 + y) / (size * 1.2)));
+    const c = mix(groundColour, [255, 255, 255], letter / mark);
     return [c[0], c[1], c[2], (255 * mark) / n];
   });
-  canvas.circle(388, 122, 20, [255, 255, 255], 0.9, 2);
-  canvas.circle(388, 122, 34, [255, 255, 255], 0.18, 12);
-  canvas.save(path.join(OUT, 'logo.png'), true);
+  canvas.circle(spark[0], spark[1], 20 * scale, [255, 255, 255], 0.9, 2 * scale);
+  canvas.circle(spark[0], spark[1], 34 * scale, [255, 255, 255], 0.18, 12 * scale);
+  return canvas;
+}
+
+/** The logo: a purple rounded mark with a white, geometric Z and a small spark. */
+function logo() {
+  const S = 512;
+  drawMark(S, 1, (x, y) => roundedSquare(x, y, S, 16, 112) < 0, true).save(path.join(OUT, 'logo.png'), true);
+}
+
+/** The phones' app icon: the mark full bleed and opaque (the phone rounds the corners itself). */
+function appIcon() {
+  const S = 1024;
+  drawMark(S, 2, () => true, true).save(path.join(OUT, 'icon.png'), false);
+}
+
+/**
+ * Android's adaptive icon: the white Z and spark alone, on transparency, inside the circle every
+ * launcher mask keeps (two thirds of the picture); the launcher lays it on the accent colour.
+ * It also serves as the monochrome icon of themed launchers, which use its shape only.
+ */
+function adaptiveIcon() {
+  const S = 1024;
+  drawMark(S, 1.45, () => true, false).save(path.join(OUT, 'adaptive-icon.png'), true);
 }
 
 const W = 720;
@@ -260,6 +294,8 @@ function background3() {
 }
 
 logo();
+appIcon();
+adaptiveIcon();
 background1();
 background2();
 background3();

@@ -30,20 +30,24 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+// Android would otherwise put up its own "turn on location" dialog whenever location is switched
+// off; the app asks only through its own prompt, which opens the location settings itself.
+const NO_SETTINGS_DIALOG = { mayShowUserSettingsDialog: false } as const;
+
 // expo-location has no maximum age or time-out of its own: a cached fix young enough is taken first,
 // otherwise a fresh fix is asked for within the time-out.
 async function getCurrentPosition(opts: PositionOptions): Promise<Position> {
   const fix = (async () => {
     const cached = await ExpoLocation.getLastKnownPositionAsync({ maxAge: opts.maximumAge });
     if (cached) return cached as unknown as Position;
-    const fresh = await ExpoLocation.getCurrentPositionAsync({ accuracy: accuracy(opts.enableHighAccuracy) });
+    const fresh = await ExpoLocation.getCurrentPositionAsync({ accuracy: accuracy(opts.enableHighAccuracy), ...NO_SETTINGS_DIALOG });
     return fresh as unknown as Position;
   })();
   return withTimeout(fix, opts.timeout);
 }
 
 async function watchPosition(cb: (p: Position) => void): Promise<{ remove(): void }> {
-  const subscription = await ExpoLocation.watchPositionAsync({}, (p) => cb(p as unknown as Position));
+  const subscription = await ExpoLocation.watchPositionAsync({ ...NO_SETTINGS_DIALOG }, (p) => cb(p as unknown as Position));
   return { remove: () => subscription.remove() };
 }
 

@@ -17,7 +17,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const switchValue = (label: string) => screen.getByLabelText(label).props.value;
+// iOS draws a switch with `value`, Android with `on`.
+const switchValue = (label: string) => {
+  const props = screen.getByLabelText(label).props;
+  return props.value ?? props.on;
+};
 
 it('a device with only favourite tags shows the three switches off', async () => {
   pushFake.__reset({ fav_a: 'a', fav_b: 'b' });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { LocalRecord } from '@/api/records';
 import { push } from '@/app/navigation';
@@ -74,7 +75,7 @@ it('shows one row per link present, as entered, and opens each by its kind', asy
 it('calls the phone and leads to the comments', async () => {
   open();
   await act(async () => fireEvent.press(screen.getByText('011 4342-4328')));
-  expect(fake.__opened()).toEqual(['telprompt://011 4342-4328']);
+  expect(fake.__opened()).toEqual([Platform.OS === 'ios' ? 'telprompt://01143424328' : 'tel://01143424328']);
   fireEvent.press(screen.getByText('Ver comentarios'));
   expect(push).toHaveBeenCalledWith('comentarios', { local: local() });
 });

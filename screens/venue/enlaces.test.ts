@@ -1,6 +1,7 @@
+import { Linking, Platform } from 'react-native';
+
 import { APPLE_MAPS_ORIGIN, FACEBOOK_PROFILE_ORIGIN, FACEBOOK_WEB_ORIGIN, GOOGLE_MAPS_ORIGIN, INSTAGRAM_ORIGIN, TWITTER_ORIGIN } from '@/app/config';
 import { appEvents } from '@/platform/appEvents';
-import * as linkingFake from '@/platform/linking/fake';
 
 import {
   LLAMADA_FALLO,
@@ -10,6 +11,7 @@ import {
   direccionesUrl,
   llamarTelefono,
   numeroCorto,
+  numeroMarcable,
   openNavigation,
   openSocial,
   socialUrl,
@@ -17,27 +19,49 @@ import {
 } from './enlaces';
 import { collectAlerts, local } from './testing';
 
-// jest.setup swaps the facility for its fake; the helpers come from the same module instance.
-const fake = jest.requireMock('@/platform/linking') as typeof linkingFake;
+// The real facility over React Native's Linking, as each platform's test preset mocks it: the
+// addresses below are the ones this platform (iOS or Android) hands to the system.
+jest.unmock('@/platform/linking');
+
+const canOpenURL = jest.mocked(Linking.canOpenURL);
+const openURL = jest.mocked(Linking.openURL);
+const opened = () => openURL.mock.calls.map(([url]) => url);
+const asked = () => canOpenURL.mock.calls.map(([url]) => url);
 const events = appEvents as unknown as { calls: { name: string; value?: number; params?: unknown }[]; __reset(): void };
+
+/** This platform's answer: iOS or Android, whichever preset runs the test. */
+const onThisPlatform = <T>(answers: { ios: T; android: T }): T => Platform.select(answers) as T;
 
 let alerts: ReturnType<typeof collectAlerts>;
 beforeEach(() => {
-  fake.__reset();
+  canOpenURL.mockReset().mockResolvedValue(true);
+  openURL.mockReset().mockResolvedValue(undefined);
   events.__reset();
   alerts = collectAlerts();
 });
-afterEach(() => alerts.stop());
+afterEach(() => {
+  alerts.stop();
+  jest.restoreAllMocks();
+});
+
+const cannotOpen = () => canOpenURL.mockResolvedValue(false);
+const failsToOpen = () => openURL.mockRejectedValue(new Error('no app for it'));
+const testFails = () => canOpenURL.mockRejectedValue(new Error('bad address'));
 
 describe('directions address', () => {
+  const maps = onThisPlatform({ ios: `${APPLE_MAPS_ORIGIN}/?daddr=`, android: `${GOOGLE_MAPS_ORIGIN}/maps?daddr=` });
+
   it.each([
-    ['ios', -34.6037, -58.3816, `${APPLE_MAPS_ORIGIN}/?daddr=-34.6037,-58.3816`],
-    ['android', -34.6037, -58.3816, `${GOOGLE_MAPS_ORIGIN}/maps?daddr=-34.6037,-58.3816`],
-    ['web', -34.6, -58.38, `${GOOGLE_MAPS_ORIGIN}/maps?daddr=-34.6,-58.38`],
-    ['android', -34, 0, `${GOOGLE_MAPS_ORIGIN}/maps?daddr=-34,0`],
-    ['android', 1e-7, -58.1, `${GOOGLE_MAPS_ORIGIN}/maps?daddr=0.0000001,-58.1`],
-  ] as const)('on %s for %p,%p is %s', (os, lat, lon, url) => {
-    expect(direccionesUrl(lat, lon, os)).toBe(url);
+    [-34.6037, -58.3816, '-34.6037,-58.3816'],
+    [-34, 0, '-34,0'],
+    [1e-7, -58.1, '0.0000001,-58.1'],
+  ])(`on ${Platform.OS} for %p,%p leads to %s, latitude first`, (lat, lon, destino) => {
+    expect(direccionesUrl(lat, lon)).toBe(maps + destino);
+  });
+
+  it("uses Google's maps in the browser", () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(direccionesUrl(-34.6, -58.38)).toBe(`${GOOGLE_MAPS_ORIGIN}/maps?daddr=-34.6,-58.38`);
   });
 
   it('writes each number in its shortest form that reads back the same', () => {
@@ -45,55 +69,76 @@ describe('directions address', () => {
     expect(numeroCorto(0.1 + 0.2)).toBe('0.30000000000000004');
   });
 
-  it('opens the address from the venue (latitude first) and logs the event before the answer', async () => {
+  it('asks the system, opens the address from the venue and logs the event before the answer', async () => {
     let answer!: (ok: boolean) => void;
-    const can = jest.spyOn(fake.linking, 'canOpenURL').mockImplementation(() => new Promise((r) => (answer = r)));
-    const done = openNavigation(local({ geo: { coordinates: [-58.3816, -34.6037] } }), 'ios');
+    canOpenURL.mockImplementation(() => new Promise((r) => (answer = r)));
+    const done = openNavigation(local({ geo: { coordinates: [-58.3816, -34.6037] } }));
     expect(events.calls).toEqual([{ name: 'abrirNavegacion', value: undefined, params: undefined }]);
     answer(true);
     await done;
-    can.mockRestore();
-    expect(fake.__opened()).toEqual([`${APPLE_MAPS_ORIGIN}/?daddr=-34.6037,-58.3816`]);
+    expect(asked()).toEqual([maps + '-34.6037,-58.3816']);
+    expect(opened()).toEqual([maps + '-34.6037,-58.3816']);
     expect(alerts.texts).toEqual([]);
   });
 
   it.each([
-    ['cannot be opened', () => fake.__setCanOpen(false), NAVEGACION_NO_DISPONIBLE],
-    ['fails to open', () => fake.__failOpen(), NAVEGACION_FALLO],
-    ['the test fails', () => fake.__setCanOpen(() => { throw new Error('x'); }), NAVEGACION_FALLO],
+    ['cannot be opened', cannotOpen, NAVEGACION_NO_DISPONIBLE],
+    ['fails to open', failsToOpen, NAVEGACION_FALLO],
+    ['the test fails', testFails, NAVEGACION_FALLO],
   ])('posts the message when the address %s', async (_, arrange, message) => {
     arrange();
-    await openNavigation(local(), 'android');
+    await openNavigation(local());
     expect(alerts.texts).toEqual([message]);
   });
 
   it('has no address to open for a venue without a position', async () => {
-    await openNavigation(local({ geo: undefined }), 'android');
-    expect(fake.__opened()).toEqual([]);
+    await openNavigation(local({ geo: undefined }));
+    expect(asked()).toEqual([]);
     expect(alerts.texts).toEqual([NAVEGACION_NO_DISPONIBLE]);
   });
 });
 
 describe('phone call', () => {
+  const scheme = onThisPlatform({ ios: 'telprompt://', android: 'tel://' });
+
   it.each([
-    ['ios', 'telprompt://011 4342-4328'],
-    ['android', 'tel://011 4342-4328'],
-    ['web', 'tel://011 4342-4328'],
-  ] as const)('on %s calls %s, the number as stored', async (os, url) => {
-    expect(telefonoUrl('011 4342-4328', os)).toBe(url);
-    await llamarTelefono('011 4342-4328', os);
-    expect(fake.__opened()).toEqual([url]);
+    ['011 4342-4328', '01143424328'],
+    ['+54 11 5409-5740', '+541154095740'],
+    ['(011) 4342.4328', '01143424328'],
+    ['  4342-4328 int. 12', '43424328'],
+    ['0800/333/4444', '08003334444'],
+  ])(`on ${Platform.OS} %p is dialled as %s`, async (numero, marcado) => {
+    expect(telefonoUrl(numero)).toBe(scheme + marcado);
+    await llamarTelefono(numero);
+    expect(asked()).toEqual([scheme + marcado]);
+    expect(opened()).toEqual([scheme + marcado]);
+    expect(alerts.texts).toEqual([]);
     expect(events.calls.map((c) => c.name)).toEqual(['llamar']);
   });
 
+  it('calls with "tel" in the browser', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    expect(telefonoUrl('+54 11 5409-5740')).toBe('tel://+541154095740');
+  });
+
   it.each([
-    ['a device that cannot call', () => fake.__setCanOpen(false), '4342'],
-    ['a failed attempt', () => fake.__failOpen(), '4342'],
+    ['a device that cannot call', cannotOpen, '4342-4328'],
+    ['a failed attempt', failsToOpen, '4342-4328'],
+    ['a failed test', testFails, '4342-4328'],
     ['a venue without a number', () => undefined, undefined],
+    ['a number without digits', () => undefined, 'a confirmar'],
+    ['a number that is not text', () => undefined, 43424328 as unknown as string],
   ])('posts the message on %s', async (_, arrange, numero) => {
     arrange();
-    await llamarTelefono(numero, 'android');
+    await llamarTelefono(numero);
     expect(alerts.texts).toEqual([LLAMADA_FALLO]);
+    expect(events.calls.map((c) => c.name)).toEqual(['llamar']);
+  });
+
+  it('never hands anything but the number to the dialler', () => {
+    expect(numeroMarcable('4342?x=1&y=2')).toBe('4342');
+    expect(numeroMarcable('+54 9 11@otro')).toBe('+54911');
+    expect(numeroMarcable('11 +54 9')).toBe('11');
   });
 });
 
@@ -113,7 +158,7 @@ describe('venue links', () => {
   ])('%s %p opens %s', async (kind, value, url) => {
     expect(socialUrl(value, kind)).toBe(url);
     await openSocial(value, kind);
-    expect(fake.__opened()).toEqual([url]);
+    expect(opened()).toEqual([url]);
     expect(alerts.texts).toEqual([]);
     expect(events.calls).toEqual([{ name: 'abrirSocial', value: undefined, params: { social: kind } }]);
   });
@@ -126,14 +171,15 @@ describe('venue links', () => {
     ['twitter', ' javascript:alert(1)//http'],
   ])('refuses %s %p: only web pages are opened', async (kind, value) => {
     await openSocial(value, kind);
-    expect(fake.calls).toEqual([]);
+    expect(asked()).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(alerts.texts).toEqual([SOCIAL_FALLO]);
     expect(events.calls.map((c) => c.name)).toEqual(['abrirSocial']);
   });
 
   it.each([
-    ['cannot be opened', () => fake.__setCanOpen(false)],
-    ['fails to open', () => fake.__failOpen()],
+    ['cannot be opened', cannotOpen],
+    ['fails to open', failsToOpen],
   ])('posts the message when the page %s', async (_, arrange) => {
     arrange();
     await openSocial('@tortoni', 'twitter');

@@ -15,8 +15,6 @@ import type { LocalRecord } from '@/api/records';
 import { appEvents } from '@/platform/appEvents';
 import { linking } from '@/platform/linking';
 
-type OS = typeof Platform.OS;
-
 export const NAVEGACION_NO_DISPONIBLE = 'Lo siento. No se pudo abrir la navegación.';
 export const NAVEGACION_FALLO = 'Lo siento. No se pudo abrir la navegación';
 export const LLAMADA_FALLO = 'Lo siento. No se pudo llamar.';
@@ -45,14 +43,26 @@ export function numeroCorto(n: number): string {
 }
 
 /** Directions to a position: Apple's maps on iOS, Google's everywhere else; latitude first. */
-export function direccionesUrl(latitude: number, longitude: number, os: OS = Platform.OS): string {
+export function direccionesUrl(latitude: number, longitude: number): string {
   const destino = `${numeroCorto(latitude)},${numeroCorto(longitude)}`;
-  return os === 'ios' ? `${APPLE_MAPS_ORIGIN}/?daddr=${destino}` : `${GOOGLE_MAPS_ORIGIN}/maps?daddr=${destino}`;
+  return Platform.OS === 'ios' ? `${APPLE_MAPS_ORIGIN}/?daddr=${destino}` : `${GOOGLE_MAPS_ORIGIN}/maps?daddr=${destino}`;
 }
 
-/** A call to the number as the venue stored it. */
-export function telefonoUrl(numero: string, os: OS = Platform.OS): string {
-  return `${os === 'ios' ? 'telprompt' : 'tel'}://${numero}`;
+/**
+ * The number as a phone dials it: a leading "+" and the digits, without the blanks, dashes, dots,
+ * slashes and brackets people write between them (a blank makes the call address invalid). What
+ * follows the number, such as an extension ("int. 12"), is not dialled. Empty when there is no digit.
+ */
+export function numeroMarcable(numero: string): string {
+  const escrito = /^\+?[\d\s\-./()]*/.exec(numero.trim())?.[0] ?? '';
+  const digitos = escrito.replace(/\D/g, '');
+  if (!digitos) return '';
+  return (escrito.startsWith('+') ? '+' : '') + digitos;
+}
+
+/** A call to the venue's number: "telprompt" on iOS (the phone asks before dialling), "tel" elsewhere. */
+export function telefonoUrl(numero: string): string {
+  return `${Platform.OS === 'ios' ? 'telprompt' : 'tel'}://${numeroMarcable(numero)}`;
 }
 
 export type SocialKind = 'web' | 'facebook' | 'twitter' | 'instagram' | (string & {});
@@ -95,25 +105,25 @@ async function abrir(url: string): Promise<'ok' | 'no-disponible' | 'fallo'> {
   }
 }
 
-export async function openNavigation(local: LocalRecord, os: OS = Platform.OS): Promise<void> {
+export async function openNavigation(local: LocalRecord): Promise<void> {
   appEvents.logEvent('abrirNavegacion');
   const pos = posicionLocal(local);
   if (!pos) {
     alertMessage(NAVEGACION_NO_DISPONIBLE);
     return;
   }
-  const result = await abrir(direccionesUrl(pos.latitude, pos.longitude, os));
+  const result = await abrir(direccionesUrl(pos.latitude, pos.longitude));
   if (result === 'no-disponible') alertMessage(NAVEGACION_NO_DISPONIBLE);
   else if (result === 'fallo') alertMessage(NAVEGACION_FALLO);
 }
 
-export async function llamarTelefono(numero: string | undefined, os: OS = Platform.OS): Promise<void> {
+export async function llamarTelefono(numero: string | undefined): Promise<void> {
   appEvents.logEvent('llamar');
-  if (!numero) {
+  if (typeof numero !== 'string' || !numeroMarcable(numero)) {
     alertMessage(LLAMADA_FALLO);
     return;
   }
-  const result = await abrir(telefonoUrl(numero, os));
+  const result = await abrir(telefonoUrl(numero));
   if (result !== 'ok') alertMessage(LLAMADA_FALLO);
 }
 
