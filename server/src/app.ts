@@ -14,8 +14,7 @@ import { pushRoutes } from './push';
 import { deleteExpiredTokens } from './repos/tokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { feriadosRoutes } from './routes/feriados';
-import { loginRoutes, type LoginLimits } from './routes/login';
-import { devSocialVerifier, socialDevRoutes, type SocialVerifier } from './socialDev';
+import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,24 +27,15 @@ export const DEFAULTS = {
   dataDir: './.data',
   dataFile: 'server/data/demo.json',
   webDir: './dist',
-  demoPassword: 'zorvani-demo',
-  // Signing key of the development social provider; set SOCIAL_DEV_KEY anywhere it matters.
-  socialKey: 'zorvani-dev-social-key-2f7c1e',
   maxUploadBytes: 2 * 1024 * 1024,
-  loginLimits: { perAccount: 20, perAddress: 60, windowMs: 60_000 } satisfies LoginLimits,
 };
 
-export type AppOptions = {
+export type AppOptions = AccountOptions & {
   dataDir?: string;
   dataFile?: string;
   webDir?: string;
-  demoPassword?: string;
-  socialKey?: string;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Replaces the development social provider as the checker of social-network tokens. */
-  verifier?: SocialVerifier;
-  loginLimits?: Partial<LoginLimits>;
   maxUploadBytes?: number;
   /** Most results of a nearby search (default 50). */
   searchLimit?: number;
@@ -87,7 +77,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const uploadsDir = path.join(dataDir, 'uploads');
   const mediaDir = path.join(path.dirname(dataFile), 'media');
   const now = options.now ?? (() => new Date());
-  const socialKey = options.socialKey ?? DEFAULTS.socialKey;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULTS.maxUploadBytes;
 
   let logger = options.logger ?? false;
@@ -108,7 +97,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('user', null);
   installErrorHandler(app);
 
-  await installDatabase(app, { dataDir, dataFile, demoPassword: options.demoPassword ?? DEFAULTS.demoPassword });
+  const { seeded } = await installDatabase(app, { dataDir, dataFile, demoPassword: demoPasswordOf(options) });
   for (const [name, value, min] of [
     ['searchLimit', options.searchLimit, 1],
     ['searchWorkers', options.searchWorkers, 0],
@@ -133,19 +122,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
+  await installAccounts(app, { ...options, dataDir, uploadsDir, maxUploadBytes, seededNow: seeded });
   await app.register(
     async (api) => {
-      await api.register(loginRoutes, {
-        uploadsDir,
-        maxUploadBytes,
-        verifier: options.verifier ?? devSocialVerifier(socialKey, now),
-        limits: { ...DEFAULTS.loginLimits, ...options.loginLimits },
-      });
       await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool });
       if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
       await api.register(pushRoutes);
       await api.register(crashRoutes);
-      await api.register(socialDevRoutes, { socialKey });
     },
     { prefix: '/api/v1' },
   );

@@ -30,7 +30,7 @@ describe('bad input', () => {
   let token: string;
   let localId: string;
   before(async () => {
-    app = await startApp({ loginLimits: { perAccount: 10_000, perAddress: 10_000 } });
+    app = await startApp({ authLimits: { address: { max: 10_000, windowMs: 60_000 } } });
     token = await login(app);
     localId = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
   });
