@@ -1,7 +1,10 @@
 import { HttpError } from './errors';
 import type { Counter, CounterStore } from './repos/authCounters';
 
-/** A growing wait: `free` failures cost nothing, then `baseMs`, doubling every `every` failures, at most `capMs`. */
+/**
+ * A growing wait: the first `free` failures cost nothing; after each one past them the next attempt
+ * waits `baseMs`, doubling every `every` failures, at most `capMs`.
+ */
 export type Backoff = { free: number; baseMs: number; capMs: number; every: number };
 /** At most `max` calls in a fixed window of `windowMs`. */
 export type Window = { max: number; windowMs: number };
@@ -38,8 +41,8 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
 };
 
 export function backoffMs(b: Backoff, failures: number): number {
-  if (failures < b.free) return 0;
-  return Math.min(b.capMs, b.baseMs * 2 ** Math.floor((failures - b.free) / b.every));
+  if (failures <= b.free) return 0;
+  return Math.min(b.capMs, b.baseMs * 2 ** Math.floor((failures - b.free - 1) / b.every));
 }
 
 /** A 429; the reply carries `Retry-After`. */
@@ -161,7 +164,7 @@ export class AttemptLimits {
       // An attempt from a known address was not counted on the account.
       if (c && !current.has(trust)) {
         const count = c.count - 1;
-        write.push([account, { ...c, count, blockedUntil: count < backoff.free ? 0 : c.blockedUntil }]);
+        write.push([account, { ...c, count, blockedUntil: count <= backoff.free ? 0 : c.blockedUntil }]);
       }
       return { result: null, write };
     });

@@ -77,7 +77,7 @@ export function devSocialToken(key: string, id: string, now: number): string {
 }
 
 /** Marks a token's one-time id as used; answers false when it was used already. */
-function useOnce(db: DB, jti: string, expiresAt: number, now: number): boolean {
+function spendOnce(db: DB, jti: string, expiresAt: number, now: number): boolean {
   db.prepare('DELETE FROM social_dev_used WHERE expires_at <= ?').run(now);
   return db.prepare('INSERT INTO social_dev_used (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(jti, expiresAt).changes === 1;
 }
@@ -102,7 +102,7 @@ export function devSocialVerifier(key: string, now: () => Date, db: DB): SocialV
       if (typeof c.exp !== 'number' || c.exp <= t || c.exp > t + DEV_TOKEN_LIFETIME_MS) return null;
       if (typeof c.jti !== 'string' || c.jti.length < 16 || c.jti.length > 64) return null;
       const identity = DEV_IDENTITIES.find((i) => i.id === c.sub);
-      if (!identity || !useOnce(db, c.jti, c.exp, t)) return null;
+      if (!identity || !spendOnce(db, c.jti, c.exp, t)) return null;
       return identity;
     },
   };

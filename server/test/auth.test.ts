@@ -161,7 +161,7 @@ describe('development social login', () => {
 
 describe('login limits and the request log', () => {
   it('limits attempts per account even across addresses, answering JSON', async () => {
-    const app = await startApp({ authLimits: { account: { free: 3, baseMs: 60_000, capMs: 60_000, every: 1 } } });
+    const app = await startApp({ authLimits: { account: { free: 2, baseMs: 60_000, capMs: 60_000, every: 1 } } });
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await app.inject({
