@@ -2,6 +2,7 @@
 // receiver, and a form body.
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
 import { SMTPServer } from 'smtp-server';
 import type { FastifyInstance } from 'fastify';
 import { scryptHasher, type PasswordHasher } from '../src/hashing';
@@ -118,4 +119,21 @@ export async function account(app: FastifyInstance, email: string, password = 'c
   const res = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password }, remoteAddress });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json().access_token as string;
+}
+
+/** A small PNG of one colour. */
+export function pngBytes(width = 4, height = 4): Buffer {
+  const png = new PNG({ width, height });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+}
+
+/** A multipart body with one file part. */
+export function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----zorvani' + Math.random().toString(16).slice(2);
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
