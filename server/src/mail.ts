@@ -37,7 +37,10 @@ export function outboxMailer(dir: string, from: string): Mailer {
       const info = await transport.sendMail({ from, ...mail });
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(dir, name), info.message as Buffer, { flag: 'wx', mode: 0o600 });
+      // Written whole under a passing name first: a reader of the folder never finds half a message.
+      const part = path.join(dir, `.${name}.part`);
+      await fs.writeFile(part, info.message as Buffer, { flag: 'wx', mode: 0o600 });
+      await fs.rename(part, path.join(dir, name));
     },
     close: () => transport.close(),
   };

@@ -2,7 +2,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { DEFAULT_AUTH_LIMITS, backoffMs } from '../src/loginLimits';
 import { createMailToken } from '../src/repos/mailTokens';
 import { account, fastHasher, form, heldHasher, until } from './accountKit';
@@ -35,7 +35,7 @@ describe('password hashing as a bounded resource', () => {
       assert.equal((await app.inject({ url })).statusCode, 200, url);
     }
 
-    const pastTheQueue: [string, Parameters<FastifyInstance['inject']>[0]][] = [
+    const pastTheQueue: [string, InjectOptions][] = [
       ['login', { method: 'POST', url: '/api/v1/login', payload: DEMO }],
       ['register', { method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'N', email: 'n@example.com', password: 'una-clave-larga' } }],
       ['password change', { method: 'PUT', url: withToken('/api/v1/login/change/password', token), payload: { oldPass: DEMO.password, newPass: 'otra-clave-larga' } }],
@@ -43,7 +43,7 @@ describe('password hashing as a bounded resource', () => {
       ['password reset', { method: 'POST', url: '/form/reset-password', ...form({ token: resetSecret, password: 'otra-clave-larga', confirm: 'otra-clave-larga' }) }],
     ];
     for (const [name, request] of pastTheQueue) {
-      const res = await app.inject({ ...request, remoteAddress: '10.1.0.9' } as Parameters<FastifyInstance['inject']>[0]);
+      const res = await app.inject({ ...request, remoteAddress: '10.1.0.9' });
       assert.equal(res.statusCode, 429, name);
       assert.ok(Number(res.headers['retry-after']) >= 1, `${name} says when to come back`);
     }

@@ -150,7 +150,7 @@ describe('mail without an SMTP server', () => {
     await account(app, 'local@example.com');
     await lost(app, 'local@example.com', 'localhost:8080');
     const outbox = path.join(dataDir, 'outbox');
-    const files = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+    const files = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
     await until(() => files().length === 2, 'the two mails');
     const raw = files().map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).join('\n');
     const link = linkIn(raw, '/form/reset-password');
