@@ -59,6 +59,11 @@ export class Gate {
     }
   }
 
+  /** Every place taken and the queue full: a new job would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrent && this.waiting.length >= this.queue;
+  }
+
   /** Jobs running and waiting now. */
   get load(): { running: number; waiting: number } {
     return { running: this.running, waiting: this.waiting.length };

@@ -26,6 +26,14 @@ export class PasswordGuard {
     }
   }
 
+  /**
+   * Refuses a call at once while the gate is full, before it costs anything else (the attempt
+   * counters are written to the database): under a flood, most calls end here.
+   */
+  refuseWhenFull(): void {
+    if (this.gate.full) throw busy();
+  }
+
   /** Hashes a new password. */
   hash(password: string): Promise<string> {
     return this.inGate(() => this.hasher.hash(password));

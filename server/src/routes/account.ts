@@ -9,7 +9,10 @@ const DeleteAccountBody = z.object({ password: z.string().max(256).optional() })
 
 /** The end of a session, the end of an account, and a copy of everything the account holds. */
 export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {
-  const countCall = async (request: FastifyRequest) => opts.limits.countCall(request.ip);
+  const countHashingCall = async (request: FastifyRequest) => {
+    opts.guard.refuseWhenFull();
+    await opts.limits.countCall(request.ip);
+  };
 
   // Logout: this session ends; the user's others go on.
   app.delete('/login', { preHandler: requireUser }, async (request) => {
@@ -17,7 +20,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {
     return { error: false, result: null };
   });
 
-  app.delete('/login/cuenta', { onRequest: countCall, preHandler: requireUser }, async (request) => {
+  app.delete('/login/cuenta', { onRequest: countHashingCall, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { password } = parse(DeleteAccountBody, request.body ?? {});
     // A password account asks for its password, under the same limits as a password change. An

@@ -31,13 +31,17 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
   // Every call of a route that hashes a password (or asks the social network) counts against its
   // address before its body is even read.
   const countCall = async (request: FastifyRequest) => limits.countCall(request.ip);
+  const countHashingCall = async (request: FastifyRequest) => {
+    guard.refuseWhenFull();
+    await limits.countCall(request.ip);
+  };
 
   const session = (user: UserRow) => ({
     access_token: issueToken(app.db, user.id, app.now().getTime()),
     ...profileRecord(user),
   });
 
-  app.post('/login', { onRequest: countCall }, async (request) => {
+  app.post('/login', { onRequest: countHashingCall }, async (request) => {
     const { email, password } = parse(LoginBody, request.body);
     const user = findUserByEmail(app.db, email);
     const ok = await guard.check({ address: request.ip, account: email }, password, user?.password_hash ?? null);
@@ -45,7 +49,7 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     return session(user);
   });
 
-  app.post('/login/register', { onRequest: countCall }, async (request, reply) => {
+  app.post('/login/register', { onRequest: countHashingCall }, async (request, reply) => {
     const body = parse(RegisterBody, request.body);
     const taken = () => conflict('Ya existe una cuenta con ese e-mail');
     if (findUserByEmail(app.db, body.email)) throw taken();
@@ -88,7 +92,7 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     return session(user);
   });
 
-  app.put('/login/change/password', { onRequest: countCall, preHandler: requireUser }, async (request) => {
+  app.put('/login/change/password', { onRequest: countHashingCall, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { oldPass, newPass } = parse(ChangePasswordBody, request.body);
     const token = hashToken(tokenOf(request)!);

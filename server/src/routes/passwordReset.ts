@@ -139,6 +139,7 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
     '/form/reset-password',
     { logLevel: 'warn' },
     limited(async (request, reply) => {
+      guard.refuseWhenFull();
       await limits.countCall(request.ip);
       const form = ResetForm.safeParse(request.body ?? {});
       if (!form.success || !mailTokenUser(app.db, 'reset', form.data.token, app.now().getTime())) {
