@@ -65,6 +65,9 @@ describe('login and accounts', () => {
       ['PUT', '/api/v1/login/change/password'],
       ['PUT', '/api/v1/login/change/profile'],
       ['POST', '/api/v1/login/change/image'],
+      ['DELETE', '/api/v1/login'],
+      ['DELETE', '/api/v1/login/cuenta'],
+      ['GET', '/api/v1/login/datos'],
     ];
     for (const [method, url] of routes) {
       for (const bad of [url, withToken(url, 'no-es-un-token'), withToken(url, token + 'x')]) {

@@ -86,6 +86,7 @@ describe('bad input', () => {
       ['POST', '/login/register', RegisterBody],
       ['PUT', '/login/change/password', ChangePasswordBody],
       ['PUT', '/login/change/profile', ProfileBody as unknown as z.AnyZodObject],
+      ['DELETE', '/login/cuenta', z.object({ password: z.string() })],
       ['POST', '/local/search', SearchBody],
       ['POST', '/promocion/search', SearchBody],
       ['POST', `/comentario/${localId}`, ComentarioBody],
