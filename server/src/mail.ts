@@ -14,7 +14,8 @@ export interface Mailer {
 
 /** Mail through an SMTP server, e.g. `smtps://user:password@mail.example.com:465`. */
 export function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+  // A mail server that hangs must not hold a shutdown (which waits for messages on their way) for minutes.
+  const transport = nodemailer.createTransport({ url, connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 30_000 });
   return {
     available: true,
     async send(mail) {
