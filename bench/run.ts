@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { measureBrowser, RUNS, WHEEL } from './browser';
 import { measureBundle } from './bundle';
+import { hashFloodRows } from './hashFlood';
 import { measureService, WORK, type ServiceFigures } from './service';
 import { synchronousRows } from './synchronous';
 
@@ -62,6 +63,7 @@ async function main() {
   if (big && mid) {
     rows.push(['/local/search p50, 1,000,000 against 100,000', `${f1(big.local.p50)} ms`, `${f1(mid.local.p50)} ms`, ratio(big.local.p50, mid.local.p50), `≤ 2 × ${verdict(big.local.p50 <= 2 * mid.local.p50)}`]);
   }
+  if (!ONLY_BROWSER) rows.push(...(await hashFloodRows()));
   let browserNote = '';
   try {
     const w = await measureBrowser(built);

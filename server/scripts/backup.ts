@@ -17,7 +17,9 @@ export async function backup(source: string, target: string): Promise<{ pages: n
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    const { totalPages } = await db.backup(partial);
+    // All pages in one step: a copy made step by step starts over whenever another connection
+    // writes between two steps, so under steady writes it would never end.
+    const { totalPages } = await db.backup(partial, { progress: () => 0x7fffffff });
     const copy = new Database(partial, { fileMustExist: true });
     try {
       // One self-contained file: the service turns its log back on when it opens it.

@@ -20,8 +20,7 @@ import { pushRoutes } from './push';
 import { deleteExpiredTokens } from './repos/tokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { feriadosRoutes } from './routes/feriados';
-import { loginRoutes, type LoginLimits } from './routes/login';
-import { devSocialVerifier, socialDevRoutes, type SocialVerifier } from './socialDev';
+import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,24 +33,15 @@ export const DEFAULTS = {
   dataDir: './.data',
   dataFile: 'server/data/demo.json',
   webDir: './dist',
-  demoPassword: 'zorvani-demo',
-  // Signing key of the development social provider; set SOCIAL_DEV_KEY anywhere it matters.
-  socialKey: 'zorvani-dev-social-key-2f7c1e',
   maxUploadBytes: 2 * 1024 * 1024,
-  loginLimits: { perAccount: 20, perAddress: 60, windowMs: 60_000 } satisfies LoginLimits,
 };
 
-export type AppOptions = {
+export type AppOptions = AccountOptions & {
   dataDir?: string;
   dataFile?: string;
   webDir?: string;
-  demoPassword?: string;
-  socialKey?: string;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Replaces the development social provider as the checker of social-network tokens. */
-  verifier?: SocialVerifier;
-  loginLimits?: Partial<LoginLimits>;
   maxUploadBytes?: number;
   /** Most results of a nearby search (default 50). */
   searchLimit?: number;
@@ -96,7 +86,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const uploadsDir = path.join(dataDir, 'uploads');
   const mediaDir = path.join(path.dirname(dataFile), 'media');
   const now = options.now ?? (() => new Date());
-  const socialKey = options.socialKey ?? DEFAULTS.socialKey;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULTS.maxUploadBytes;
 
   let logger = options.logger ?? false;
@@ -126,7 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('user', null);
   installErrorHandler(app);
 
-  await installDatabase(app, { dataDir, dataFile, demoPassword: options.demoPassword ?? DEFAULTS.demoPassword });
+  const { seeded } = await installDatabase(app, { dataDir, dataFile, demoPassword: demoPasswordOf(options) });
   for (const [name, value, min] of [
     ['searchLimit', options.searchLimit, 1],
     ['searchWorkers', options.searchWorkers, 0],
@@ -153,19 +142,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(rateLimit, { global: false, cache: 100_000 });
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
+  await installAccounts(app, { ...options, dataDir, uploadsDir, maxUploadBytes, seededNow: seeded });
   await app.register(
     async (api) => {
-      await api.register(loginRoutes, {
-        uploadsDir,
-        maxUploadBytes,
-        verifier: options.verifier ?? devSocialVerifier(socialKey, now),
-        limits: { ...DEFAULTS.loginLimits, ...options.loginLimits },
-      });
       await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool, visitLimit: anonymous.visitas });
       if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
       await api.register(pushRoutes, { limits: anonymous });
       await api.register(crashRoutes, { limit: anonymous.crash });
-      await api.register(socialDevRoutes, { socialKey });
     },
     { prefix: '/api/v1' },
   );

@@ -3,7 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { DataFile } from './schemas';
-import { hashPassword } from './auth';
+import { migrateAccounts } from './accountSchema';
+import { hashPassword } from './hashing';
 import { newId } from './ids';
 import { jsonAround } from './json';
 import { plain } from './text';
@@ -171,7 +172,7 @@ function addMissingColumns(db: Database.Database): void {
 }
 
 /** Runs `build` once for a database made before it existed, marked done by `key` in the meta table. */
-function once(db: Database.Database, key: string, build: () => void): void {
+export function once(db: Database.Database, key: string, build: () => void): void {
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return;
   db.transaction(() => {
     build();
@@ -391,6 +392,7 @@ export function openDatabase(dataDir: string, fileName = DATABASE_FILE): DB {
   buildReplyText(db);
   // Ratings of databases made when every comment counted: each account counts once since.
   once(db, 'rating_per_account', () => refreshAllRatings(db));
+  migrateAccounts(db, (key, build) => once(db, key, build));
   return db;
 }
 
@@ -410,23 +412,27 @@ export function promocionWords(
   return plain([p.nombre, p.descripcion ?? '', p.tipo_texto ?? '', localWords(l)].join(' '));
 }
 
-/** Fills an empty database from a data file; a database already seeded is left as it is. */
-export async function seed(db: DB, dataFile: string, demoPassword: string): Promise<void> {
-  if (isSeeded(db)) return;
+/**
+ * Fills an empty database from a data file; a database already seeded is left as it is. Answers
+ * whether it seeded. Without a demo password (`null`) the demo users get none and cannot log in.
+ */
+export async function seed(db: DB, dataFile: string, demoPassword: string | null): Promise<boolean> {
+  if (isSeeded(db)) return false;
   const raw = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
   const data = DataFile.parse(raw);
-  const demoHash = await hashPassword(demoPassword);
+  const demoHash = demoPassword === null ? null : await hashPassword(demoPassword);
   const now = Date.now();
   const localesById = new Map(data.locales.map((l) => [l._id, l]));
 
   db.transaction(() => {
+    // The users of the data file count as verified.
     const user = db.prepare(
-      `INSERT INTO users (id, nombre, email, telefono, imagen, lon, lat, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, nombre, email, telefono, imagen, lon, lat, password_hash, created_at, email_verified, is_demo)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
     for (const u of data.users) {
       const [lon, lat] = u.ubicacion.coordinates;
-      user.run(u._id, u.nombre, u.email, u.telefono ?? null, u.imagen, lon, lat, u.demo ? demoHash : null, now);
+      user.run(u._id, u.nombre, u.email, u.telefono ?? null, u.imagen, lon, lat, u.demo ? demoHash : null, now, u.demo ? 1 : 0);
     }
     const local = db.prepare(
       `INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words, reply_head, reply_tail)
@@ -462,23 +468,29 @@ export async function seed(db: DB, dataFile: string, demoPassword: string): Prom
     data.destacados.forEach((url, i) => destacado.run(i, url));
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now).toISOString());
   })();
+  return true;
 }
 
-export type DatabaseOptions = { dataDir: string; dataFile: string; demoPassword: string };
+export type DatabaseOptions = { dataDir: string; dataFile: string; demoPassword: string | null };
 
 /**
  * Opens the database, decorates the instance with it and closes it with the instance. Only a
  * missing file is created and seeded; one that exists but is empty or damaged stops the start.
+ * Answers whether it seeded the database just now.
  */
-export async function installDatabase(app: FastifyInstance, opts: DatabaseOptions): Promise<void> {
+export async function installDatabase(app: FastifyInstance, opts: DatabaseOptions): Promise<{ seeded: boolean }> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, DATABASE_FILE);
+  let seeded = false;
   if (checkDatabaseFile(file) === 'missing') {
-    await createDatabaseFile(file, openDatabase, (db) => seed(db, opts.dataFile, opts.demoPassword));
+    await createDatabaseFile(file, openDatabase, async (db) => {
+      seeded = await seed(db, opts.dataFile, opts.demoPassword);
+    });
   }
   const db = openDatabase(opts.dataDir);
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     db.close();
   });
+  return { seeded };
 }

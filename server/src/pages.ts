@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
 
 const ACCENT = '#995ac4';
 const DARK = '#744296';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -39,7 +38,7 @@ ${body}
 `;
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200) {
+export function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -59,22 +58,6 @@ const LEGAL = `
 <p>Si las aceptás, el dispositivo queda suscripto a las novedades que elijas en la pantalla de configuración. Podés desactivarlas cuando quieras.</p>
 <h2>Tus derechos</h2>
 <p>Podés pedir una copia de tus datos, corregirlos o borrarlos escribiendo a privacidad@zorvani.ar. Respondemos dentro de los diez días hábiles, como indica la Ley 25.326 de Protección de Datos Personales.</p>
-`;
-
-const LOST_PASSWORD = `
-<h1>Recuperar contraseña</h1>
-<p>Ingresá el e-mail con el que te registraste y te enviaremos las instrucciones para elegir una contraseña nueva.</p>
-<form method="post" action="/form/lost-password">
-  <label for="email">Email</label>
-  <input id="email" name="email" type="email" required maxlength="254" autocomplete="email">
-  <button type="submit">Enviar instrucciones</button>
-</form>
-`;
-
-const LOST_PASSWORD_SENT = `
-<h1>Recuperar contraseña</h1>
-<p class="aviso">Si el e-mail corresponde a una cuenta de Zorvani, en unos minutos vas a recibir las instrucciones. Revisá también la carpeta de correo no deseado.</p>
-<p><a href="/form/lost-password">Volver</a></p>
 `;
 
 const SUMAR_LOCAL = `
@@ -99,24 +82,7 @@ export function missingWebBuild(): string {
   );
 }
 
-const LostPasswordForm = z.object({ email: z.string().max(254).optional() }).passthrough();
-
 export async function pagesRoutes(app: FastifyInstance) {
   app.get('/legal', async (_req, reply) => sendPage(reply, page('Política de privacidad', LEGAL)));
-  app.get('/form/lost-password', async (_req, reply) => sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD)));
   app.get('/sumar-local', async (_req, reply) => sendPage(reply, page('Sumá tu local', SUMAR_LOCAL)));
-
-  // The answer is the same for every address, so the form does not tell which accounts exist.
-  app.register(async (form) => {
-    form.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 4096 },
-      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-    form.post('/form/lost-password', async (request, reply) => {
-      const parsed = LostPasswordForm.safeParse(request.body ?? {});
-      if (!parsed.success) return sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD), 400);
-      return sendPage(reply, page('Recuperar contraseña', LOST_PASSWORD_SENT));
-    });
-  });
 }

@@ -1,3 +1,4 @@
+import { accountSettings } from './accountSettings';
 import { buildApp, DEFAULTS, defaultSearchWorkers } from './app';
 import { DatabaseFileError } from './dbFile';
 import { trustProxySetting } from './transport';
@@ -25,8 +26,7 @@ async function main() {
     dataDir: process.env.DATA_DIR ?? DEFAULTS.dataDir,
     dataFile: process.env.DATA_FILE ?? DEFAULTS.dataFile,
     webDir: process.env.WEB_DIR ?? DEFAULTS.webDir,
-    demoPassword: process.env.DEMO_PASSWORD ?? DEFAULTS.demoPassword,
-    socialKey: process.env.SOCIAL_DEV_KEY ?? DEFAULTS.socialKey,
+    ...accountSettings(process.env),
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     searchLimit: wholeNumber('SEARCH_LIMIT', process.env.SEARCH_LIMIT),
     searchWorkers: wholeNumber('SEARCH_WORKERS', process.env.SEARCH_WORKERS) ?? defaultSearchWorkers(),

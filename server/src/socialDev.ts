@@ -1,14 +1,36 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { DB } from './db';
 import { notFound, parse } from './errors';
 
 /** Who a social-network token belongs to, as the network vouches for it. */
 export type SocialIdentity = { id: string; nombre: string; email: string; imagen?: string };
 
-/** Checks a social-network access token; answers null for a token it does not accept. */
+/**
+ * Checks a social-network access token; answers null for a token it does not accept, and fails
+ * (SocialUnavailable) when it cannot tell.
+ */
 export interface SocialVerifier {
   verify(token: string): Promise<SocialIdentity | null>;
+}
+
+/** The network could not be asked (down, slow, or answering nonsense). */
+export class SocialUnavailable extends Error {}
+
+/** Asks each verifier in turn; the first that accepts the token wins. */
+export function firstOf(verifiers: SocialVerifier[]): SocialVerifier {
+  return {
+    async verify(token) {
+      for (const v of verifiers) {
+        const identity = await v.verify(token);
+        if (identity) return identity;
+      }
+      return null;
+    },
+  };
 }
 
 /** The identities of the development provider, which stands in for the social network offline. */
@@ -18,19 +40,49 @@ export const DEV_IDENTITIES: SocialIdentity[] = [
   { id: 'carla', nombre: 'Carla Ensayo', email: 'carla.ensayo@social.zorvani.ar' },
 ];
 
-const TOKEN_LIFETIME_MS = 10 * 60_000;
+/** The app asks for a token and hands it to the login at once: two minutes is plenty. */
+export const DEV_TOKEN_LIFETIME_MS = 2 * 60_000;
+
+const KEY_FILE = 'social-dev.key';
+
+/**
+ * The development provider's signing key when none is set: made once from 256 random bits and kept
+ * in the data folder (readable by its owner only), so its tokens outlive a restart.
+ */
+export function socialDevKey(dataDir: string): string {
+  const file = path.join(dataDir, KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key: delete it and start again`);
+  return key;
+}
 
 function sign(key: string, payload: string): string {
   return createHmac('sha256', key).update(payload).digest('base64url');
 }
 
-/** Tokens are "payload.signature": the identity id and expiry in base64url JSON, signed with HMAC-SHA256. */
+/**
+ * Tokens are "payload.signature": the identity, a one-time id and the expiry in base64url JSON,
+ * signed with HMAC-SHA256.
+ */
 export function devSocialToken(key: string, id: string, now: number): string {
-  const payload = Buffer.from(JSON.stringify({ sub: id, exp: now + TOKEN_LIFETIME_MS })).toString('base64url');
+  const claims = { sub: id, jti: randomBytes(16).toString('base64url'), exp: now + DEV_TOKEN_LIFETIME_MS };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return `${payload}.${sign(key, payload)}`;
 }
 
-export function devSocialVerifier(key: string, now: () => Date): SocialVerifier {
+/** Marks a token's one-time id as used; answers false when it was used already. */
+function spendOnce(db: DB, jti: string, expiresAt: number, now: number): boolean {
+  db.prepare('DELETE FROM social_dev_used WHERE expires_at <= ?').run(now);
+  return db.prepare('INSERT INTO social_dev_used (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(jti, expiresAt).changes === 1;
+}
+
+export function devSocialVerifier(key: string, now: () => Date, db: DB): SocialVerifier {
   return {
     async verify(token) {
       const [payload, signature, extra] = token.split('.');
@@ -44,15 +96,21 @@ export function devSocialVerifier(key: string, now: () => Date): SocialVerifier 
       } catch {
         return null;
       }
-      const c = claims as { sub?: unknown; exp?: unknown };
-      if (typeof c.exp !== 'number' || c.exp <= now().getTime()) return null;
-      return DEV_IDENTITIES.find((i) => i.id === c.sub) ?? null;
+      const c = claims as { sub?: unknown; exp?: unknown; jti?: unknown };
+      const t = now().getTime();
+      // Past its expiry, or with an expiry further off than this provider ever gives: refused.
+      if (typeof c.exp !== 'number' || c.exp <= t || c.exp > t + DEV_TOKEN_LIFETIME_MS) return null;
+      if (typeof c.jti !== 'string' || c.jti.length < 16 || c.jti.length > 64) return null;
+      const identity = DEV_IDENTITIES.find((i) => i.id === c.sub);
+      if (!identity || !spendOnce(db, c.jti, c.exp, t)) return null;
+      return identity;
     },
   };
 }
 
 const TokenBody = z.object({ id: z.string().max(64) });
 
+/** The development provider's own routes: its identities and a token for one of them. */
 export async function socialDevRoutes(app: FastifyInstance, opts: { socialKey: string }) {
   app.get('/dev-social/identities', async () => ({
     identities: DEV_IDENTITIES.map(({ id, nombre, email }) => ({ id, nombre, email })),

@@ -65,6 +65,9 @@ describe('login and accounts', () => {
       ['PUT', '/api/v1/login/change/password'],
       ['PUT', '/api/v1/login/change/profile'],
       ['POST', '/api/v1/login/change/image'],
+      ['DELETE', '/api/v1/login'],
+      ['DELETE', '/api/v1/login/cuenta'],
+      ['GET', '/api/v1/login/datos'],
     ];
     for (const [method, url] of routes) {
       for (const bad of [url, withToken(url, 'no-es-un-token'), withToken(url, token + 'x')]) {
@@ -161,7 +164,7 @@ describe('development social login', () => {
 
 describe('login limits and the request log', () => {
   it('limits attempts per account even across addresses, answering JSON', async () => {
-    const app = await startApp({ loginLimits: { perAccount: 3, perAddress: 100 } });
+    const app = await startApp({ authLimits: { account: { free: 2, baseMs: 60_000, capMs: 60_000, every: 1 } } });
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await app.inject({
@@ -181,7 +184,7 @@ describe('login limits and the request log', () => {
   });
 
   it('limits attempts per address', async () => {
-    const app = await startApp({ loginLimits: { perAccount: 100, perAddress: 2 } });
+    const app = await startApp({ authLimits: { address: { max: 2, windowMs: 60_000 } } });
     const codes = [];
     for (let i = 0; i < 3; i++) {
       const res = await app.inject({ method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'a', email: `a${i}@example.com`, password: 'x' } });

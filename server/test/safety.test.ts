@@ -32,7 +32,7 @@ describe('bad input', () => {
   before(async () => {
     const many = { max: 100_000, windowMs: 60_000 };
     app = await startApp({
-      loginLimits: { perAccount: 10_000, perAddress: 10_000 },
+      authLimits: { address: { max: 10_000, windowMs: 60_000 } },
       anonymousLimits: { visitas: many, push: many, newDevices: many, crash: many },
     });
     token = await login(app);
@@ -90,6 +90,7 @@ describe('bad input', () => {
       ['POST', '/login/register', RegisterBody],
       ['PUT', '/login/change/password', ChangePasswordBody],
       ['PUT', '/login/change/profile', ProfileBody as unknown as z.AnyZodObject],
+      ['DELETE', '/login/cuenta', z.object({ password: z.string() })],
       ['POST', '/local/search', SearchBody],
       ['POST', '/promocion/search', SearchBody],
       ['POST', `/comentario/${localId}`, ComentarioBody],

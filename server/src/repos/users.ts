@@ -11,9 +11,13 @@ export type UserRow = {
   lat: number;
   password_hash: string | null;
   social_id: string | null;
+  email_verified: number;
+  is_demo: number;
 };
 
-const COLUMNS = 'id, nombre, email, telefono, imagen, lon, lat, password_hash, social_id';
+/** The columns of a UserRow, as `u.`-prefixed for queries that join users under that name. */
+export const USER_COLUMNS = ['id', 'nombre', 'email', 'telefono', 'imagen', 'lon', 'lat', 'password_hash', 'social_id', 'email_verified', 'is_demo'];
+const COLUMNS = USER_COLUMNS.join(', ');
 
 // Buenos Aires' Obelisco: the home position of accounts that have not set one.
 export const DEFAULT_HOME: [number, number] = [-58.3816, -34.6037];
@@ -33,17 +37,24 @@ export function findUserById(db: DB, id: string): UserRow | undefined {
 /** Inserts a user; answers null when the e-mail (or social identity) is taken already. */
 export function insertUser(
   db: DB,
-  u: { nombre: string; email: string; passwordHash?: string | null; socialId?: string | null; imagen?: string },
+  u: {
+    nombre: string;
+    email: string;
+    passwordHash?: string | null;
+    socialId?: string | null;
+    imagen?: string;
+    emailVerified?: boolean;
+  },
   now: number,
 ): UserRow | null {
   const id = newId();
   const [lon, lat] = DEFAULT_HOME;
   const info = db
     .prepare(
-      `INSERT INTO users (id, nombre, email, telefono, imagen, lon, lat, password_hash, social_id, created_at)
-       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      `INSERT INTO users (id, nombre, email, telefono, imagen, lon, lat, password_hash, social_id, created_at, email_verified)
+       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     )
-    .run(id, u.nombre, u.email, u.imagen ?? '', lon, lat, u.passwordHash ?? null, u.socialId ?? null, now);
+    .run(id, u.nombre, u.email, u.imagen ?? '', lon, lat, u.passwordHash ?? null, u.socialId ?? null, now, u.emailVerified ? 1 : 0);
   return info.changes === 1 ? (findUserById(db, id) ?? null) : null;
 }
 
@@ -72,8 +83,28 @@ export function updateProfile(
   return findUserById(db, id)!;
 }
 
-export function updateImage(db: DB, id: string, imagen: string): void {
-  db.prepare('UPDATE users SET imagen = ? WHERE id = ?').run(imagen, id);
+/** Sets the user's picture; answers the one it replaced (null for an unknown user). */
+export function replaceImage(db: DB, id: string, imagen: string): string | null {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT imagen FROM users WHERE id = ?').get(id) as { imagen: string } | undefined;
+    if (!row) return null;
+    db.prepare('UPDATE users SET imagen = ? WHERE id = ?').run(imagen, id);
+    return row.imagen;
+  }).immediate();
+}
+
+export function markEmailVerified(db: DB, id: string): void {
+  db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+}
+
+export function demoUsers(db: DB): UserRow[] {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE is_demo = 1`).all() as UserRow[];
+}
+
+/** Every picture address of the users that points into the uploads. */
+export function uploadedImages(db: DB): Set<string> {
+  const rows = db.prepare("SELECT imagen FROM users WHERE imagen LIKE '/uploads/%'").all() as { imagen: string }[];
+  return new Set(rows.map((r) => r.imagen));
 }
 
 /** The user as the app's session and profile records show it. */

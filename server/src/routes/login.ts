@@ -1,62 +1,39 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import {
-  currentUser,
-  hashPassword,
-  hashToken,
-  issueToken,
-  requireUser,
-  tokenOf,
-  verifyAgainstNothing,
-  verifyPassword,
-} from '../auth';
+import { currentUser, hashToken, issueToken, requireUser, tokenOf } from '../auth';
+import type { AccountDeps } from '../accounts';
 import { HttpError, badRequest, conflict, forbidden, parse, unauthorized } from '../errors';
+import { GateFull } from '../hashing';
 import { pictureKind } from '../images';
+import { TooManyAttempts } from '../loginLimits';
+import { UnreadablePicture, reencodePicture } from '../pictures';
+import { deleteMailTokens } from '../repos/mailTokens';
 import { deleteOtherTokens } from '../repos/tokens';
 import {
   findUserByEmail,
   findUserBySocial,
   insertUser,
   profileRecord,
-  updateImage,
+  replaceImage,
   updatePassword,
   updateProfile,
   type UserRow,
 } from '../repos/users';
 import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody } from '../schemas';
-import type { SocialVerifier } from '../socialDev';
-
-export type LoginLimits = { perAccount: number; perAddress: number; windowMs: number };
-
-export type LoginRoutesOptions = {
-  uploadsDir: string;
-  maxUploadBytes: number;
-  verifier: SocialVerifier;
-  limits: LoginLimits;
-};
-
-function accountKey(request: FastifyRequest): string {
-  const body = request.body as { email?: unknown } | undefined;
-  const email = typeof body?.email === 'string' ? body.email.trim().toLowerCase().slice(0, 254) : '';
-  return email ? `account:${email}` : `address:${request.ip}`;
-}
+import { PictureNotStored } from '../uploads';
+import { SocialUnavailable } from '../socialDev';
 
 const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
 
-export async function loginRoutes(app: FastifyInstance, opts: LoginRoutesOptions) {
-  const { limits } = opts;
-  const refused = (_req: FastifyRequest, ctx: { after: string; statusCode: number }) =>
-    new HttpError(ctx.statusCode, `Demasiados intentos. Vuelva a intentar en ${ctx.after}.`);
-  // Login and register are limited by address (before the body is read) and by account.
-  const byAddress = { max: limits.perAddress, timeWindow: limits.windowMs, errorResponseBuilder: refused };
-  // The route's own limiter marks the request as limited, so the account limit is checked apart.
-  const accountLimit = app.createRateLimit({ max: limits.perAccount, timeWindow: limits.windowMs, keyGenerator: accountKey });
-  const byAccount = async (request: FastifyRequest) => {
-    const r = await accountLimit(request);
-    if (!r.isAllowed && r.isExceeded) throw new HttpError(429, `Demasiados intentos. Vuelva a intentar en ${r.ttlInSeconds} segundos.`);
+/** Login, registration, the social login, and the changes of password, profile and picture. */
+export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
+  const { guard, limits } = opts;
+  // Every call of a route that hashes a password (or asks the social network) counts against its
+  // address before its body is even read.
+  const countCall = async (request: FastifyRequest) => limits.countCall(request.ip);
+  const countHashingCall = async (request: FastifyRequest) => {
+    guard.refuseWhenFull();
+    await limits.countCall(request.ip);
   };
 
   const session = (user: UserRow) => ({
@@ -64,28 +41,40 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRoutesOptions
     ...profileRecord(user),
   });
 
-  app.post('/login', { config: { rateLimit: byAddress }, preHandler: byAccount }, async (request) => {
+  app.post('/login', { onRequest: countHashingCall }, async (request) => {
     const { email, password } = parse(LoginBody, request.body);
     const user = findUserByEmail(app.db, email);
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+    const ok = await guard.check({ address: request.ip, account: email }, password, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized('E-mail o contraseña incorrectos');
     return session(user);
   });
 
-  app.post('/login/register', { config: { rateLimit: byAddress }, preHandler: byAccount }, async (request, reply) => {
+  app.post('/login/register', { onRequest: countHashingCall }, async (request, reply) => {
     const body = parse(RegisterBody, request.body);
     const taken = () => conflict('Ya existe una cuenta con ese e-mail');
     if (findUserByEmail(app.db, body.email)) throw taken();
-    const passwordHash = await hashPassword(body.password);
+    const passwordHash = await guard.hash(body.password);
     const user = insertUser(app.db, { nombre: body.nombre, email: body.email, passwordHash }, app.now().getTime());
     if (!user) throw taken();
+    // The account works at once; the link only confirms that the e-mail is the user's.
+    opts.mail.sendVerification(user, request);
     reply.code(201);
     return { error: false, result: { nombre: user.nombre, email: user.email } };
   });
 
-  app.post('/login/register/facebook', { config: { rateLimit: byAddress } }, async (request) => {
+  app.post('/login/register/facebook', { onRequest: countCall }, async (request, reply) => {
     const { access_token } = parse(SocialQuery, request.query);
-    const identity = await opts.verifier.verify(access_token);
+    if (!opts.verifier) {
+      return reply.code(503).send({ error: 'El inicio de sesión con la red social no está disponible' });
+    }
+    let identity;
+    try {
+      identity = await opts.verifier.verify(access_token);
+    } catch (err) {
+      if (!(err instanceof SocialUnavailable)) throw err;
+      request.log.warn({ reason: err.message }, 'social token not checked');
+      return reply.code(503).send({ error: 'No se pudo consultar a la red social. Vuelva a intentar.' });
+    }
     if (!identity) throw unauthorized('Token de la red social inválido');
     const socialId = `social:${identity.id}`;
     let user = findUserBySocial(app.db, socialId);
@@ -94,7 +83,7 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRoutesOptions
       // a password account is not taken over.
       const created = insertUser(
         app.db,
-        { nombre: identity.nombre, email: identity.email.toLowerCase(), socialId, imagen: identity.imagen },
+        { nombre: identity.nombre, email: identity.email.toLowerCase(), socialId, imagen: identity.imagen, emailVerified: true },
         app.now().getTime(),
       );
       if (!created) throw conflict('Ya existe una cuenta con ese e-mail');
@@ -103,12 +92,16 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRoutesOptions
     return session(user);
   });
 
-  app.put('/login/change/password', { preHandler: requireUser }, async (request) => {
+  app.put('/login/change/password', { onRequest: countHashingCall, preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { oldPass, newPass } = parse(ChangePasswordBody, request.body);
-    if (!(await verifyPassword(oldPass, user.password_hash))) throw forbidden('La contraseña actual no es correcta');
-    updatePassword(app.db, user.id, await hashPassword(newPass));
-    deleteOtherTokens(app.db, user.id, hashToken(tokenOf(request)!));
+    const token = hashToken(tokenOf(request)!);
+    // A stolen session must not become a way to try passwords: the session has its own limit too.
+    const who = { address: request.ip, account: user.email, session: token };
+    if (!(await guard.check(who, oldPass, user.password_hash))) throw forbidden('La contraseña actual no es correcta');
+    updatePassword(app.db, user.id, await guard.hash(newPass));
+    deleteOtherTokens(app.db, user.id, token);
+    deleteMailTokens(app.db, user.id, 'reset');
     return { error: false, result: null };
   });
 
@@ -123,25 +116,58 @@ export async function loginRoutes(app: FastifyInstance, opts: LoginRoutesOptions
     return { data: profileRecord(updated) };
   });
 
-  app.post('/login/change/image', { preHandler: requireUser }, async (request) => {
+  // One upload per user at a time: a second one while the first runs is refused, not raced.
+  const uploading = new Set<string>();
+
+  app.post('/login/change/image', { preHandler: requireUser }, async (request, reply) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart');
-    const part = await request.file({ limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 5 } });
-    if (!part || part.fieldname !== 'file1') {
-      part?.file.resume();
-      throw badRequest('Falta el archivo "file1"');
+    if (uploading.has(user.id)) throw new TooManyAttempts(2, 'Ya hay una foto subiéndose. Espere a que termine.');
+    uploading.add(user.id);
+    try {
+      const wait = await limits.countInWindow(`upload:${user.id}`, opts.uploadLimit);
+      if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000), 'Demasiadas fotos seguidas. Vuelva a intentar más tarde.');
+      const part = await request.file({ limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 5 } });
+      if (!part || part.fieldname !== 'file1') {
+        part?.file.resume();
+        throw badRequest('Falta el archivo "file1"');
+      }
+      const content = await part.toBuffer();
+      const kind = pictureKind(content);
+      if (!kind) throw new HttpError(415, 'Solo se aceptan imágenes PNG, JPEG o WebP');
+      let clean: Buffer;
+      try {
+        clean = await opts.pictureGate.run(() => reencodePicture(content, kind));
+      } catch (err) {
+        if (err instanceof GateFull) throw new TooManyAttempts(2, 'El servicio está ocupado. Vuelva a intentar en unos segundos.');
+        if (err instanceof UnreadablePicture) throw new HttpError(415, 'La imagen está dañada o no se puede leer');
+        throw err;
+      }
+      let url: string;
+      try {
+        url = await opts.pictures.save(clean, kind);
+      } catch (err) {
+        if (!(err instanceof PictureNotStored)) throw err;
+        request.log.error({ reason: err.message }, 'picture not stored');
+        return reply.code(507).send({ error: 'No se pudo guardar la foto. Vuelva a intentar más tarde.' });
+      }
+      let previous: string | null;
+      try {
+        previous = replaceImage(app.db, user.id, url);
+      } catch (err) {
+        await opts.pictures.remove(url);
+        throw err;
+      }
+      if (previous === null) {
+        // The account was deleted while its picture was on its way.
+        await opts.pictures.remove(url);
+        throw unauthorized();
+      }
+      // The picture it replaced is shown nowhere any more.
+      if (previous !== url) await opts.pictures.remove(previous);
+      return { url };
+    } finally {
+      uploading.delete(user.id);
     }
-    const content = await part.toBuffer();
-    const kind = pictureKind(content);
-    if (!kind) throw new HttpError(415, 'Solo se aceptan imágenes PNG, JPEG o WebP');
-    await fs.mkdir(opts.uploadsDir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.writeFile(path.join(opts.uploadsDir, name), content, { flag: 'wx' });
-    const url = `/uploads/${name}`;
-    updateImage(app.db, user.id, url);
-    // The previous upload of this user is no longer shown anywhere.
-    const previous = /^\/uploads\/([0-9a-f]{32}\.(png|jpg|webp))$/.exec(user.imagen);
-    if (previous) await fs.rm(path.join(opts.uploadsDir, previous[1]), { force: true });
-    return { url };
   });
 }

@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import { AccountMail } from './accountMail';
+import { findUserByToken } from './repos/tokens';
+import { hashToken, tokenOf } from './auth';
+import { syncDemoPasswords } from './demoUsers';
+import { Gate, scryptHasher, type PasswordHasher } from './hashing';
+import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from './loginLimits';
+import { chooseMailer, publicOrigin, type Mailer } from './mail';
+import { PasswordGuard } from './passwordGuard';
+import { sqliteCounters } from './repos/authCounters';
+import { deleteExpiredMailTokens } from './repos/mailTokens';
+import { setPushOwner } from './repos/pushOwners';
+import { uploadedImages } from './repos/users';
+import { accountRoutes } from './routes/account';
+import { loginRoutes } from './routes/login';
+import { passwordResetRoutes } from './routes/passwordReset';
+import { devSocialVerifier, firstOf, socialDevKey, socialDevRoutes, type SocialVerifier } from './socialDev';
+import { graphVerifier, type GraphSettings } from './socialGraph';
+import { PictureStore, type WriteFile } from './uploads';
+
+export type AccountOptions = {
+  /** NODE_ENV=production: no development social provider and no demo logins unless their settings say so. */
+  production?: boolean;
+  /** Password of the demo users; null: they cannot log in. Unset: `zorvani-demo`, and null in production. */
+  demoPassword?: string | null;
+  /** Signing key of the development social provider, set explicitly (SOCIAL_DEV_KEY). */
+  socialKey?: string;
+  /** The social network's token inspection, for its real tokens. */
+  socialGraph?: GraphSettings;
+  /** Replaces every checker of social-network tokens (tests). */
+  verifier?: SocialVerifier;
+  /** Replaces scrypt (tests hold it busy). */
+  hasher?: PasswordHasher;
+  /** Password hashes at once and waiting; past that a hashing call answers 429. */
+  hashing?: { concurrent: number; queue: number };
+  authLimits?: Partial<AuthLimits>;
+  /** Picture uploads of one user. */
+  uploadLimit?: Window;
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** The origin links in mail start with. */
+  publicUrl?: string;
+  /** Replaces the mail transport (tests). */
+  mailer?: Mailer;
+  /** Replaces the writing of picture files (tests fill the disk). */
+  writePicture?: WriteFile;
+};
+
+export const ACCOUNT_DEFAULTS = {
+  demoPassword: 'zorvani-demo',
+  // Two of libuv's four pool threads for hashing leave two for the files of pages and pictures.
+  hashing: { concurrent: 2, queue: 8 },
+  uploadLimit: { max: 20, windowMs: 3600_000 } satisfies Window,
+  mailFrom: 'Zorvani <no-responder@zorvani.ar>',
+};
+
+/** What the account routes share. */
+export type AccountDeps = {
+  guard: PasswordGuard;
+  limits: AttemptLimits;
+  mail: AccountMail;
+  verifier: SocialVerifier | null;
+  pictures: PictureStore;
+  pictureGate: Gate;
+  uploadLimit: Window;
+  maxUploadBytes: number;
+};
+
+/** The demo users' password: the setting; without it the published default, but none in production. */
+export function demoPasswordOf(o: AccountOptions): string | null {
+  if (o.demoPassword !== undefined) return o.demoPassword;
+  return o.production ? null : ACCOUNT_DEFAULTS.demoPassword;
+}
+
+const SWEEP_MS = 10 * 60_000;
+
+/**
+ * Accounts and sessions: login, registration, social login, password change and reset, e-mail
+ * confirmation, logout, account deletion and export, picture uploads. Installed before the other
+ * API routes, whose limit refusals and push devices it also looks after.
+ */
+export async function installAccounts(
+  app: FastifyInstance,
+  o: AccountOptions & { dataDir: string; uploadsDir: string; maxUploadBytes: number; seededNow: boolean },
+): Promise<void> {
+  const production = o.production ?? false;
+  const hasher = o.hasher ?? scryptHasher;
+  await syncDemoPasswords(app.db, demoPasswordOf(o), o.seededNow, hasher);
+
+  const limits = new AttemptLimits(sqliteCounters(app.db), { ...DEFAULT_AUTH_LIMITS, ...o.authLimits }, () => app.now().getTime());
+  const { concurrent, queue } = o.hashing ?? ACCOUNT_DEFAULTS.hashing;
+  const guard = new PasswordGuard(limits, hasher, new Gate(concurrent, queue));
+
+  const origin = o.publicUrl ? publicOrigin(o.publicUrl) : null;
+  if (production && o.smtpUrl && !origin) {
+    throw new Error('PUBLIC_URL must be set to send mail in production: links in mail never follow the Host header');
+  }
+  const mailer = o.mailer ?? chooseMailer({ smtpUrl: o.smtpUrl, production, dataDir: o.dataDir, from: o.mailFrom ?? ACCOUNT_DEFAULTS.mailFrom });
+  const mail = new AccountMail(mailer, { db: app.db, now: app.now, log: app.log, production, publicOrigin: origin });
+
+  // The development provider runs in development, and in production only with a key set for it.
+  const devKey = o.socialKey ?? (production ? null : socialDevKey(o.dataDir));
+  const verifiers: SocialVerifier[] = [];
+  if (devKey) verifiers.push(devSocialVerifier(devKey, app.now, app.db));
+  if (o.socialGraph) verifiers.push(graphVerifier(o.socialGraph, app.now));
+  const verifier = o.verifier ?? (verifiers.length ? firstOf(verifiers) : null);
+
+  const pictures = new PictureStore(o.uploadsDir, o.writePicture);
+  await pictures.sweep(uploadedImages(app.db));
+
+  const deps: AccountDeps = {
+    guard,
+    limits,
+    mail,
+    verifier,
+    pictures,
+    pictureGate: new Gate(2, 16),
+    uploadLimit: o.uploadLimit ?? ACCOUNT_DEFAULTS.uploadLimit,
+    maxUploadBytes: o.maxUploadBytes,
+  };
+
+  const sweep = setInterval(() => {
+    void limits.prune();
+    deleteExpiredMailTokens(app.db, app.now().getTime());
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await mail.settle();
+    mail.close();
+  });
+
+  app.addHook('onError', async (_request, reply, err) => {
+    if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
+  });
+  app.addHook('onRoute', (route) => recordPushOwner(app, route));
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, deps);
+      await api.register(accountRoutes, deps);
+      if (devKey) await api.register(socialDevRoutes, { socialKey: devKey });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(passwordResetRoutes, deps);
+}
+
+/**
+ * The app syncs the user's e-mail with the push registry at every login. When that call carries the
+ * session (its token as on any signed-in call) and the registry took it, the device is recorded as
+ * the account's, so that deleting the account removes the device and its tags.
+ */
+function recordPushOwner(app: FastifyInstance, route: RouteOptions): void {
+  if (route.method !== 'POST' || route.url !== '/api/v1/push/:deviceId/email-sync') return;
+  const link = async (request: FastifyRequest, reply: { statusCode: number }) => {
+    const token = tokenOf(request);
+    const { deviceId } = request.params as { deviceId?: string };
+    if (reply.statusCode !== 200 || !token || token.length > 512 || !deviceId) return;
+    const user = findUserByToken(app.db, hashToken(token), app.now().getTime());
+    if (user) setPushOwner(app.db, deviceId, user.id);
+  };
+  route.onResponse = [...(Array.isArray(route.onResponse) ? route.onResponse : route.onResponse ? [route.onResponse] : []), link];
+}
