@@ -150,4 +150,19 @@ describe('links', () => {
     await act(async () => fireEvent.press(screen.getByText('Iniciar sesión')));
     expect(screen.getByPlaceholderText('Email').props.value).toBeUndefined();
   });
+
+  it('shown again, "Iniciar" sends what the fields show, not what was typed before', async () => {
+    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } }));
+    renderLogin();
+    fireEvent.press(screen.getByText('Iniciar sesión'));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'antes@b.c');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secreta');
+    fireEvent.press(screen.getByText('Atrás'));
+    await act(async () => fireEvent.press(screen.getByText('Iniciar sesión')));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ahora@b.c');
+    fireEvent.press(screen.getByText('Iniciar'));
+
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(JSON.parse(calls[0].body as string)).toEqual({ email: 'ahora@b.c' });
+  });
 });
