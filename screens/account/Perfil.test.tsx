@@ -120,7 +120,7 @@ describe('save', () => {
     fireEvent.changeText(screen.getByLabelText('Telefono'), '11 4444 1234');
     fireEvent.press(screen.getByText('Guardar'));
 
-    await waitFor(() => expect(stackNames()).toEqual(['perfil', 'savePerfil']));
+    await waitFor(() => expect(stackNames()).toEqual(['savePerfil']));
     const save = calls[1];
     expect(save.method).toBe('PUT');
     expect(save.url).toBe(`${API_URL}/login/change/profile?access_token=tok-1`);
@@ -133,6 +133,25 @@ describe('save', () => {
     expect(screen.getByText('Mi Perfil')).toBeTruthy();
     expect(screen.getByText('Ana María')).toBeTruthy();
     expect(screen.getByText('11 5555 0000')).toBeTruthy();
+  });
+
+  it('after a save one "Volver" leaves the profile, however often it was edited', async () => {
+    fakeFetch(() => ({ body: { data: {} } }));
+    renderScenes({
+      stack: [{ name: 'home' }, { name: 'perfil' }, { name: 'editarPerfil' }],
+      screens: perfilScreens,
+      store: makeStore(session()),
+    });
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil']));
+
+    fireEvent.press(screen.getByText('Editar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil', 'editarPerfil']));
+    fireEvent.press(await screen.findByText('Guardar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil']));
+
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
   });
 
   it('a refused save keeps edit mode with the typed values and the session unchanged', async () => {

@@ -7,7 +7,7 @@ import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/app/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { debugLog } from '@/app/log';
-import { push, replace } from '@/app/navigation';
+import { push, replaceWithUnder } from '@/app/navigation';
 import { sceneOptions, type SceneProps } from '@/app/scenes';
 import { changeImagen, userLogin } from '@/app/slices/user';
 import { Avatar } from '@/components/Avatar';
@@ -95,7 +95,8 @@ export function Perfil({ route }: Props) {
       const { imagen: _picture, ...body } = perfil;
       const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
       const data = profileDataOf(reply);
-      replace('savePerfil', { editMode: false });
+      // The view the edit was opened from goes too: one "Volver" then leaves the profile.
+      replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });
       dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
