@@ -213,6 +213,27 @@ describe('loadPromocionesLocal and loadComentarios', () => {
       expect(store.getState()[slice].data).toEqual(list);
     });
 
+    it('drops a late reply for a venue whose load was overtaken by another venue', async () => {
+      let answerA!: (reply: Reply) => void;
+      const other = [{ ...list[0], _id: 'del-otro' }];
+      net.route((req) =>
+        req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other),
+      );
+      const slow = store.dispatch(run('l1'));
+      await store.dispatch(run('l2'));
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false });
+
+      answerA(ok(list));
+      await slow;
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false, error: false });
+      answerA = undefined as never;
+      net.route((req) => (req.url.includes('/l1') ? { status: 500 } : ok(other)));
+      const failing = store.dispatch(run('l1'));
+      await store.dispatch(run('l2'));
+      await failing;
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', error: false });
+    });
+
     it('without a session passes nothing', async () => {
       await freshStore(false);
       await store.dispatch(run('l1'));
