@@ -7,6 +7,7 @@ import { loadFavoritos } from '@/app/loaders/favoritos';
 import { replace } from '@/app/navigation';
 import { SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
+import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalPermisos } from '@/components/ModalPermisos';
 import { DialogHost } from '@/platform/dialogs';
 import { SocialLoginHost } from '@/platform/socialLogin';
@@ -25,6 +26,8 @@ export function Root({ loading }: Props) {
   const routed = useRef(false);
   // The session token when routing happened: a different one later means a login during the run.
   const routedToken = useRef<string | undefined>(undefined);
+
+  useSessionExpiry();
 
   // Once, when the root is created.
   useState(() => {

@@ -96,7 +96,8 @@ describe('social login', () => {
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     expect(socialFake.calls[0]).toEqual({ method: 'logInWithReadPermissions', permissions: ['email'] });
     expect(calls.map((c) => c.url)).toEqual([`${API_URL}/login/register/facebook?access_token=fb-123`]);
-    expect(store.getState().user.session?.access_token).toBe('tok-1');
+    // marked as a social session: its account has no password to confirm a deletion with
+    expect(store.getState().user.session).toEqual({ ...session(), login_social: true });
     expect(events.calls.map((c) => c.name)).toEqual(['iniciarSocial']);
   });
 

@@ -69,7 +69,7 @@ export function Login() {
       const current = await socialLogin.getCurrentAccessToken();
       if (!current?.accessToken) throw new Error('the social login gave no token');
       const session = sessionOf(await Api.user.loginFacebook(current.accessToken));
-      dispatch(userLogin(session));
+      dispatch(userLogin({ ...session, login_social: true }));
       reset('home');
       appEvents.logEvent('iniciarSocial');
     } catch {

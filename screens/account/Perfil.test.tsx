@@ -105,7 +105,7 @@ describe('save', () => {
 
   it('sends the edited profile without imagen, even after an upload, and merges the reply over the session', async () => {
     pickerFake.__setOutcome(picked);
-    const start = session({ extra: 'se conserva' });
+    const start = session({ extra: 'se conserva', login_social: true });
     const calls = fakeFetch((call) =>
       call.url.includes('/change/image')
         ? { body: { url: '/uploads/u1/nueva.jpg' } }
@@ -124,7 +124,8 @@ describe('save', () => {
     const save = calls[1];
     expect(save.method).toBe('PUT');
     expect(save.url).toBe(`${API_URL}/login/change/profile?access_token=tok-1`);
-    const { imagen: _picture, ...rest } = start;
+    // the app's own social-login mark stays on the device
+    const { imagen: _picture, login_social: _mark, ...rest } = start;
     expect(body(save)).toEqual({ ...rest, nombre: 'Ana María', telefono: '11 4444 1234' });
     expect('imagen' in body(save)).toBe(false);
 

@@ -19,6 +19,8 @@ import { colors } from '@/components/theme';
 import { TransparentButton } from '@/components/TransparentButton';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 
+import { EliminarCuenta } from './EliminarCuenta';
+
 type Props = SceneProps<'perfil'> | SceneProps<'editarPerfil'> | SceneProps<'savePerfil'>;
 
 const PICKER_TEXTS = {
@@ -92,7 +94,8 @@ export function Perfil({ route }: Props) {
   const guardar = async () => {
     setLoading(true);
     try {
-      const { imagen: _picture, ...body } = perfil;
+      // The picture is sent on its own; the social-login mark is the app's, not the service's.
+      const { imagen: _picture, login_social: _mark, ...body } = perfil;
       const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
       const data = profileDataOf(reply);
       // The view the edit was opened from goes too: one "Volver" then leaves the profile.
@@ -163,6 +166,7 @@ export function Perfil({ route }: Props) {
             )}
           </PanelItem>
         </Panel>
+        {editMode ? null : <EliminarCuenta />}
       </ScrollView>
       <LoadingOverlay show={loading} />
     </View>
