@@ -135,7 +135,7 @@ describe('loadFavoritos and toggleFavorito', () => {
 
   it.each<[string, Reply]>([
     ['true-like error', { body: { error: true, result: [] } }],
-    ['failed call', { status: 401, body: {} }],
+    ['failed call', { status: 500, body: {} }],
   ])('loadFavoritos on a %s keeps the old list', async (_name, reply) => {
     serve({ 'GET /favorito': ok(favs) });
     await store.dispatch(loadFavoritos());
