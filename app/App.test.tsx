@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
 import { EventBus } from '@/app/EventBus';
@@ -52,6 +52,20 @@ describe('start-up', () => {
     const urls = (global.fetch as jest.Mock).mock.calls.map(([url]) => String(url));
     expect(urls.some((url) => url.includes('/favorito?access_token=tok-1'))).toBe(true);
     expect(Location.getInstance().defaultLocation).toEqual({ coords: { latitude: -34.6, longitude: -58.38 } });
+  });
+
+  it('a login during the run makes its home position the default too', async () => {
+    Location.getInstance().defaultLocation = undefined;
+    global.fetch = jest.fn(async (url: string) =>
+      String(url).endsWith('/api/v1/login')
+        ? ({ status: 200, text: async () => JSON.stringify({ ...session, ubicacion: { coordinates: [-58.45, -34.55] } }) } as Response)
+        : ({ status: 200, text: async () => '{"error":false,"result":[]}' } as Response),
+    ) as jest.Mock;
+    await startApp();
+    fireEvent.press(await screen.findByText('Iniciar sesión'));
+    fireEvent.press(await screen.findByText('Iniciar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
+    expect(Location.getInstance().defaultLocation).toEqual({ coords: { latitude: -34.55, longitude: -58.45 } });
   });
 
   it('starts on login when the stored user entry is broken', async () => {
