@@ -1,4 +1,5 @@
-// What the browser lays out: promotion cards with long offers, and the rating form's comment box.
+// What the browser lays out: promotion cards with long offers, a sheet over a screen, and the rating
+// form's comment box.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -7,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   apiLogin,
   closeSetup,
+  menuEntry,
   newPhone,
   openSetup,
   openSignedIn,
@@ -81,6 +83,23 @@ describe('layout in the browser', () => {
       }
       await screenshot(page, `buscador-ofertas-${query.replace(/\W+/g, '-').toLowerCase()}`);
     }
+    await context.close();
+  });
+
+  it('a sheet opened over a screen leaves the screen where it stands', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await menuEntry(page, 'Ver Perfil');
+    const title = shown(page, 'Mi Perfil');
+    await title.waitFor();
+    const before = (await title.boundingBox())!.y;
+    await shown(page, 'Eliminar cuenta').click();
+    await page.getByLabel('Contraseña', { exact: true }).waitFor();
+    // the hidden alert banner, parked below the screen, once made the whole app scroll up by 300
+    const scrolled = await page.evaluate(`[...document.querySelectorAll('*')].filter((e) => e.scrollTop > 0).length`);
+    assert.equal(scrolled, 0);
+    assert.equal((await title.boundingBox())!.y, before);
+    await screenshot(page, 'perfil-eliminar-cuenta-confirmacion');
     await context.close();
   });
 
