@@ -21,6 +21,15 @@ function renderProfile(signedIn = session()) {
   return renderScenes({ stack: [{ name: 'home' }, { name: 'perfil' }], screens: { perfil: Perfil }, store: makeStore(signedIn) });
 }
 
+it('an empty password is refused here, without a request', () => {
+  const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
+  renderProfile();
+  fireEvent.press(screen.getByText('Eliminar cuenta'));
+  fireEvent.press(screen.getByText('Eliminar'));
+  expect(screen.getByText(CONTRASENA_INCORRECTA)).toBeTruthy();
+  expect(calls).toEqual([]);
+});
+
 it('asks first; "Cancelar" sends nothing', () => {
   const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
   renderProfile();

@@ -37,6 +37,11 @@ export function EliminarCuenta() {
   const eliminar = async () => {
     const token = session?.access_token;
     if (!token) return;
+    // Nothing typed is never the right password: not worth a request (nor a try of the service's limit).
+    if (conPassword && password === '') {
+      setError(CONTRASENA_INCORRECTA);
+      return;
+    }
     setLoading(true);
     setError(null);
     try {
