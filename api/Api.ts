@@ -64,7 +64,8 @@ export const Api = {
     },
     /** Deletes the account and its data; an account without a password (social login) sends `{}`. */
     deleteAccount(password: string | undefined, token: string) {
-      return withSession(token, Http.delete(`${API_URL}/login/cuenta`, password === undefined ? {} : { password }, auth(token)));
+      const body = password === undefined ? {} : { password };
+      return withSession(token, Http.delete(`${API_URL}/login/cuenta`, body, auth(token)));
     },
     changePassword(oldPass: string, newPass: string, token: string) {
       return withSession(token, Http.put(`${API_URL}/login/change/password`, { oldPass, newPass }, auth(token)));

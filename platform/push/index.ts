@@ -105,14 +105,17 @@ async function getTags(): Promise<Tags | null> {
   }
 }
 
+const logFailure = (error: unknown) => debugLog('error', 'push', String(error));
+
 // One step of the queue: calls made after it wait until its deletes have been sent.
 function clearTags(): void {
   enqueue(async () => {
     const tags = tagsOf(await request('GET', '/tags'));
     for (const key of Object.keys(tags)) {
-      await request('DELETE', `/tags/${encodeURIComponent(key)}`).catch((error: unknown) => debugLog('error', 'push', String(error)));
+      // one tag that cannot be deleted does not keep the others
+      await request('DELETE', `/tags/${encodeURIComponent(key)}`).catch(logFailure);
     }
-  }).catch((error: unknown) => debugLog('error', 'push', String(error)));
+  }).catch(logFailure);
 }
 
 const listeners: Record<'registered', (() => void)[]> = { registered: [] };
