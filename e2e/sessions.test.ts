@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, type TestContext } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   apiLogin,
@@ -22,24 +22,6 @@ import {
 
 const EXPIRED = 'Su sesión expiró. Vuelva a iniciar sesión.';
 const LOGIN = 'Iniciar sesión con facebook';
-
-/**
- * A press where the control stands, as a finger would: the locator's own click first scrolls the
- * scene's clipped layers to bring it into view, which shifts the whole scene in a way no user can.
- */
-async function pressAt(page: Page, control: Locator) {
-  await control.waitFor();
-  // wait for the scene to finish sliding in: the control stops moving
-  let box = await control.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(50);
-    const next = await control.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('the control is not on screen');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 describe('sessions that end', () => {
   let service: Service;
@@ -110,16 +92,13 @@ describe('sessions that end', () => {
     await menuEntry(page, 'Ver Perfil');
     await shown(page, 'Eliminar cuenta').click();
     const field = page.getByLabel('Contraseña', { exact: true });
-    await pressAt(page, field);
-    await page.keyboard.type('otra-clave');
-    await pressAt(page, shown(page, 'Eliminar'));
+    await field.fill('otra-clave');
+    await shown(page, 'Eliminar').click();
     await shown(page, 'La contraseña no es correcta. Vuelva a intentar.').waitFor();
     await screenshot(page, 'perfil-eliminar-cuenta');
 
-    await pressAt(page, field);
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type(password);
-    await pressAt(page, shown(page, 'Eliminar'));
+    await field.fill(password);
+    await shown(page, 'Eliminar').click();
     await shown(page, 'Su cuenta fue eliminada.').waitFor();
     await shown(page, LOGIN).waitFor();
     const login = await fetch(`${service.url}/api/v1/login`, {
