@@ -68,8 +68,8 @@ describe('Api sends each operation as the service expects', () => {
   it('returns the decoded reply unchanged and lets failures through', async () => {
     net.route(() => ({ body: ['/media/1.jpg'] }));
     await expect(Api.home.destacados('tok')).resolves.toEqual(['/media/1.jpg']);
-    net.route(() => ({ status: 401, body: { error: 'token' } }));
-    await expect(Api.favorito.getAll('tok')).rejects.toMatchObject({ status: 401 });
+    net.route(() => ({ status: 500, body: { error: 'token' } }));
+    await expect(Api.favorito.getAll('tok')).rejects.toMatchObject({ status: 500 });
   });
 });
 

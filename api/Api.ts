@@ -1,6 +1,7 @@
 import { API_URL } from '@/app/config';
+import { EventBus } from '@/app/EventBus';
 
-import { Http } from './Http';
+import { Http, HttpError } from './Http';
 import type {
   CanjeRecord,
   ComentarioBody,
@@ -22,6 +23,23 @@ const seg = encodeURIComponent;
 
 const auth = (token: string) => ({ access_token: token });
 
+/**
+ * A call made with the session's token. A 401 means the service has ended that session (expired,
+ * logged out elsewhere, a password change): the app is told once, in one place, and the call never
+ * settles, so the screen or loader that made it shows nothing of its own; the session's screens
+ * are gone with it.
+ */
+function withSession<T>(token: string, call: Promise<unknown>): Promise<T> {
+  return call.then(
+    (reply) => reply as T,
+    (failure: unknown) => {
+      if (!(failure instanceof HttpError) || failure.status !== 401) throw failure;
+      EventBus.emit('session:expired', token);
+      return new Promise<T>(() => {});
+    },
+  );
+}
+
 function searchBody(query: string, longitude: number, latitude: number, filtros: string[]): SearchBody {
   return { query, longitude, latitude, filtros };
 }
@@ -40,14 +58,23 @@ export const Api = {
     register(rec: RegisterBody) {
       return Http.post(`${API_URL}/login/register`, rec);
     },
+    /** Ends this session at the service. Made after the local session is gone: a 401 means nothing more. */
+    logout(token: string) {
+      return Http.delete(`${API_URL}/login`, undefined, auth(token));
+    },
+    /** Deletes the account and its data; an account without a password (social login) sends `{}`. */
+    deleteAccount(password: string | undefined, token: string) {
+      const body = password === undefined ? {} : { password };
+      return withSession(token, Http.delete(`${API_URL}/login/cuenta`, body, auth(token)));
+    },
     changePassword(oldPass: string, newPass: string, token: string) {
-      return Http.put(`${API_URL}/login/change/password`, { oldPass, newPass }, auth(token));
+      return withSession(token, Http.put(`${API_URL}/login/change/password`, { oldPass, newPass }, auth(token)));
     },
     changeProfile(rec: Partial<SessionRecord>, token: string) {
-      return Http.put(`${API_URL}/login/change/profile`, rec, auth(token)) as Promise<ProfileReply>;
+      return withSession<ProfileReply>(token, Http.put(`${API_URL}/login/change/profile`, rec, auth(token)));
     },
     changeImage(form: FormData, token: string) {
-      return Http.post(`${API_URL}/login/change/image`, form, auth(token)) as Promise<ImageReply>;
+      return withSession<ImageReply>(token, Http.post(`${API_URL}/login/change/image`, form, auth(token)));
     },
   },
   local: {
@@ -55,50 +82,52 @@ export const Api = {
       return Api.local.search('', longitude, latitude, [], token);
     },
     search(query: string, longitude: number, latitude: number, filtros: string[], token: string) {
-      return Http.post(`${API_URL}/local/search`, searchBody(query, longitude, latitude, filtros), auth(token)) as Promise<
-        ResponseEnvelope<LocalRecord[]>
-      >;
+      return withSession<ResponseEnvelope<LocalRecord[]>>(
+        token,
+        Http.post(`${API_URL}/local/search`, searchBody(query, longitude, latitude, filtros), auth(token)),
+      );
     },
     get(id: string, token: string) {
-      return Http.get(`${API_URL}/local/${seg(id)}`, auth(token));
+      return withSession(token, Http.get(`${API_URL}/local/${seg(id)}`, auth(token)));
     },
   },
   comentario: {
     add(id: string, rec: ComentarioBody, token: string) {
-      return Http.post(`${API_URL}/comentario/${seg(id)}`, rec, auth(token));
+      return withSession(token, Http.post(`${API_URL}/comentario/${seg(id)}`, rec, auth(token)));
     },
     getAllComentarios(id: string, token: string) {
-      return Http.get(`${API_URL}/comentario/${seg(id)}`, auth(token)) as Promise<ResponseEnvelope<ComentarioRecord[]>>;
+      return withSession<ResponseEnvelope<ComentarioRecord[]>>(token, Http.get(`${API_URL}/comentario/${seg(id)}`, auth(token)));
     },
     remove(id: string, token: string) {
-      return Http.delete(`${API_URL}/comentario/${seg(id)}`, undefined, auth(token));
+      return withSession(token, Http.delete(`${API_URL}/comentario/${seg(id)}`, undefined, auth(token)));
     },
   },
   favorito: {
     toggle(id: string, token: string) {
-      return Http.post(`${API_URL}/favorito/${seg(id)}/toggle`, {}, auth(token)) as Promise<ResponseEnvelope<unknown>>;
+      return withSession<ResponseEnvelope<unknown>>(token, Http.post(`${API_URL}/favorito/${seg(id)}/toggle`, {}, auth(token)));
     },
     getAll(token: string) {
-      return Http.get(`${API_URL}/favorito`, auth(token)) as Promise<ResponseEnvelope<FavoritoRecord[]>>;
+      return withSession<ResponseEnvelope<FavoritoRecord[]>>(token, Http.get(`${API_URL}/favorito`, auth(token)));
     },
   },
   promocion: {
     getAllLocal(id: string, token: string) {
-      return Http.get(`${API_URL}/promocion/local/${seg(id)}`, auth(token)) as Promise<ResponseEnvelope<PromocionRecord[]>>;
+      return withSession<ResponseEnvelope<PromocionRecord[]>>(token, Http.get(`${API_URL}/promocion/local/${seg(id)}`, auth(token)));
     },
     obtenerCupon(id: string, token: string) {
-      return Http.post(`${API_URL}/canjear/${seg(id)}`, {}, auth(token)) as Promise<ResponseEnvelope<CanjeRecord>>;
+      return withSession<ResponseEnvelope<CanjeRecord>>(token, Http.post(`${API_URL}/canjear/${seg(id)}`, {}, auth(token)));
     },
     canjear(id: string, token: string) {
-      return Http.post(`${API_URL}/canjear/${seg(id)}/validar`, {}, auth(token));
+      return withSession(token, Http.post(`${API_URL}/canjear/${seg(id)}/validar`, {}, auth(token)));
     },
     near(longitude: number, latitude: number, token: string) {
       return Api.promocion.search('', longitude, latitude, [], token);
     },
     search(query: string, longitude: number, latitude: number, filtros: string[], token: string) {
-      return Http.post(`${API_URL}/promocion/search`, searchBody(query, longitude, latitude, filtros), auth(token)) as Promise<
-        ResponseEnvelope<PromocionRecord[]>
-      >;
+      return withSession<ResponseEnvelope<PromocionRecord[]>>(
+        token,
+        Http.post(`${API_URL}/promocion/search`, searchBody(query, longitude, latitude, filtros), auth(token)),
+      );
     },
   },
   visita: {
@@ -108,7 +137,7 @@ export const Api = {
   },
   home: {
     destacados(token: string) {
-      return Http.get(`${API_URL}/destacados`, auth(token)) as Promise<string[]>;
+      return withSession<string[]>(token, Http.get(`${API_URL}/destacados`, auth(token)));
     },
   },
 };

@@ -2,7 +2,8 @@
 
 export type SentRequest = { method: string; url: string; headers: Record<string, string>; body: unknown };
 export type Reply = { status?: number; body?: unknown } | 'hang' | Error;
-type Route = (req: SentRequest) => Reply | undefined;
+// A route may answer later: a promise of a reply holds it back until the test settles it.
+type Route = (req: SentRequest) => Reply | Promise<Reply> | undefined;
 
 export function installFakeFetch(route: Route = () => ({ body: {} })) {
   const sent: SentRequest[] = [];
@@ -15,7 +16,7 @@ export function installFakeFetch(route: Route = () => ({ body: {} })) {
       body: init.body,
     };
     sent.push(req);
-    const reply = current(req) ?? { status: 404, body: { error: 'not found' } };
+    const reply = (await current(req)) ?? { status: 404, body: { error: 'not found' } };
     if (reply instanceof Error) throw reply;
     if (reply === 'hang') {
       return new Promise<Response>((_, reject) => {

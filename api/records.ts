@@ -94,6 +94,11 @@ export type SessionRecord = {
   imagen?: string;
   telefono?: string;
   ubicacion?: GeoRecord;
+  /**
+   * Written by the app, not the service: the session came from the social login, so its account
+   * has no password of its own (account deletion asks for none). Never sent back to the service.
+   */
+  login_social?: boolean;
   [key: string]: unknown;
 };
 

@@ -52,7 +52,9 @@ export function AlertBanner() {
       testID="alert-banner"
       pointerEvents={shown ? 'box-none' : 'none'}
       aria-hidden={!shown}
-      style={[styles.bar, { bottom, opacity: visible }]}
+      // Hidden, it is taken out of the layout: parked 300 below the screen it would make the whole
+      // screen scrollable by that much, and the browser does scroll it when a sheet opens.
+      style={[styles.bar, { bottom, opacity: visible }, !shown && styles.hidden]}
     >
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {mensaje}
@@ -84,6 +86,7 @@ const styles = StyleSheet.create({
     paddingVertical: sizes.padding,
     backgroundColor: colors.banner,
   },
+  hidden: { display: 'none' },
   text: { flex: 1, color: colors.white, fontSize: 15 },
   close: { marginLeft: sizes.padding, padding: 4 },
 });

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
+import { EventBus } from '@/app/EventBus';
 import { navigationRef } from '@/app/navigation';
 import { storageKey, TOKEN_KEY } from '@/app/persistence';
 import { secureStore } from '@/platform/secureStore';
@@ -53,10 +54,46 @@ describe('start-up', () => {
     expect(Location.getInstance().defaultLocation).toEqual({ coords: { latitude: -34.6, longitude: -58.38 } });
   });
 
+  it('a login during the run makes its home position the default too', async () => {
+    Location.getInstance().defaultLocation = undefined;
+    global.fetch = jest.fn(async (url: string) =>
+      String(url).endsWith('/api/v1/login')
+        ? ({ status: 200, text: async () => JSON.stringify({ ...session, ubicacion: { coordinates: [-58.45, -34.55] } }) } as Response)
+        : ({ status: 200, text: async () => '{"error":false,"result":[]}' } as Response),
+    ) as jest.Mock;
+    await startApp();
+    fireEvent.press(await screen.findByText('Iniciar sesión'));
+    fireEvent.press(await screen.findByText('Iniciar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
+    expect(Location.getInstance().defaultLocation).toEqual({ coords: { latitude: -34.55, longitude: -58.45 } });
+  });
+
   it('starts on login when the stored user entry is broken', async () => {
     await storage.setItem(storageKey('user'), '{not json');
     await startApp();
     expect(await screen.findByText('Iniciar sesión con facebook')).toBeTruthy();
     expect(stackNames()).toEqual(['login']);
+  });
+});
+
+describe('a session the service has ended', () => {
+  it('a 401 on the session’s calls ends it once: login alone, the banner, nothing else said', async () => {
+    const alerts: string[] = [];
+    const onAlert = (text: string) => alerts.push(text);
+    EventBus.on('alertar', onAlert);
+    global.fetch = jest.fn(async (url: string) =>
+      String(url).includes('access_token=tok-1')
+        ? ({ status: 401, text: async () => '{"error":"Sesión inválida"}' } as Response)
+        : ({ status: 200, text: async () => '{"error":false,"result":[]}' } as Response),
+    ) as jest.Mock;
+    await storage.setItem(storageKey('user'), JSON.stringify({ session: { ...session, access_token: undefined }, date: null }));
+    await secureStore.setItem(TOKEN_KEY, session.access_token);
+    await startApp();
+
+    expect(await screen.findByText('Iniciar sesión con facebook')).toBeTruthy();
+    expect(stackNames()).toEqual(['login']);
+    expect(alerts).toEqual(['Su sesión expiró. Vuelva a iniciar sesión.']);
+    expect(screen.getByText('Su sesión expiró. Vuelva a iniciar sesión.')).toBeTruthy();
+    EventBus.off('alertar', onAlert);
   });
 });

@@ -6,6 +6,8 @@ export type AppEvents = {
   'location:change': [];
   /** A message for the user, shown by the alert banner. */
   alertar: [mensaje: string];
+  /** The service refused a call made with this session token (401): it has ended that session. */
+  'session:expired': [token: string];
   openDrawer: [];
   closeDrawer: [];
 };

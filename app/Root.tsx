@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, UIManager, View } from 'react-native';
 
+import type { SessionRecord } from '@/api/records';
 import { AlertBanner } from '@/app/AlertBanner';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadFavoritos } from '@/app/loaders/favoritos';
 import { replace } from '@/app/navigation';
 import { SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
+import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalPermisos } from '@/components/ModalPermisos';
 import { DialogHost } from '@/platform/dialogs';
 import { SocialLoginHost } from '@/platform/socialLogin';
@@ -26,6 +28,8 @@ export function Root({ loading }: Props) {
   // The session token when routing happened: a different one later means a login during the run.
   const routedToken = useRef<string | undefined>(undefined);
 
+  useSessionExpiry();
+
   // Once, when the root is created.
   useState(() => {
     Notificaciones.installStartupHook();
@@ -41,11 +45,7 @@ export function Root({ loading }: Props) {
     if (session) {
       replace('home');
       dispatch(loadFavoritos());
-      const coordinates = session.ubicacion?.coordinates;
-      if (Array.isArray(coordinates) && coordinates.length >= 2) {
-        // The service sends [longitude, latitude], like a venue's position.
-        Location.getInstance().setDefaultLocation({ latitude: coordinates[1], longitude: coordinates[0] });
-      }
+      takeHomePosition(session);
     } else {
       replace('login');
     }
@@ -60,12 +60,16 @@ export function Root({ loading }: Props) {
   }, [loading, routerReady, nextStep, token]);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
-  // the venue screen's heart does not wait on a list nobody asked for.
+  // the venue screen's heart does not wait on a list nobody asked for, and its home position stands
+  // in for the device's at once (a browser that has not granted the position gives none).
   useEffect(() => {
     if (!routed.current) return;
-    if (token && token !== routedToken.current) dispatch(loadFavoritos());
+    if (token && token !== routedToken.current) {
+      dispatch(loadFavoritos());
+      if (session) takeHomePosition(session);
+    }
     routedToken.current = token;
-  }, [dispatch, token]);
+  }, [dispatch, token, session]);
 
   const onFocus = useCallback((scene: FocusedScene) => dispatch(focusScene(scene)), [dispatch]);
 
@@ -80,6 +84,15 @@ export function Root({ loading }: Props) {
       <SocialLoginHost />
     </View>
   );
+}
+
+/** The session's home position becomes the fallback for when the device gives none. */
+function takeHomePosition(session: SessionRecord): void {
+  const coordinates = session.ubicacion?.coordinates;
+  if (Array.isArray(coordinates) && coordinates.length >= 2) {
+    // The service sends [longitude, latitude], like a venue's position.
+    Location.getInstance().setDefaultLocation({ latitude: coordinates[1], longitude: coordinates[0] });
+  }
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

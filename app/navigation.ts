@@ -28,3 +28,17 @@ export function reset<K extends SceneKey>(scene: K, params?: ParamsOf<K>): void 
 export function back(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
+
+/**
+ * Replaces the current scene with this one, and with it the scenes of the given keys that stand
+ * directly under it: one back then leaves them all.
+ */
+export function replaceWithUnder<K extends SceneKey>(under: readonly SceneKey[], scene: K, params?: ParamsOf<K>): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  let keep = state.routes.length - 1;
+  while (keep > 0 && under.includes(state.routes[keep - 1].name as SceneKey)) keep--;
+  const routes = [...state.routes.slice(0, keep), { name: scene, params: params as object | undefined }];
+  navigationRef.dispatch(CommonActions.reset({ ...state, index: routes.length - 1, routes }));
+}

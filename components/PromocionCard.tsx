@@ -22,11 +22,16 @@ export function renderTipo(promocion: Pick<PromocionRecord, 'tipo' | 'tipo_texto
   const { tipo, tipo_texto: tipoTexto } = promocion;
   const descuento = numero(promocion.descuento);
   if (typeof tipoTexto === 'string' && tipoTexto !== '') {
-    return <Text style={styles.tipo}>{tipoTexto}</Text>;
+    // A free text can be a whole phrase ("El cumpleañero no paga"): smaller, and at most three lines.
+    return (
+      <Text style={[styles.tipo, styles.tipoTexto]} numberOfLines={3}>
+        {tipoTexto}
+      </Text>
+    );
   }
   if (tipo === 'descuento_peso' && descuento !== undefined) {
     return (
-      <Text style={styles.tipo}>
+      <Text style={styles.tipo} numberOfLines={1}>
         <Text style={styles.tipoMenor}>$</Text>
         {descuento.toFixed(2)}
       </Text>
@@ -34,7 +39,7 @@ export function renderTipo(promocion: Pick<PromocionRecord, 'tipo' | 'tipo_texto
   }
   if (tipo === 'descuento_porcentaje' && descuento !== undefined) {
     return (
-      <Text style={styles.tipo}>
+      <Text style={styles.tipo} numberOfLines={1}>
         {String(descuento)}
         <Text style={styles.tipoMenor}> %</Text>
       </Text>
@@ -62,7 +67,7 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
         <Text style={[styles.siglas, picture ? styles.hidden : null]}>{obtenerSiglas(promocion.nombre)}</Text>
         {picture ? <Image testID="promocion-imagen" source={{ uri: picture }} resizeMode="cover" style={styles.picture} /> : null}
       </View>
-      <View style={styles.body}>
+      <View style={styles.body} testID="promocion-datos">
         <Text style={styles.nombre} numberOfLines={2}>
           {promocion.nombre}
         </Text>
@@ -70,10 +75,10 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
           {'Válida hasta el ' + textoCalendario(promocion.fecha_hasta)}
         </Text>
       </View>
-      <View style={styles.precio}>
+      <View style={styles.precio} testID="promocion-oferta">
         {renderTipo(promocion)}
         {referencia !== undefined && referencia > 0 ? (
-          <Text testID="precio-anterior" style={styles.anterior}>
+          <Text testID="precio-anterior" style={styles.anterior} numberOfLines={1}>
             {pesos(referencia)}
           </Text>
         ) : null}
@@ -110,8 +115,11 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginHorizontal: 12 },
   nombre: { fontSize: 16, fontWeight: '600', color: colors.text },
   validez: { marginTop: 4, fontSize: 13, color: colors.muted },
-  precio: { width: 84, alignItems: 'flex-end' },
+  // The offer keeps to its own column: a fixed width that never grows into the name, and whatever
+  // would not fit is cut at its edge.
+  precio: { width: 88, flexShrink: 0, alignItems: 'flex-end', overflow: 'hidden' },
   tipo: { fontSize: 22, fontWeight: 'bold', color: colors.accent, textAlign: 'right' },
+  tipoTexto: { fontSize: 14, lineHeight: 17 },
   tipoMenor: { fontSize: 13, fontWeight: 'normal' },
   anterior: { marginTop: 2, fontSize: 13, color: colors.oldPrice, textDecorationLine: 'line-through' },
 });

@@ -25,6 +25,11 @@ export const Notificaciones = {
     }
   },
 
+  /** This device's tags for the settings screen, which must know when they cannot be read: fails then. */
+  readTags(): Promise<Tags> {
+    return push.readTags();
+  },
+
   sendTag(key: string, value: string): void {
     push.sendTag(key, value);
   },
@@ -66,15 +71,13 @@ export const Notificaciones = {
     quietly(() => Notificaciones.syncDefaultSubs());
   },
 
-  /** Removes every tag of the device and unsubscribes it. */
+  /**
+   * Removes every tag of the device and unsubscribes it. The tags are read and deleted as one step
+   * of the push service's queue, so a login right after a logout ends subscribed with its own tags.
+   */
   async logoutNotificaciones(): Promise<void> {
-    try {
-      const current = await Notificaciones.getTags();
-      for (const key of Object.keys(current)) push.deleteTag(key);
-    } catch {
-      // unsubscribing below still stops the notifications
-    }
-    push.setSubscription(false);
+    quietly(() => push.clearTags());
+    quietly(() => push.setSubscription(false));
   },
 
   /** Called once when the root is created. */

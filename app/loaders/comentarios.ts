@@ -1,28 +1,31 @@
 import { Api } from '@/api/Api';
 import type { ComentarioRecord } from '@/api/records';
-import { COMENTARIOS_SET_ERROR, COMENTARIOS_SET_LOADING, setComentariosData } from '@/app/slices/comentarios';
+import { COMENTARIOS_SET_ERROR, setComentariosData, setComentariosLoading } from '@/app/slices/comentarios';
 import type { AppThunk } from '@/app/store';
 
 import { listOf } from './common';
 
-export const setLoading = (loading: boolean) => ({ type: COMENTARIOS_SET_LOADING, loading }) as const;
+export const setLoading = (loading: boolean) => setComentariosLoading(loading);
 export const setError = (error: boolean) => ({ type: COMENTARIOS_SET_ERROR, error }) as const;
 
-/** The comments on one venue. Without a session nothing happens. */
+/**
+ * The comments on one venue. Without a session nothing happens. The slice speaks for the venue of
+ * the newest load: a reply that comes back after another venue's load started is dropped.
+ */
 export function loadComentarios(id: string): AppThunk {
   return async (dispatch, getState) => {
     const token = getState().user.session?.access_token;
     if (!token) return;
-    dispatch(setLoading(true));
+    dispatch(setComentariosLoading(true, id));
     dispatch(setError(false));
+    const stillThisVenue = () => getState().comentarios.local === id;
     try {
-      dispatch(
-        setComentariosData(listOf<ComentarioRecord>(await Api.comentario.getAllComentarios(id, token), 'error-load-comentarios')),
-      );
+      const list = listOf<ComentarioRecord>(await Api.comentario.getAllComentarios(id, token), 'error-load-comentarios');
+      if (stillThisVenue()) dispatch(setComentariosData(list, id));
     } catch {
-      dispatch(setError(true));
+      if (stillThisVenue()) dispatch(setError(true));
     } finally {
-      dispatch(setLoading(false));
+      if (stillThisVenue()) dispatch(setLoading(false));
     }
   };
 }

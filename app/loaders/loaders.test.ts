@@ -135,7 +135,7 @@ describe('loadFavoritos and toggleFavorito', () => {
 
   it.each<[string, Reply]>([
     ['true-like error', { body: { error: true, result: [] } }],
-    ['failed call', { status: 401, body: {} }],
+    ['failed call', { status: 500, body: {} }],
   ])('loadFavoritos on a %s keeps the old list', async (_name, reply) => {
     serve({ 'GET /favorito': ok(favs) });
     await store.dispatch(loadFavoritos());
@@ -211,6 +211,27 @@ describe('loadPromocionesLocal and loadComentarios', () => {
       await store.dispatch(run('l1'));
       expect(types()).toEqual([`${prefix}_SET_LOADING:true`, `${prefix}_SET_ERROR:false`, `${prefix}_SET_ERROR:true`, `${prefix}_SET_LOADING:false`]);
       expect(store.getState()[slice].data).toEqual(list);
+    });
+
+    it('drops a late reply for a venue whose load was overtaken by another venue', async () => {
+      let answerA!: (reply: Reply) => void;
+      const other = [{ ...list[0], _id: 'del-otro' }];
+      net.route((req) =>
+        req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other),
+      );
+      const slow = store.dispatch(run('l1'));
+      await store.dispatch(run('l2'));
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false });
+
+      answerA(ok(list));
+      await slow;
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false, error: false });
+      answerA = undefined as never;
+      net.route((req) => (req.url.includes('/l1') ? { status: 500 } : ok(other)));
+      const failing = store.dispatch(run('l1'));
+      await store.dispatch(run('l2'));
+      await failing;
+      expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', error: false });
     });
 
     it('without a session passes nothing', async () => {

@@ -28,9 +28,9 @@ describe('initial state', () => {
       routes: { scene: {} },
       user: { session: null, date: null },
       home: { locales: [], promociones: [], destacados: [], error: false, loading: true, date: null },
-      comentarios: { data: [], error: false, loading: true, date: null },
+      comentarios: { data: [], error: false, loading: true, date: null, local: null },
       favoritos: { data: [], loading: true, date: null },
-      promociones: { data: [], error: false, loading: true, date: null },
+      promociones: { data: [], error: false, loading: true, date: null, local: null },
       search: { data: [], tipo: 0, error: false, loading: false, date: null },
     });
   });

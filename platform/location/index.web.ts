@@ -25,23 +25,86 @@ function toPosition(p: GeolocationPosition): Position {
   } as Position;
 }
 
-function getCurrentPosition(opts: PositionOptions): Promise<Position> {
+// The browser opens its own permission prompt the first time a page asks for the position, and
+// while that prompt stands unanswered even the request's own time-out does not run. The app starts
+// without asking (its own prompt explains first, and its grant button is what asks the browser),
+// so nothing here asks for a position until the browser's permission is known to be granted.
+let grantedHere = false;
+const waitingForGrant = new Set<() => void>();
+
+function announceGrant(): void {
+  grantedHere = true;
+  for (const start of [...waitingForGrant]) start();
+}
+
+async function permissionStatus(): Promise<PermissionStatus | null> {
+  const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+  if (!permissions?.query) return null;
+  try {
+    return await permissions.query({ name: 'geolocation' });
+  } catch {
+    return null;
+  }
+}
+
+async function isGranted(): Promise<boolean> {
+  return grantedHere || (await permissionStatus())?.state === 'granted';
+}
+
+async function getCurrentPosition(opts: PositionOptions): Promise<Position> {
+  const geo = geolocation();
+  if (!(await isGranted())) throw new Error('position permission not granted');
   return new Promise<Position>((resolve, reject) => {
-    geolocation().getCurrentPosition(
-      (p) => resolve(toPosition(p)),
-      (error) => reject(new Error(error.message || 'position unavailable')),
+    // the browser's time-out does not run while it waits on the user; this one always does
+    const timer = setTimeout(() => reject(new Error('position timeout')), opts.timeout);
+    geo.getCurrentPosition(
+      (p) => {
+        clearTimeout(timer);
+        resolve(toPosition(p));
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(new Error(error.message || 'position unavailable'));
+      },
       { enableHighAccuracy: opts.enableHighAccuracy, timeout: opts.timeout, maximumAge: opts.maximumAge },
     );
   });
 }
 
+// The watch starts at once when the permission is granted, else as soon as it is (in the browser's
+// settings, or through the app's own prompt).
 async function watchPosition(cb: (p: Position) => void): Promise<{ remove(): void }> {
   const geo = geolocation();
-  const id = geo.watchPosition(
-    (p) => cb(toPosition(p)),
-    () => undefined,
-  );
-  return { remove: () => geo.clearWatch(id) };
+  let id: number | null = null;
+  let removed = false;
+  const status = await permissionStatus();
+  const start = () => {
+    if (removed || id !== null) return;
+    stopWaiting();
+    id = geo.watchPosition(
+      (p) => cb(toPosition(p)),
+      () => undefined,
+    );
+  };
+  const onChange = () => {
+    if (status?.state === 'granted') start();
+  };
+  const stopWaiting = () => {
+    waitingForGrant.delete(start);
+    status?.removeEventListener?.('change', onChange);
+  };
+  if (grantedHere || status?.state === 'granted') start();
+  else {
+    waitingForGrant.add(start);
+    status?.addEventListener?.('change', onChange);
+  }
+  return {
+    remove: () => {
+      removed = true;
+      stopWaiting();
+      if (id !== null) geo.clearWatch(id);
+    },
+  };
 }
 
 // The browser has one position permission; it stands for both kinds. Without the Permissions API
@@ -61,7 +124,8 @@ async function openLocationSettings(): Promise<void> {}
 
 const PERMISSION_DENIED = 1;
 
-// Asking once for the position is how a page gets the browser's permission prompt.
+// Asking once for the position is how a page gets the browser's permission prompt: the one request
+// made before the permission is granted, on the user's own press of the app's grant button.
 function requestBrowserPermission(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     try {
@@ -74,6 +138,9 @@ function requestBrowserPermission(): Promise<boolean> {
     } catch {
       resolve(false);
     }
+  }).then((granted) => {
+    if (granted) announceGrant();
+    return granted;
   });
 }
 

@@ -4,6 +4,8 @@ export type { PushService, Tags } from './types';
 
 type Call =
   | { method: 'getTags' }
+  | { method: 'readTags' }
+  | { method: 'clearTags' }
   | { method: 'sendTag'; key: string; value: string }
   | { method: 'sendTags'; tags: Tags }
   | { method: 'deleteTag'; key: string }
@@ -24,6 +26,15 @@ export const push = {
     calls.push({ method: 'getTags' });
     if (failRead || Object.keys(tags).length === 0) return null;
     return { ...tags };
+  },
+  async readTags() {
+    calls.push({ method: 'readTags' });
+    if (failRead) throw new Error('the tag registry cannot be reached');
+    return { ...tags };
+  },
+  clearTags() {
+    calls.push({ method: 'clearTags' });
+    tags = {};
   },
   sendTag(key: string, value: string) {
     calls.push({ method: 'sendTag', key, value });
@@ -59,7 +70,7 @@ export function __subscribed(): boolean {
   return subscribed;
 }
 
-/** Makes the tag read deliver nothing, as when the service cannot be reached. */
+/** Makes the tag read fail, as when the service cannot be reached: getTags delivers nothing, readTags fails. */
 export function __failRead(fail = true): void {
   failRead = fail;
 }

@@ -79,3 +79,63 @@ describe('the push-tag registry client', () => {
     expect(sent.map((s) => s.method)).toEqual(['PUT', 'POST']);
   });
 });
+
+describe('the registry client against a registry that keeps tags', () => {
+  // A registry in memory behind fetch, as the service keeps it for one device.
+  function registry() {
+    const state = { tags: {} as Record<string, string>, subscribed: false };
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      const method = init?.method ?? 'GET';
+      const path = new URL(url).pathname.replace(/^.*\/push\/[^/]+/, '');
+      const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+      if (method === 'GET') return { ok: true, status: 200, text: async () => JSON.stringify({ tags: state.tags }) } as Response;
+      if (method === 'POST' && path === '/tags') Object.assign(state.tags, body.tags);
+      if (method === 'DELETE') delete state.tags[decodeURIComponent(path.replace('/tags/', ''))];
+      if (method === 'PUT') state.subscribed = body.subscribed;
+      return { ok: true, status: 200, text: async () => '{"ok":true}' } as Response;
+    }) as unknown as typeof fetch;
+    return state;
+  }
+
+  it('a logout followed at once by a login ends subscribed, with the login’s tags', async () => {
+    let Notificaciones!: typeof import('@/services/Notificaciones').Notificaciones;
+    jest.isolateModules(() => {
+      const real = jest.requireActual<Real>('./index');
+      jest.doMock('@/platform/push', () => real);
+      Notificaciones = jest.requireActual<typeof import('@/services/Notificaciones')>('@/services/Notificaciones').Notificaciones;
+    });
+    const state = registry();
+    state.tags = { fav_a: 'a', locales: 'locales' };
+
+    void Notificaciones.logoutNotificaciones();
+    Notificaciones.loginNotificaciones({ access_token: 't', email: 'ana@zorvani.ar' });
+    for (let i = 0; i < 20; i++) await settle();
+
+    expect(state).toEqual({
+      tags: { locales: 'locales', hot_promociones: 'hot_promociones', recomendaciones_promociones: 'recomendaciones_promociones' },
+      subscribed: true,
+    });
+  });
+
+  it('readTags fails when the registry cannot be read, and when it does not answer within the time limit', async () => {
+    const { push } = start('0123456789abcdef0123456789abcdef');
+    reply = () => ({ status: 503, body: '' });
+    await expect(push.readTags()).rejects.toThrow();
+    reply = () => ({ status: 200, body: '{"tags":{}}' });
+    await expect(push.readTags()).resolves.toEqual({});
+
+    jest.useFakeTimers();
+    try {
+      global.fetch = jest.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      ) as unknown as typeof fetch;
+      const read = push.readTags();
+      const outcome = expect(read).rejects.toThrow(/no reply within 30000 ms/);
+      await jest.advanceTimersByTimeAsync(30000);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { API_URL } from '@/app/config';
+import { API_URL, REQUEST_TIMEOUT_MS } from '@/app/config';
 import { debugLog } from '@/app/log';
 import { storage } from '@/platform/storage';
 import type { PushService, Tags } from './types';
@@ -40,14 +40,26 @@ function getDeviceId(): Promise<string> {
 async function request(method: string, path: string, body?: unknown): Promise<unknown> {
   const id = await getDeviceId();
   const url = `${API_URL}/push/${encodeURIComponent(id)}${path}`;
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`push ${method} ${path}: ${response.status}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
+  // The same time limit as the app's other requests: a registry that never answers must not hold
+  // the queue, and every call behind it, for ever.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    if (!response.ok) throw new Error(`push ${method} ${path}: ${response.status}`);
+    const text = await response.text();
+    return text ? JSON.parse(text) : null;
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error(`push ${method} ${path}: no reply within ${REQUEST_TIMEOUT_MS} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // Calls reach the registry one at a time in the order they were made, so a delete followed by a
@@ -73,16 +85,37 @@ function isTags(value: unknown): value is Tags {
   );
 }
 
+function tagsOf(reply: unknown): Tags {
+  const tags = (reply as { tags?: unknown } | null)?.tags;
+  if (!isTags(tags)) throw new Error('push GET /tags: the reply holds no tags');
+  return tags;
+}
+
+async function readTags(): Promise<Tags> {
+  return tagsOf(await enqueue(() => request('GET', '/tags')));
+}
+
 async function getTags(): Promise<Tags | null> {
   try {
-    const reply = await enqueue(() => request('GET', '/tags'));
-    const tags = (reply as { tags?: unknown } | null)?.tags;
-    if (!isTags(tags) || Object.keys(tags).length === 0) return null;
-    return tags;
+    const tags = await readTags();
+    return Object.keys(tags).length === 0 ? null : tags;
   } catch (error) {
     debugLog('error', 'push', String(error));
     return null;
   }
+}
+
+const logFailure = (error: unknown) => debugLog('error', 'push', String(error));
+
+// One step of the queue: calls made after it wait until its deletes have been sent.
+function clearTags(): void {
+  enqueue(async () => {
+    const tags = tagsOf(await request('GET', '/tags'));
+    for (const key of Object.keys(tags)) {
+      // one tag that cannot be deleted does not keep the others
+      await request('DELETE', `/tags/${encodeURIComponent(key)}`).catch(logFailure);
+    }
+  }).catch(logFailure);
 }
 
 const listeners: Record<'registered', (() => void)[]> = { registered: [] };
@@ -96,6 +129,8 @@ function announceRegistered(): void {
 
 export const push = {
   getTags,
+  readTags,
+  clearTags,
   sendTag(key: string, value: string) {
     fireAndForget('POST', '/tags', { tags: { [key]: value } });
   },

@@ -4,6 +4,13 @@ export type Tags = Record<string, string>;
 export interface PushService {
   /** This device's tags, or null when it has none (or they cannot be read). */
   getTags(): Promise<Tags | null>;
+  /** This device's tags (an empty map when it has none); fails when they cannot be read. */
+  readTags(): Promise<Tags>;
+  /**
+   * Deletes every tag of this device: the read and the deletes are one step in the order of calls,
+   * so a tag set by a later call is never deleted by this one.
+   */
+  clearTags(): void;
   sendTag(key: string, value: string): void;
   sendTags(tags: Tags): void;
   deleteTag(key: string): void;

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appEvents } from '@/platform/appEvents';
 import * as pushFake from '@/platform/push/fake';
-import { Notificaciones } from '@/services/Notificaciones';
 
 import { Configuraciones } from './Configuraciones';
 
@@ -55,8 +54,8 @@ it('turning a switch off deletes its tag and turning it on sets it again, with a
   expect([LOCALES, RECOMENDACIONES].map(switchValue)).toEqual([true, true]);
 });
 
-it('a failed tag read shows the error strip instead of the switches, and the version line', async () => {
-  jest.spyOn(Notificaciones, 'getTags').mockRejectedValue(new Error('offline'));
+it('a tag registry that cannot be read shows the error strip instead of the switches, and the version line', async () => {
+  pushFake.__failRead();
   render(<Configuraciones />);
   expect(
     await screen.findByText('No se pudieron cargar las configuraciones. Corrobore su conexión a internet.'),

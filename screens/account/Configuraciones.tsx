@@ -25,11 +25,11 @@ export function Configuraciones() {
 
   useEffect(() => {
     let shown = true;
-    Notificaciones.getTags().then(
+    Notificaciones.readTags().then(
       (tags) => {
         if (!shown) return;
         LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-        setNotificaciones(Object.keys(tags ?? {}));
+        setNotificaciones(Object.keys(tags));
         setError(false);
         setLoading(false);
       },

@@ -96,7 +96,8 @@ describe('social login', () => {
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     expect(socialFake.calls[0]).toEqual({ method: 'logInWithReadPermissions', permissions: ['email'] });
     expect(calls.map((c) => c.url)).toEqual([`${API_URL}/login/register/facebook?access_token=fb-123`]);
-    expect(store.getState().user.session?.access_token).toBe('tok-1');
+    // marked as a social session: its account has no password to confirm a deletion with
+    expect(store.getState().user.session).toEqual({ ...session(), login_social: true });
     expect(events.calls.map((c) => c.name)).toEqual(['iniciarSocial']);
   });
 
@@ -149,5 +150,20 @@ describe('links', () => {
     expect(screen.queryByPlaceholderText('Email')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Iniciar sesión')));
     expect(screen.getByPlaceholderText('Email').props.value).toBeUndefined();
+  });
+
+  it('shown again, "Iniciar" sends what the fields show, not what was typed before', async () => {
+    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } }));
+    renderLogin();
+    fireEvent.press(screen.getByText('Iniciar sesión'));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'antes@b.c');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secreta');
+    fireEvent.press(screen.getByText('Atrás'));
+    await act(async () => fireEvent.press(screen.getByText('Iniciar sesión')));
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ahora@b.c');
+    fireEvent.press(screen.getByText('Iniciar'));
+
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(JSON.parse(calls[0].body as string)).toEqual({ email: 'ahora@b.c' });
   });
 });

@@ -26,7 +26,7 @@ export function Login() {
   const [fondo] = useState(() => fondoDeLaHora(new Date().getHours()));
   const [showForm, setShowForm] = useState(false);
   const [loading, setLoading] = useState(false);
-  // What was typed, kept while the form is hidden; a field never typed is absent from the request.
+  // What was typed; a field never typed is absent from the request.
   const login = useRef<LoginRecord>({});
   const animateOpen = useRef(new Animated.Value(1)).current;
 
@@ -35,6 +35,9 @@ export function Login() {
   };
 
   const toggleForm = () => {
+    // The form's fields start empty each time it is shown, so what "Iniciar" sends starts empty too:
+    // it never sends an e-mail or password the user cannot see.
+    if (!showForm) login.current = {};
     setShowForm((shown) => !shown);
     animateOpen.setValue(0);
     Animated.timing(animateOpen, { toValue: 1, duration: 350, useNativeDriver }).start();
@@ -66,7 +69,7 @@ export function Login() {
       const current = await socialLogin.getCurrentAccessToken();
       if (!current?.accessToken) throw new Error('the social login gave no token');
       const session = sessionOf(await Api.user.loginFacebook(current.accessToken));
-      dispatch(userLogin(session));
+      dispatch(userLogin({ ...session, login_social: true }));
       reset('home');
       appEvents.logEvent('iniciarSocial');
     } catch {

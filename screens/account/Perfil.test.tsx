@@ -105,7 +105,7 @@ describe('save', () => {
 
   it('sends the edited profile without imagen, even after an upload, and merges the reply over the session', async () => {
     pickerFake.__setOutcome(picked);
-    const start = session({ extra: 'se conserva' });
+    const start = session({ extra: 'se conserva', login_social: true });
     const calls = fakeFetch((call) =>
       call.url.includes('/change/image')
         ? { body: { url: '/uploads/u1/nueva.jpg' } }
@@ -120,11 +120,12 @@ describe('save', () => {
     fireEvent.changeText(screen.getByLabelText('Telefono'), '11 4444 1234');
     fireEvent.press(screen.getByText('Guardar'));
 
-    await waitFor(() => expect(stackNames()).toEqual(['perfil', 'savePerfil']));
+    await waitFor(() => expect(stackNames()).toEqual(['savePerfil']));
     const save = calls[1];
     expect(save.method).toBe('PUT');
     expect(save.url).toBe(`${API_URL}/login/change/profile?access_token=tok-1`);
-    const { imagen: _picture, ...rest } = start;
+    // the app's own social-login mark stays on the device
+    const { imagen: _picture, login_social: _mark, ...rest } = start;
     expect(body(save)).toEqual({ ...rest, nombre: 'Ana María', telefono: '11 4444 1234' });
     expect('imagen' in body(save)).toBe(false);
 
@@ -133,6 +134,25 @@ describe('save', () => {
     expect(screen.getByText('Mi Perfil')).toBeTruthy();
     expect(screen.getByText('Ana María')).toBeTruthy();
     expect(screen.getByText('11 5555 0000')).toBeTruthy();
+  });
+
+  it('after a save one "Volver" leaves the profile, however often it was edited', async () => {
+    fakeFetch(() => ({ body: { data: {} } }));
+    renderScenes({
+      stack: [{ name: 'home' }, { name: 'perfil' }, { name: 'editarPerfil' }],
+      screens: perfilScreens,
+      store: makeStore(session()),
+    });
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil']));
+
+    fireEvent.press(screen.getByText('Editar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil', 'editarPerfil']));
+    fireEvent.press(await screen.findByText('Guardar'));
+    await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil']));
+
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
   });
 
   it('a refused save keeps edit mode with the typed values and the session unchanged', async () => {

@@ -7,7 +7,7 @@ import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/app/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { debugLog } from '@/app/log';
-import { push, replace } from '@/app/navigation';
+import { push, replaceWithUnder } from '@/app/navigation';
 import { sceneOptions, type SceneProps } from '@/app/scenes';
 import { changeImagen, userLogin } from '@/app/slices/user';
 import { Avatar } from '@/components/Avatar';
@@ -18,6 +18,8 @@ import { PanelItem } from '@/components/PanelItem';
 import { colors } from '@/components/theme';
 import { TransparentButton } from '@/components/TransparentButton';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
+
+import { EliminarCuenta } from './EliminarCuenta';
 
 type Props = SceneProps<'perfil'> | SceneProps<'editarPerfil'> | SceneProps<'savePerfil'>;
 
@@ -92,10 +94,12 @@ export function Perfil({ route }: Props) {
   const guardar = async () => {
     setLoading(true);
     try {
-      const { imagen: _picture, ...body } = perfil;
+      // The picture is sent on its own; the social-login mark is the app's, not the service's.
+      const { imagen: _picture, login_social: _mark, ...body } = perfil;
       const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
       const data = profileDataOf(reply);
-      replace('savePerfil', { editMode: false });
+      // The view the edit was opened from goes too: one "Volver" then leaves the profile.
+      replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });
       dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
@@ -162,6 +166,7 @@ export function Perfil({ route }: Props) {
             )}
           </PanelItem>
         </Panel>
+        {editMode ? null : <EliminarCuenta />}
       </ScrollView>
       <LoadingOverlay show={loading} />
     </View>

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BASE_URL } from '@/app/config';
+import { API_URL, BASE_URL } from '@/app/config';
 import { EventBus } from '@/app/EventBus';
 import type { SceneKey } from '@/app/scenes';
 import { appEvents } from '@/platform/appEvents';
@@ -9,7 +9,7 @@ import * as linkingFake from '@/platform/linking/fake';
 import * as pushFake from '@/platform/push/fake';
 
 import { SideMenu } from './SideMenu';
-import { makeStore, renderScenes, session, stackNames } from './testing';
+import { fakeFetch, makeStore, renderScenes, session, stackNames, type Reply } from './testing';
 
 const events = appEvents as unknown as { calls: { name: string }[]; __reset(): void };
 
@@ -94,6 +94,7 @@ describe('signing out', () => {
 
   it('"Sí, seguro" leaves only login, closes the drawer, signs out and empties the menu', async () => {
     pushFake.__reset({ locales: 'locales', fav_a: 'a' });
+    const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
     const { store } = renderMenu(['home', 'buscador']);
     fireEvent.press(screen.getByText('Cerrar sesión'));
     dialogsFake.__press('Sí, seguro');
@@ -105,6 +106,32 @@ describe('signing out', () => {
     expect(screen.queryByText('Ana Pérez')).toBeNull();
     await waitFor(() => expect(pushFake.__subscribed()).toBe(false));
     expect(pushFake.__tags()).toEqual({});
+    // then the service is told to end the session, without waiting for it
+    expect(calls).toEqual([{ method: 'DELETE', url: `${API_URL}/login?access_token=tok-1`, body: undefined }]);
+  });
+
+  it.each<[string, Reply]>([
+    ['refuses', { status: 401, body: { error: 'sesión inválida' } }],
+    ['cannot be reached', new Error('offline')],
+  ])('the logout is not held up, and nothing is shown, when the service %s', async (_case, reply) => {
+    const alerts: string[] = [];
+    const onAlert = (text: string) => alerts.push(text);
+    EventBus.on('alertar', onAlert);
+    let answer!: (r: Reply) => void;
+    const calls = fakeFetch(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { store } = renderMenu(['home']);
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    dialogsFake.__press('Sí, seguro');
+
+    // signed out while the request is still on its way
+    await waitFor(() => expect(stackNames()).toEqual(['login']));
+    expect(store.getState().user.session).toBeNull();
+    expect(calls).toHaveLength(1);
+    answer(reply);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(alerts).toEqual([]);
+    expect(stackNames()).toEqual(['login']);
+    EventBus.off('alertar', onAlert);
   });
 });
 

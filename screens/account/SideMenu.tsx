@@ -5,7 +5,7 @@ import { EventBus } from '@/app/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { push, replace, reset } from '@/app/navigation';
 import type { SceneKey, SceneParamList } from '@/app/scenes';
-import { userLogout } from '@/app/slices/user';
+import { logout } from '@/app/session';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/icons';
 import { colors } from '@/components/theme';
@@ -41,10 +41,7 @@ export function SideMenu() {
     dialogs.confirm('Cerrar sesión', '¿Seguro de salir?', [
       {
         text: 'Sí, seguro',
-        onPress: () => {
-          goTo(reset, 'login');
-          dispatch(userLogout());
-        },
+        onPress: () => dispatch(logout()),
       },
       { text: 'No', style: 'cancel' },
     ]);

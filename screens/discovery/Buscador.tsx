@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  type BlurEvent,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -12,6 +13,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEventData,
   View,
 } from 'react-native';
 
@@ -248,12 +250,34 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
     );
   };
 
-  const endEditingProps = Platform.OS === 'web' ? { onBlur: onEndEditing } : { onEndEditing };
+  // On the web, editing ends when the field loses focus (Enter blurs it too). A press on a chip, a tab
+  // or a result card also takes the focus away; that press starts its own search or opens its card, so
+  // the blur it causes starts none, or the press would search twice (once with the old filters and
+  // tab) and a card would vanish under the spinner before its click landed. Leaving the field any
+  // other way (Enter, the Tab key, a tap elsewhere) still ends editing.
+  const controlsRef = useRef<View>(null);
+  const bodyRef = useRef<View>(null);
+  const leavingByKey = useRef(false);
+  const onBlurWeb = (e: BlurEvent) => {
+    const byKey = leavingByKey.current;
+    leavingByKey.current = false;
+    const next = (e.nativeEvent as unknown as FocusEvent).relatedTarget;
+    const pressed = [controlsRef.current, bodyRef.current].some(
+      (zone) => next instanceof Node && (zone as unknown as Node | null)?.contains(next),
+    );
+    if (byKey || !pressed) onEndEditing();
+  };
+  const onKeyPressWeb = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    leavingByKey.current = e.nativeEvent.key === 'Tab';
+  };
+  const endEditingProps = Platform.OS === 'web' ? { onBlur: onBlurWeb, onKeyPress: onKeyPressWeb } : { onEndEditing };
 
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
-      {renderBody()}
+      <View ref={bodyRef} style={styles.fill}>
+        {renderBody()}
+      </View>
       <ErrorStrip show={slice.error} style={[styles.strip, { top: headerHeight }]}>
         Error de conexión.
       </ErrorStrip>
@@ -278,21 +302,23 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
             accessibilityLabel="Buscar"
           />
         </View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.filters}
-          contentContainerStyle={styles.filtersContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Text style={styles.filtersCaption}>Filtros</Text>
-          {FILTROS.filter((f) => f.tab === tab).map((f) => (
-            <FilterChip key={f.key} active={hasFiltro(f.key)} onPress={() => toggleFiltro(f.key)}>
-              {f.caption}
-            </FilterChip>
-          ))}
-        </ScrollView>
-        <SegmentedTabs values={TAB_CAPTIONS} selectedIndex={tab} onValueChange={onValueChange} />
+        <View ref={controlsRef}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.filters}
+            contentContainerStyle={styles.filtersContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Text style={styles.filtersCaption}>Filtros</Text>
+            {FILTROS.filter((f) => f.tab === tab).map((f) => (
+              <FilterChip key={f.key} active={hasFiltro(f.key)} onPress={() => toggleFiltro(f.key)}>
+                {f.caption}
+              </FilterChip>
+            ))}
+          </ScrollView>
+          <SegmentedTabs values={TAB_CAPTIONS} selectedIndex={tab} onValueChange={onValueChange} />
+        </View>
       </Animated.View>
     </View>
   );

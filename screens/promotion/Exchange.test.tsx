@@ -129,6 +129,20 @@ describe('countdown', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // timers held back (a phone asleep, a tab in the background): the clock moved on, one tick ran
+    [120_000, 'Este cupón expira en 2:59'],
+    [298_000, 'Este cupón expira en 0:01'],
+    [600_000, EXPIRADO],
+  ])('counts from the clock at activation: %p ms later one tick reads %p', async (later, texto) => {
+    fakeFetch();
+    show();
+    await activar();
+    jest.setSystemTime(Date.now() + later);
+    ticks(1);
+    expect(screen.getByText(texto.startsWith('Este cupón expira') ? /^Este cupón expira en / : texto)).toHaveTextContent(texto);
+  });
+
   it.each<[string, () => ReturnType<Parameters<typeof fakeFetch>[0] & {}>]>([
     ['a status that is not a success', () => ({ status: 403, body: { error: 'usado' } })],
     ['no connection', () => new Error('sin conexión')],

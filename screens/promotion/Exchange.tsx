@@ -12,7 +12,7 @@ import { appEvents } from '@/platform/appEvents';
 
 export const ERROR_VALIDAR = 'No se pudo marcar como utilizado. Vuelva a intentar.';
 
-/** Seconds a coupon stays valid once it is used, counted in ticks. */
+/** Seconds a coupon stays valid once it is used. */
 export const VALIDEZ_SEGUNDOS = 300;
 export const TICK_MS = 1000;
 
@@ -40,7 +40,9 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
 
   // The countdown is a chain of one-shot timers; at most one is pending and its handle is kept here.
   const time = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const restante = useRef(0);
+  // The clock at activation. Ticks can be held back (a phone asleep, a tab in the background), so
+  // each tick reads the time left from the clock instead of counting itself.
+  const activadoEn = useRef(0);
   const abierta = useRef(true);
 
   useEffect(() => {
@@ -62,10 +64,11 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
   function contador() {
     time.current = null;
     if (!abierta.current) return;
-    const siguiente = restante.current - 1;
+    const transcurridos = Math.floor((Date.now() - activadoEn.current) / 1000);
+    // A clock set back never adds time to the coupon.
+    const siguiente = Math.min(VALIDEZ_SEGUNDOS, Math.max(0, VALIDEZ_SEGUNDOS - transcurridos));
     if (siguiente > 0) time.current = setTimeout(contador, TICK_MS);
-    else if (siguiente === 0) animarCambio();
-    restante.current = siguiente;
+    else animarCambio();
     setTiempo(siguiente);
   }
 
@@ -76,7 +79,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
       // A reply that arrives after the coupon was closed starts nothing.
       if (!abierta.current) return;
       animarCambio();
-      restante.current = VALIDEZ_SEGUNDOS;
+      activadoEn.current = Date.now();
       setTiempo(VALIDEZ_SEGUNDOS);
       setCanjeado(true);
       cancelarTick();

@@ -69,7 +69,7 @@ describe('venue promotions section', () => {
   });
 
   it('puts the error strip before the list it still holds', async () => {
-    store.dispatch(setPromocionesData(lista(3)));
+    store.dispatch(setPromocionesData(lista(3), 'l1'));
     fakeFetch(() => ({ status: 500, body: { error: true } }));
     seccion();
     await abrir();
@@ -98,7 +98,7 @@ describe('all promotions of a venue', () => {
 
   it('shows every promotion the section loaded, without loading again', async () => {
     const fetch = fakeFetch();
-    store.dispatch(setPromocionesData(lista(6)));
+    store.dispatch(setPromocionesData(lista(6), 'l1'));
     store.dispatch(setPromocionesLoading(false));
     const venue = local();
     pantalla(venue);
@@ -114,13 +114,13 @@ describe('all promotions of a venue', () => {
     expect(push).toHaveBeenLastCalledWith('promotion', { promocion: expect.objectContaining({ _id: 'p6' }), local: venue });
 
     act(() => {
-      store.dispatch(setPromocionesData(lista(2)));
+      store.dispatch(setPromocionesData(lista(2), 'l1'));
     });
     expect(tarjetas()).toEqual(['Promo 1', 'Promo 2']);
   });
 
   it('says when there is none, under the error strip when the load failed', async () => {
-    store.dispatch(setPromocionesData([]));
+    store.dispatch(setPromocionesData([], 'l1'));
     store.dispatch(setPromocionesLoading(false));
     pantalla();
     await abrir();

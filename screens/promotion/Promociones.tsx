@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, LayoutAnimation, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { LocalRecord, PromocionRecord } from '@/api/records';
-import { useAppDispatch, useAppSelector } from '@/app/hooks';
+import { useAppDispatch } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { push } from '@/app/navigation';
 import { ErrorStrip } from '@/components/ErrorStrip';
@@ -10,6 +10,8 @@ import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
 import { colors } from '@/components/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
+
+import { usePromocionesDe } from './usePromocionesDe';
 
 export const ERROR_PROMOCIONES = 'Error cargando las promociones. Corrobore su conexión a internet.';
 
@@ -33,8 +35,8 @@ export function abrirPromocion(promocion: PromocionRecord, local: LocalRecord): 
  */
 export function Promociones({ local, max = 5 }: Props) {
   const dispatch = useAppDispatch();
-  const { data, loading: cargandoLista, error } = useAppSelector((s) => s.promociones);
   const [loading, setLoading] = useState(true);
+  const { data, loading: cargandoLista, error } = usePromocionesDe(local, !loading);
 
   useAfterOpening(() => {
     dispatch(loadPromocionesLocal(local._id));

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { PromocionRecord } from '@/api/records';
-import { useAppSelector } from '@/app/hooks';
 import type { SceneProps } from '@/app/scenes';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
@@ -12,13 +11,14 @@ import { colors } from '@/components/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { ERROR_PROMOCIONES, abrirPromocion, useAnimatedChange } from './Promociones';
+import { usePromocionesDe } from './usePromocionesDe';
 
 const logo = require('@/assets/images/logo.png');
 
 /** Every promotion of a venue, as the venue screen's section loaded them. */
 export function PromocionesLocal({ route }: SceneProps<'promocionesLocal'>) {
   const { local } = route.params;
-  const { data, loading: cargandoLista, error } = useAppSelector((s) => s.promociones);
+  const { data, loading: cargandoLista, error } = usePromocionesDe(local, true);
   const [loading, setLoading] = useState(true);
 
   // This screen starts no load of its own; it shows the list the section has loaded.

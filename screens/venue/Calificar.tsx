@@ -1,4 +1,4 @@
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -80,6 +80,22 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
     setHeight(alturaCampo(e.nativeEvent.contentSize.height));
   };
 
+  // In the browser the field is a textarea whose scrollHeight never drops below the box itself, so
+  // react-native-web's content size only ever grows (and is reported again on every draw). The
+  // content is measured here instead, with the box collapsed for the moment of the reading.
+  const campo = useRef<TextInput>(null);
+  const onChangeTextWeb = (text: string) => {
+    setComentario(text);
+    const area = campo.current as unknown as HTMLTextAreaElement | null;
+    if (!area || typeof area.scrollHeight !== 'number') return;
+    const drawn = area.style.height;
+    area.style.height = '0px';
+    const contenido = area.scrollHeight;
+    area.style.height = drawn;
+    setHeight(alturaCampo(contenido));
+  };
+  const sizeProps = Platform.OS === 'web' ? { onChangeText: onChangeTextWeb } : { onChangeText: setComentario, onContentSizeChange };
+
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
@@ -114,10 +130,10 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
           <PanelItem padding last>
             <Text style={styles.label}>Comentario</Text>
             <TextInput
+              ref={campo}
               multiline
               value={comentario}
-              onChangeText={setComentario}
-              onContentSizeChange={onContentSizeChange}
+              {...sizeProps}
               placeholder="Opcional"
               placeholderTextColor={colors.placeholder}
               accessibilityLabel="Comentario"

@@ -86,6 +86,16 @@ describe('status', () => {
     expect(screen.queryByTestId('comentarios-cargando')).toBeNull();
   });
 
+  it('keeps its own rows when the slice moves on to another venue', async () => {
+    await open({ body: { error: false, result: [comentario()] } });
+    expect(screen.getByText('Ana López')).toBeTruthy();
+    act(() => {
+      store.dispatch(setComentariosData([comentario({ usuario: { nombre: 'De Otro Local' } })], 'l2'));
+    });
+    expect(screen.getByText('Ana López')).toBeTruthy();
+    expect(screen.queryByText('De Otro Local')).toBeNull();
+  });
+
   it('on a failed load with another venue’s list still held shows the error only', async () => {
     store.dispatch(setComentariosData([comentario({ usuario: { nombre: 'De Otro Local' } })]));
     await open({ status: 500, body: {} });

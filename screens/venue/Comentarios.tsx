@@ -56,7 +56,11 @@ export function ComentarioRow({ comentario }: { comentario: ComentarioRecord }) 
 export function Comentarios({ route }: SceneProps<'comentarios'>) {
   const { local } = route.params;
   const dispatch = useAppDispatch();
-  const { data, loading: cargandoLista, error } = useAppSelector((s) => s.comentarios);
+  const slice = useAppSelector((s) => s.comentarios);
+  // The slice speaks for the venue of the newest load; another venue's list, flags included, is
+  // never this screen's.
+  const mine = slice.local === local._id;
+  const data = slice.data;
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<ComentarioRecord[]>([]);
   // The list the slice held when the screen opened belongs to an earlier venue: never shown as rows.
@@ -69,14 +73,15 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
   });
 
   useEffect(() => {
-    if (data === visto.current) return;
+    if (!mine || data === visto.current) return;
     visto.current = data;
     LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
     setRows(Array.isArray(data) ? data : []);
-  }, [data]);
+  }, [data, mine]);
 
-  const cargando = cargandoLista || loading;
-  const vacia = !Array.isArray(data) || data.length === 0;
+  const cargando = loading || (mine && slice.loading);
+  const error = mine && slice.error;
+  const vacia = mine ? !Array.isArray(data) || data.length === 0 : rows.length === 0;
 
   return (
     <View style={styles.screen}>

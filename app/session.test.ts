@@ -1,0 +1,70 @@
+import { Api } from '@/api/Api';
+import { installFakeFetch } from '@/api/fakeFetch';
+import { HttpError } from '@/api/Http';
+import { EventBus } from '@/app/EventBus';
+import { sessionExpired } from '@/app/session';
+import { userLogin } from '@/app/slices/user';
+import { createAppStore, type AppStore } from '@/app/store';
+
+jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+let store: AppStore;
+let expired: string[];
+let alerts: string[];
+const onExpired = (token: string) => expired.push(token);
+const onAlert = (text: string) => alerts.push(text);
+
+beforeEach(async () => {
+  expired = [];
+  alerts = [];
+  EventBus.on('session:expired', onExpired);
+  EventBus.on('alertar', onAlert);
+  await new Promise<void>((resolve) => {
+    store = createAppStore({ onRestored: resolve });
+  });
+  store.dispatch(userLogin({ access_token: 'nuevo' }));
+});
+afterEach(() => {
+  EventBus.off('session:expired', onExpired);
+  EventBus.off('alertar', onAlert);
+});
+
+describe('calls made with the session token', () => {
+  it('a 401 tells the app which token was refused and never settles', async () => {
+    installFakeFetch(() => ({ status: 401, body: { error: 'Sesión inválida' } }));
+    const settled = jest.fn();
+    Api.favorito.getAll('viejo').then(settled, settled);
+    await flush();
+    expect(expired).toEqual(['viejo']);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  it.each([403, 500])('any other refusal (%p) fails the call as before, the session untouched', async (status) => {
+    installFakeFetch(() => ({ status, body: { error: 'no' } }));
+    await expect(Api.user.deleteAccount('x', 'nuevo')).rejects.toBeInstanceOf(HttpError);
+    expect(expired).toEqual([]);
+  });
+
+  it('a login refused with 401 is a wrong password, not an ended session', async () => {
+    installFakeFetch(() => ({ status: 401, body: { error: 'E-mail o contraseña incorrectos' } }));
+    await expect(Api.user.login('a@b.c', 'mal')).rejects.toBeInstanceOf(HttpError);
+    expect(expired).toEqual([]);
+  });
+});
+
+describe('sessionExpired', () => {
+  it('a refusal of an earlier session’s token leaves the current one alone', () => {
+    store.dispatch(sessionExpired('viejo'));
+    expect(store.getState().user.session?.access_token).toBe('nuevo');
+    expect(alerts).toEqual([]);
+  });
+
+  it('ends the current session once, with the banner', () => {
+    store.dispatch(sessionExpired('nuevo'));
+    store.dispatch(sessionExpired('nuevo'));
+    expect(store.getState().user.session).toBeNull();
+    expect(alerts).toEqual(['Su sesión expiró. Vuelva a iniciar sesión.']);
+  });
+});

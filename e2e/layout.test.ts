@@ -1,0 +1,131 @@
+// What the browser lays out: promotion cards with long offers, a sheet over a screen, and the rating
+// form's comment box.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiLogin,
+  closeSetup,
+  menuEntry,
+  newPhone,
+  openSetup,
+  openSignedIn,
+  openVenue,
+  pageErrors,
+  screenshot,
+  shown,
+  type Service,
+  type Session,
+} from './harness';
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/**
+ * For each promotion card of the search results on screen: the box of its name column, and the box where its offer's
+ * text is actually painted (the text's own extent, cut by every ancestor that clips).
+ */
+async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: Box; oferta: Box | null }[]> {
+  // A string, not a function: the test runner's compiler would wrap named functions in helpers that
+  // do not exist in the page.
+  return page.evaluate(`(() => {
+    const box = (r) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const list = [...document.querySelectorAll('[data-testid="search-results"]')].find((l) => l.getClientRects().length > 0);
+    return [...list.querySelectorAll('[data-testid="promocion-datos"]')].map((datos) => {
+      const card = datos.parentElement;
+      const oferta = card.querySelector('[data-testid="promocion-oferta"]');
+      const range = document.createRange();
+      range.selectNodeContents(oferta);
+      let painted = box(range.getBoundingClientRect());
+      for (let el = oferta; el && painted && el !== card; el = el.parentElement) {
+        if (getComputedStyle(el).overflow === 'visible') continue;
+        const clip = el.getBoundingClientRect();
+        const left = Math.max(painted.left, clip.left);
+        const right = Math.min(painted.right, clip.right);
+        const top = Math.max(painted.top, clip.top);
+        const bottom = Math.min(painted.bottom, clip.bottom);
+        painted = left < right && top < bottom ? { left, right, top, bottom } : null;
+      }
+      return { name: datos.firstElementChild.textContent, card: box(card.getBoundingClientRect()), datos: box(datos.getBoundingClientRect()), oferta: painted };
+    });
+  })()`);
+}
+
+describe('layout in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+  let session: Session;
+
+  before(async () => {
+    ({ service, browser } = await openSetup());
+    session = await apiLogin(service);
+  });
+  after(() => closeSetup(service, browser));
+
+  it('a long offer stays in its own column, beside a name column that keeps its space', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+    const field = page.getByLabel('Buscar');
+    // the demo data's long offers: "2x1 en empanadas", "Segunda hora gratis", "El cumpleañero no paga", …
+    for (const query of ['empanadas', 'Segunda hora', 'Cumpleaños', 'Happy hour']) {
+      await field.fill(query);
+      await field.press('Enter');
+      await page.getByTestId('search-results').getByText(/^Válida hasta el /).first().waitFor();
+      const cards = await cardBoxes(page);
+      assert.ok(cards.length > 0, query);
+      for (const { name, card, datos, oferta } of cards) {
+        assert.ok(oferta, `${name}: the offer shows`);
+        assert.ok(oferta.left >= datos.right, `${name}: the offer (from ${oferta.left}) runs over the name column (to ${datos.right})`);
+        const width = datos.right - datos.left;
+        assert.ok(width >= 0.4 * (card.right - card.left), `${name}: the name column keeps its space (${width} px)`);
+      }
+      await screenshot(page, `buscador-ofertas-${query.replace(/\W+/g, '-').toLowerCase()}`);
+    }
+    await context.close();
+  });
+
+  it('a sheet opened over a screen leaves the screen where it stands', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await menuEntry(page, 'Ver Perfil');
+    const title = shown(page, 'Mi Perfil');
+    await title.waitFor();
+    const before = (await title.boundingBox())!.y;
+    await shown(page, 'Eliminar cuenta').click();
+    await page.getByLabel('Contraseña', { exact: true }).waitFor();
+    // the hidden alert banner, parked below the screen, once made the whole app scroll up by 300
+    const scrolled = await page.evaluate(`[...document.querySelectorAll('*')].filter((e) => e.scrollTop > 0).length`);
+    assert.equal(scrolled, 0);
+    assert.equal((await title.boundingBox())!.y, before);
+    await screenshot(page, 'perfil-eliminar-cuenta-confirmacion');
+    await context.close();
+  });
+
+  it('the comment box opens 50 high, grows with its lines up to 200, and shrinks back when emptied', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await openVenue(page, 'Karaoke Do Re Mi');
+    await page.getByText('Calificar', { exact: true }).click();
+    await shown(page, 'REGULAR').waitFor();
+    const box = page.getByLabel('Comentario');
+    const height = async () => Math.round((await box.boundingBox())!.height);
+
+    assert.equal(await height(), 50, 'opens at 50');
+    await box.fill('Una línea');
+    assert.equal(await height(), 50, 'one line fits in 50');
+    await box.fill('Uno\nDos\nTres\nCuatro');
+    const four = await height();
+    assert.ok(four > 50 && four < 200, `four lines: ${four}`);
+    await screenshot(page, 'calificar-cuatro-lineas');
+    await box.fill(Array.from({ length: 30 }, (_, i) => `Línea ${i + 1}`).join('\n'));
+    assert.equal(await height(), 200, 'stops at 200');
+    await box.fill('Uno\nDos\nTres\nCuatro');
+    assert.equal(await height(), four, 'shrinks back with its lines');
+    await box.fill('');
+    assert.equal(await height(), 50, 'emptied, back to 50');
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+});

@@ -1,0 +1,112 @@
+// Sessions that end: one the service no longer knows, the logout, and an account deleted from the
+// profile. The logout and deletion tests need the service's routes for them (DELETE /api/v1/login and
+// DELETE /api/v1/login/cuenta); against a service without them they are skipped, and say so.
+import assert from 'node:assert/strict';
+import { after, before, describe, it, type TestContext } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  apiLogin,
+  closeSetup,
+  menuEntry,
+  newPhone,
+  openSetup,
+  openSignedIn,
+  pageErrors,
+  screenshot,
+  shown,
+  type Service,
+  type Session,
+} from './harness';
+
+const EXPIRED = 'Su sesión expiró. Vuelva a iniciar sesión.';
+const LOGIN = 'Iniciar sesión con facebook';
+
+describe('sessions that end', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    ({ service, browser } = await openSetup());
+  });
+  after(() => closeSetup(service, browser));
+
+  /** Whether the service has this route: without a token, a route that exists refuses with 401. */
+  async function hasRoute(path: string): Promise<boolean> {
+    const reply = await fetch(`${service.url}/api/v1${path}`, { method: 'DELETE' });
+    return reply.status !== 404;
+  }
+
+  async function tokenStatus(session: Session): Promise<number> {
+    const reply = await fetch(`${service.url}/api/v1/favorito?access_token=${encodeURIComponent(session.access_token)}`);
+    return reply.status;
+  }
+
+  it('a stored session the service no longer knows ends on the first call: login, with the banner', async () => {
+    const { context, page } = await newPhone(browser, service);
+    const session = await apiLogin(service);
+    await page.addInitScript((stored) => {
+      localStorage.setItem('persist:zorvani:user', JSON.stringify({ session: stored, date: null }));
+    }, { ...session, access_token: 'f'.repeat(43) });
+    await page.goto('/');
+    await shown(page, EXPIRED).waitFor();
+    await shown(page, LOGIN).waitFor();
+    // the banner has finished sliding in
+    await page.waitForFunction(`(() => {
+      const banner = document.querySelector('[data-testid="alert-banner"]');
+      return banner && getComputedStyle(banner).opacity === '1' && banner.getBoundingClientRect().bottom <= innerHeight;
+    })()`);
+    await screenshot(page, 'login-sesion-expirada');
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+
+  it('logout ends the session at the service too', async (t: TestContext) => {
+    if (!(await hasRoute('/login'))) return t.skip('the service has no DELETE /api/v1/login yet');
+    const { context, page } = await newPhone(browser, service);
+    const session = await apiLogin(service, undefined, undefined, true);
+    await openSignedIn(page, session);
+    const told = page.waitForResponse((r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/api/v1/login');
+    await menuEntry(page, 'Cerrar sesión');
+    await shown(page, 'Sí, seguro').click();
+    await shown(page, LOGIN).waitFor();
+    assert.equal((await told).status(), 200);
+    assert.equal(await tokenStatus(session), 401);
+    await context.close();
+  });
+
+  it('"Eliminar cuenta" on the profile deletes the account after the password, and ends the session', async (t: TestContext) => {
+    if (!(await hasRoute('/login/cuenta'))) return t.skip('the service has no DELETE /api/v1/login/cuenta yet');
+    const email = `borrar-${Date.now()}@zorvani.ar`;
+    const password = 'una-clave-larga';
+    const registered = await fetch(`${service.url}/api/v1/login/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nombre: 'Cuenta Por Borrar', email, password }),
+    });
+    assert.equal(registered.status, 201);
+
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, await apiLogin(service, email, password));
+    await menuEntry(page, 'Ver Perfil');
+    await shown(page, 'Eliminar cuenta').click();
+    const field = page.getByLabel('Contraseña', { exact: true });
+    await field.fill('otra-clave');
+    await shown(page, 'Eliminar').click();
+    await shown(page, 'La contraseña no es correcta. Vuelva a intentar.').waitFor();
+    await screenshot(page, 'perfil-eliminar-cuenta');
+
+    await field.fill(password);
+    await shown(page, 'Eliminar').click();
+    await shown(page, 'Su cuenta fue eliminada.').waitFor();
+    await shown(page, LOGIN).waitFor();
+    const login = await fetch(`${service.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    assert.equal(login.status, 401);
+    await context.close();
+  });
+});
