@@ -60,7 +60,7 @@ export const Api = {
       >;
     },
     get(id: string, token: string) {
-      return Http.get(`${API_URL}/local/${seg(id)}`, auth(token));
+      return Http.get(`${API_URL}/local/${seg(id)}`, auth(token)) as Promise<ResponseEnvelope<LocalRecord>>;
     },
   },
   comentario: {
@@ -83,6 +83,10 @@ export const Api = {
     },
   },
   promocion: {
+    /** One promotion with its venue in `local`; what a promotion's web address opens. */
+    get(id: string, token: string) {
+      return Http.get(`${API_URL}/promocion/${seg(id)}`, auth(token)) as Promise<ResponseEnvelope<PromocionRecord>>;
+    },
     getAllLocal(id: string, token: string) {
       return Http.get(`${API_URL}/promocion/local/${seg(id)}`, auth(token)) as Promise<ResponseEnvelope<PromocionRecord[]>>;
     },
