@@ -14,6 +14,7 @@ import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/components/theme';
+import { useAfterOpening } from '@/screens/useAfterOpening';
 
 export const TEXTOS = {
   local: {
@@ -42,6 +43,9 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
   const [fallo, setFallo] = useState<Estado>('cargando');
   const [intento, setIntento] = useState(0);
   const estado: Estado = id ? fallo : 'falta';
+  // The scene's opening transition runs while this shows: the screen drawn once the record is
+  // here must not wait for it again.
+  useAfterOpening(() => undefined);
 
   useEffect(() => {
     if (!id) return;
