@@ -1,6 +1,8 @@
 export const colors = {
   accent: '#995ac4',
   statusBar: '#744296',
+  /** The accent's light tint, for purple text on dark grounds. */
+  accentLight: '#c9a7e0',
   background: '#eeeeee',
   white: '#ffffff',
   text: '#222222',

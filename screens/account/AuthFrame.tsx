@@ -119,7 +119,8 @@ export const frameStyles = StyleSheet.create({
   // The question and its link on one line, the link keeping its own pressable height.
   bottomLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   bottomText: { color: colors.white, fontSize: 14, textAlign: 'center' },
-  bottomLink: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  // The accent's light tint: the accent itself reads at 3.7 : 1 on the dark bar, under the 4.5 : 1 of AA.
+  bottomLink: { color: colors.accentLight, fontWeight: 'bold', fontSize: 14 },
   privacy: { color: 'rgba(255,255,255,0.75)', fontSize: 13, textAlign: 'center' },
   forgot: { color: colors.white, fontSize: 14, textAlign: 'right', opacity: 0.9 },
   input: { backgroundColor: colors.inputGround },

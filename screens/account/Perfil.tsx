@@ -127,6 +127,7 @@ export function Perfil({ route }: Props) {
             uri={editMode ? perfil.imagen : session?.imagen}
             style={styles.avatar}
             testID="avatar-perfil"
+            accessible
             accessibilityLabel="Foto de perfil"
           />
           {editMode ? (

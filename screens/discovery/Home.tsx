@@ -119,6 +119,7 @@ export function Home() {
               key={`${i}:${uri}`}
               source={{ uri: imageUri(uri) }}
               style={styles.sliderImage}
+              accessible
               accessibilityLabel={`Imagen destacada ${i + 1} de ${home.destacados.length}`}
             />
           ))}

@@ -91,6 +91,7 @@ function Carrusel({ imagenes, nombre }: { imagenes: ImagenRecord[]; nombre: stri
           source={{ uri: imageUri(imagen?.tipos?.normal) }}
           style={styles.imagen}
           resizeMode="cover"
+          accessible
           accessibilityLabel={`Foto ${i + 1} de ${imagenes.length} de ${nombre}`}
         />
       ))}

@@ -136,6 +136,7 @@ export function Local({ route }: SceneProps<'local'>) {
                   style={styles.imagen}
                   resizeMode="cover"
                   accessibilityIgnoresInvertColors
+                  accessible
                   accessibilityLabel={`Foto ${i + 1} de ${imagenes.length} de ${local.nombre}`}
                 />
               ))}
