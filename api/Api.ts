@@ -88,7 +88,7 @@ export const Api = {
       );
     },
     get(id: string, token: string) {
-      return withSession(token, Http.get(`${API_URL}/local/${seg(id)}`, auth(token)));
+      return withSession<ResponseEnvelope<LocalRecord>>(token, Http.get(`${API_URL}/local/${seg(id)}`, auth(token)));
     },
   },
   comentario: {
@@ -111,6 +111,10 @@ export const Api = {
     },
   },
   promocion: {
+    /** One promotion with its venue in `local`; what a promotion's web address opens. */
+    get(id: string, token: string) {
+      return withSession<ResponseEnvelope<PromocionRecord>>(token, Http.get(`${API_URL}/promocion/${seg(id)}`, auth(token)));
+    },
     getAllLocal(id: string, token: string) {
       return withSession<ResponseEnvelope<PromocionRecord[]>>(token, Http.get(`${API_URL}/promocion/local/${seg(id)}`, auth(token)));
     },

@@ -1,4 +1,4 @@
-import { canjeOf, profileDataOf, sessionOf } from '@/api/replies';
+import { canjeOf, localOf, profileDataOf, promocionOf, sessionOf } from '@/api/replies';
 
 const page = '<!doctype html><p>hola</p>';
 
@@ -43,5 +43,30 @@ describe('reading replies', () => {
 
   it('gives the coupon of a good redemption reply', () => {
     expect(canjeOf({ error: false, result: { _id: 'c1', fecha: 'x' } })).toEqual({ _id: 'c1', fecha: 'x' });
+  });
+
+  const venue = { _id: 'l1', nombre: 'Café del Puerto' };
+
+  it.each([
+    ['a true-like error', { error: true, result: venue }],
+    ['no result', { error: false }],
+    ['a venue without a name', { error: false, result: { _id: 'l1' } }],
+    ['an HTML page', page],
+  ])('a venue reply with %s holds no venue', (_name, reply) => {
+    expect(() => localOf(reply)).toThrow();
+  });
+
+  it.each([
+    ['no venue', { error: false, result: { _id: 'p1', nombre: '2x1' } }],
+    ['a venue given by id only', { error: false, result: { _id: 'p1', nombre: '2x1', local: 'l1' } }],
+    ['no name', { error: false, result: { _id: 'p1', local: venue } }],
+  ])('a promotion reply with %s holds no promotion', (_name, reply) => {
+    expect(() => promocionOf(reply)).toThrow();
+  });
+
+  it('gives the venue and the promotion with its venue as sent', () => {
+    expect(localOf({ error: false, result: venue })).toBe(venue);
+    const promocion = { _id: 'p1', nombre: '2x1', local: venue };
+    expect(promocionOf({ error: false, result: promocion })).toBe(promocion);
   });
 });

@@ -1,7 +1,7 @@
 // The service's replies are read as the records they should be before a screen acts on them: a
 // success status with a page, a cut-off body or fields of the wrong type is a failed call, not a
 // session or a coupon the rest of the app would trip over.
-import type { CanjeRecord, ProfileReply, SessionRecord } from '@/api/records';
+import type { CanjeRecord, LocalRecord, ProfileReply, PromocionRecord, SessionRecord } from '@/api/records';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,4 +29,29 @@ export function canjeOf(reply: unknown): CanjeRecord {
     throw new Error('the redemption reply holds no coupon');
   }
   return result as CanjeRecord;
+}
+
+/** The record of a one-record reply; fails on a true-like `error` or a result without an id. */
+function recordOf(reply: unknown): Record<string, unknown> {
+  if (!isRecord(reply) || reply.error) throw new Error('the service refused the record');
+  const result = reply.result;
+  if (!isRecord(result) || typeof result._id !== 'string' || result._id === '') {
+    throw new Error('the reply holds no record');
+  }
+  return result;
+}
+
+/** The venue of a venue reply. */
+export function localOf(reply: unknown): LocalRecord {
+  const local = recordOf(reply);
+  if (typeof local.nombre !== 'string') throw new Error('the venue reply holds no venue');
+  return local as LocalRecord;
+}
+
+/** The promotion of a promotion reply, with the venue that offers it. */
+export function promocionOf(reply: unknown): PromocionRecord & { local: LocalRecord } {
+  const promocion = recordOf(reply);
+  if (typeof promocion.nombre !== 'string') throw new Error('the promotion reply holds no promotion');
+  localOf({ error: false, result: promocion.local });
+  return promocion as PromocionRecord & { local: LocalRecord };
 }

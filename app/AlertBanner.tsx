@@ -64,7 +64,6 @@ export function AlertBanner() {
         accessibilityLabel="Cerrar"
         onPress={hide}
         android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: true }}
-        hitSlop={8}
         style={styles.close}
       >
         <Icon name="md-close" size={22} color={colors.white} />
@@ -88,5 +87,6 @@ const styles = StyleSheet.create({
   },
   hidden: { display: 'none' },
   text: { flex: 1, color: colors.white, fontSize: 15 },
-  close: { marginLeft: sizes.padding, padding: 4 },
+  // 44 × 44 to press, drawn as the 22-unit cross; the negative margins keep the bar as high as before.
+  close: { marginLeft: sizes.padding - 7, width: 44, height: 44, marginVertical: -7, marginRight: -7, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,8 +4,9 @@ import { Platform, StyleSheet, UIManager, View } from 'react-native';
 import type { SessionRecord } from '@/api/records';
 import { AlertBanner } from '@/app/AlertBanner';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
+import { openedAddress, needsSession, routeOf, type Address } from '@/app/linking';
 import { loadFavoritos } from '@/app/loaders/favoritos';
-import { replace } from '@/app/navigation';
+import { push, replace } from '@/app/navigation';
 import { SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
@@ -27,6 +28,10 @@ export function Root({ loading }: Props) {
   const routed = useRef(false);
   // The session token when routing happened: a different one later means a login during the run.
   const routedToken = useRef<string | undefined>(undefined);
+  // The scene the web page was opened at, opened over the first screen once start-up has shown it.
+  const [opened] = useState(openedAddress);
+  const pendingAddress = useRef<Address | null>(opened);
+  const sceneKey = useAppSelector((state) => state.routes.scene.sceneKey);
 
   useSessionExpiry();
 
@@ -70,6 +75,26 @@ export function Root({ loading }: Props) {
     }
     routedToken.current = token;
   }, [dispatch, token, session]);
+
+  // A shared address opens what it names on top of home once start-up (or the login it waited
+  // for) has shown home; an address of the login side opens over login while signed out. An address
+  // that needs a session waits through login and registration; one of the login side is dropped
+  // once a session exists.
+  useEffect(() => {
+    const address = pendingAddress.current;
+    if (!routed.current || !address) return;
+    const signedIn = token !== undefined;
+    if (needsSession(address.scene) !== signedIn) {
+      if (signedIn) pendingAddress.current = null;
+      return;
+    }
+    if (sceneKey !== (signedIn ? 'home' : 'login')) return;
+    pendingAddress.current = null;
+    const route = routeOf(address);
+    // After the browser's history has taken the first screen as an entry of its own (it does so
+    // right after this change of scene), so that back leads from the address to that screen.
+    setTimeout(() => push(route.name, route.params as never), 0);
+  }, [sceneKey, token]);
 
   const onFocus = useCallback((scene: FocusedScene) => dispatch(focusScene(scene)), [dispatch]);
 

@@ -1,9 +1,13 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
+import { crossesSession, linkingOptions } from '@/app/linking';
 import { navigationRef } from '@/app/navigation';
+import { pageTitle } from '@/app/pageTitle';
 import { sceneOptions, type SceneKey, type SceneParamList } from '@/app/scenes';
 import { Splash } from '@/app/Splash';
 import { Configuraciones } from '@/screens/account/Configuraciones';
@@ -20,6 +24,8 @@ import { Calificar } from '@/screens/venue/Calificar';
 import { Comentarios } from '@/screens/venue/Comentarios';
 import { InfoLocal } from '@/screens/venue/InfoLocal';
 import { Local } from '@/screens/venue/Local';
+import { withPromocion, withVenue } from '@/screens/AddressedRecord';
+import type { RootState } from '@/app/store';
 
 const Stack = createStackNavigator<SceneParamList>();
 
@@ -33,14 +39,15 @@ const screens: Record<SceneKey, ComponentType<any>> = {
   savePerfil: Perfil,
   home: Home,
   exchange: Exchange,
-  local: Local,
-  infoLocal: InfoLocal,
-  calificar: Calificar,
+  // Scenes of a venue or a promotion opened from a web address fetch their record first.
+  local: withVenue(Local),
+  infoLocal: withVenue(InfoLocal),
+  calificar: withVenue(Calificar),
   favoritos: Favoritos,
-  comentarios: Comentarios,
+  comentarios: withVenue(Comentarios),
   buscador: Buscador,
-  promocionesLocal: PromocionesLocal,
-  promotion: Promocion,
+  promocionesLocal: withVenue(PromocionesLocal, { loadsPromociones: true }),
+  promotion: withPromocion(Promocion),
   configuraciones: Configuraciones,
 };
 
@@ -61,15 +68,47 @@ type Props = {
   onFocus: (scene: FocusedScene) => void;
 };
 
+const START: NavigationState | undefined = { routes: [{ name: 'splash' }] } as unknown as NavigationState;
+
+/** The title of the browser's tab follows the scene on top, and its record once it is there. */
+function showTitle(state: NavigationState | undefined) {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.title = pageTitle(state?.routes[state.index]);
+}
+
 /** Every scene of the app in one stack; no scene gets a header from the router. */
 export function SceneRouter({ onReady, onFocus }: Props) {
+  const store = useStore<RootState>();
+  const signedIn = () => store.getState().user.session != null;
+  const [linking] = useState(() =>
+    linkingOptions({
+      signedIn,
+      currentState: () => (navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState) : undefined),
+    }),
+  );
+
   const report = () => {
-    const scene = focusedScene(navigationRef.getRootState() as NavigationState | undefined);
+    const state = navigationRef.getRootState() as NavigationState | undefined;
+    showTitle(state);
+    const scene = focusedScene(state);
     if (scene) onFocus(scene);
   };
+
+  // The browser's back and forward buttons never lead across a login or a logout: such a move is
+  // refused before it removes a screen, and the browser is put back where it was.
+  const screenListeners = {
+    beforeRemove: (e: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
+      if (crossesSession(e.data.action, navigationRef.getRootState()?.key, signedIn())) e.preventDefault();
+    },
+  };
+
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
+      // Start-up always begins on the splash; the root opens the page's address once it has routed.
+      initialState={START}
+      documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
       onReady={() => {
         report();
         onReady();
@@ -78,6 +117,7 @@ export function SceneRouter({ onReady, onFocus }: Props) {
     >
       <Stack.Navigator
         initialRouteName="splash"
+        screenListeners={screenListeners}
         screenOptions={{ headerShown: false, cardStyle: { backgroundColor: 'transparent' } }}
       >
         {sceneKeys.map((key) => {

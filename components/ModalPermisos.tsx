@@ -3,6 +3,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-nat
 import { storage } from '@/platform/storage';
 import { Permisos } from '@/services/Permisos';
 import { colors } from './theme';
+import { useInertBehind } from './useInertBehind';
 
 const LOCATION_CLOSE = '@store:locationClose';
 const CHECK_DELAY_MS = 15000;
@@ -72,6 +73,8 @@ export function ModalPermisos() {
     await close();
     busy.current = false;
   };
+
+  useInertBehind(modalVisible);
 
   return (
     <Modal visible={modalVisible} animationType="slide" onRequestClose={() => setModalVisible(false)}>

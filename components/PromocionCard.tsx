@@ -64,7 +64,10 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
       style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
     >
       <View style={styles.square}>
-        <Text style={[styles.siglas, picture ? styles.hidden : null]}>{obtenerSiglas(promocion.nombre)}</Text>
+        {/* The initials draw the promotion's picture when it has none; its name follows in words. */}
+        <Text style={[styles.siglas, picture ? styles.hidden : null]} aria-hidden>
+          {obtenerSiglas(promocion.nombre)}
+        </Text>
         {picture ? <Image testID="promocion-imagen" source={{ uri: picture }} resizeMode="cover" style={styles.picture} /> : null}
       </View>
       <View style={styles.body} testID="promocion-datos">

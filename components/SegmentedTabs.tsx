@@ -24,14 +24,14 @@ export function SegmentedTabs({
   styleContainer,
 }: SegmentedTabsProps) {
   return (
-    <View style={[styles.row, style, styleContainer]} accessibilityRole="tablist">
+    <View style={[styles.row, style, styleContainer]} role="tablist">
       {values.map((caption, index) => {
         const selected = index === selectedIndex;
         return (
           <Pressable
             key={`${index}-${caption}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             style={styles.tab}
             onPress={() => {
               if (!selected) onValueChange(index);
@@ -50,7 +50,7 @@ export function SegmentedTabs({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', backgroundColor: colors.white },
-  tab: { flex: 1, alignItems: 'stretch' },
+  tab: { flex: 1, alignItems: 'stretch', justifyContent: 'flex-end', minHeight: 44 },
   caption: { textAlign: 'center', fontSize: 14, fontWeight: '600', paddingVertical: 12, paddingHorizontal: 4 },
   underline: { height: 3 },
 });

@@ -25,11 +25,18 @@ export type StarRatingProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** What a screen reader says for a row of n filled stars: "4 de 5". */
+export function textoEstrellas(llenas: number): string {
+  return `${llenas} de 5`;
+}
+
 export function StarRating({ stars, size = 20, color = colors.star, shadow = false, style }: StarRatingProps) {
   const { llenas, vacias } = contarEstrellas(stars);
   const glyphs = [...Array<string>(llenas).fill('ios-star'), ...Array<string>(vacias).fill('ios-star-outline')];
+  // The row reads as one picture of the rating it draws; a row without stars reads as nothing.
+  const label = glyphs.length > 0 ? { accessible: true, role: 'img' as const, 'aria-label': textoEstrellas(llenas) } : { 'aria-hidden': true };
   return (
-    <View style={[styles.row, style]}>
+    <View style={[styles.row, style]} {...label}>
       {glyphs.map((name, i) => (
         <Icon key={i} name={name} size={size} color={color} style={shadow ? styles.shadow : undefined} />
       ))}

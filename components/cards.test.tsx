@@ -84,13 +84,15 @@ describe('PromocionCard discount line', () => {
 describe('PromocionCard square', () => {
   it('shows the initials on the accent square without a picture', () => {
     render(<PromocionCard promocion={promocion({ nombre: 'Bar Central Norte' })} />);
-    expect(StyleSheet.flatten(screen.getByText('BC').props.style).opacity).toBeUndefined();
+    // Drawn, but not read: the promotion's name follows in words.
+    expect(screen.queryByText('BC')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByText('BC', { includeHiddenElements: true }).props.style).opacity).toBeUndefined();
     expect(screen.queryByTestId('promocion-imagen')).toBeNull();
   });
 
   it('lays the tinted picture over hidden initials with one', () => {
     render(<PromocionCard promocion={promocion({ nombre: 'Bar Central Norte', imagen: 'https://img.example/p.jpg' })} />);
-    expect(StyleSheet.flatten(screen.getByText('BC').props.style).opacity).toBe(0);
+    expect(StyleSheet.flatten(screen.getByText('BC', { includeHiddenElements: true }).props.style).opacity).toBe(0);
     const picture = screen.getByTestId('promocion-imagen');
     expect(picture.props.source).toEqual({ uri: 'https://img.example/p.jpg' });
     expect(StyleSheet.flatten(picture.props.style).opacity).toBeLessThan(1);
@@ -135,8 +137,9 @@ describe('LocalCard', () => {
     const onPress = jest.fn();
     render(<LocalCard local={local()} onPress={onPress} />);
     expect(screen.getByText('Bar Central')).toBeTruthy();
-    expect(screen.getAllByText(String.fromCodePoint(ionicons.star))).toHaveLength(4);
-    expect(screen.getAllByText(String.fromCodePoint(ionicons['star-outline']))).toHaveLength(1);
+    expect(screen.getAllByText(String.fromCodePoint(ionicons.star), { includeHiddenElements: true })).toHaveLength(4);
+    expect(screen.getAllByText(String.fromCodePoint(ionicons['star-outline']), { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByRole('img', { name: '4 de 5' })).toBeTruthy();
     expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
     expect(screen.getByText('lon -58.39 lat -34.59')).toBeTruthy();
     fireEvent.press(screen.getByText('Bar Central'));
@@ -147,6 +150,6 @@ describe('LocalCard', () => {
     render(<LocalCard local={local({ direccion: undefined, geo: undefined, rating: undefined })} />);
     expect(screen.getByText('... km')).toBeTruthy();
     expect(screen.queryByText(/lon/)).toBeNull();
-    expect(screen.queryAllByText(String.fromCodePoint(ionicons['star-outline']))).toHaveLength(0);
+    expect(screen.queryAllByText(String.fromCodePoint(ionicons['star-outline']), { includeHiddenElements: true })).toHaveLength(0);
   });
 });

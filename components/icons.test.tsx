@@ -84,7 +84,14 @@ describe('glyph names', () => {
         <Icon set="FontAwesome" name="coffee" testID="fa" />
       </>,
     );
-    expect(screen.getByTestId('io')).toHaveTextContent(String.fromCodePoint(glyphmap('Ionicons')['game-controller']));
-    expect(screen.getByTestId('fa')).toHaveTextContent(String.fromCodePoint(glyphmap('FontAwesome').coffee));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('io', hidden)).toHaveTextContent(String.fromCodePoint(glyphmap('Ionicons')['game-controller']));
+    expect(screen.getByTestId('fa', hidden)).toHaveTextContent(String.fromCodePoint(glyphmap('FontAwesome').coffee));
+  });
+
+  it('keeps glyphs away from screen readers', () => {
+    render(<Icon name="ios-search" testID="lupa" />);
+    expect(screen.queryByTestId('lupa')).toBeNull();
+    expect(screen.getByTestId('lupa', { includeHiddenElements: true })).toBeTruthy();
   });
 });

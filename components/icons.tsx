@@ -95,11 +95,26 @@ export type IconProps = Omit<TextProps, 'style'> & {
   style?: StyleProp<TextStyle>;
 };
 
-/** One glyph, addressed by set name and the app's glyph name. */
+/**
+ * One glyph, addressed by set name and the app's glyph name. Glyphs are characters of an icon font:
+ * screen readers would read them as unknown letters and put them in the names of the buttons around
+ * them, so they are hidden from assistive technology; a control that shows only an icon names
+ * itself with a label.
+ */
 export function Icon({ set, name, size = 24, color, ...rest }: IconProps) {
   const setName = iconSetFor(set);
   const Glyph = SET_COMPONENTS[setName];
-  return <Glyph name={glyphName(setName, name)} size={size} color={color} {...rest} />;
+  return (
+    <Glyph
+      name={glyphName(setName, name)}
+      size={size}
+      color={color}
+      {...rest}
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 /** The fonts of the eight sets, for loading them all before the first screen (expo-font's loadAsync/useFonts). */

@@ -40,13 +40,18 @@ describe('StarRating', () => {
     [NaN, 0, 0],
   ])('%p stars draws %p filled and %p outline', (stars, filled, outline) => {
     render(<StarRating stars={stars as number | undefined} />);
-    expect(screen.queryAllByText(FILLED)).toHaveLength(filled);
-    expect(screen.queryAllByText(OUTLINE)).toHaveLength(outline);
+    // The glyphs are drawn but hidden from screen readers: the row reads as its rating.
+    expect(screen.queryAllByText(FILLED, { includeHiddenElements: true })).toHaveLength(filled);
+    expect(screen.queryAllByText(OUTLINE, { includeHiddenElements: true })).toHaveLength(outline);
+    expect(screen.queryAllByText(FILLED)).toHaveLength(0);
+    if (filled + outline > 0) expect(screen.getByRole('img', { name: `${filled} de 5` })).toBeTruthy();
+    else expect(screen.queryByRole('img')).toBeNull();
   });
 
   it('gives every star the colour, size and shadow asked for', () => {
     render(<StarRating stars={2} size={14} color="#123456" shadow />);
-    for (const star of [...screen.getAllByText(FILLED), ...screen.getAllByText(OUTLINE)]) {
+    const hidden = { includeHiddenElements: true };
+    for (const star of [...screen.getAllByText(FILLED, hidden), ...screen.getAllByText(OUTLINE, hidden)]) {
       const style = StyleSheet.flatten(star.props.style);
       expect(style).toMatchObject({ fontSize: 14, color: '#123456', textShadowColor: expect.any(String) });
     }

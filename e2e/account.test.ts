@@ -128,7 +128,11 @@ describe('account', () => {
     await shown(page, '11 5555-0000').waitFor();
     await screenshot(page, 'perfil-guardado');
 
+    // A reload stays on the profile's address: home first, the profile over it.
     await page.reload();
+    await shown(page, 'Mi Perfil').waitFor();
+    await shown(page, 'Demo Cambiado').waitFor();
+    await page.getByLabel('Volver').filter({ visible: true }).click();
     await shown(page, HOME_MARK).waitFor();
     await openMenu(page);
     await shown(page, 'Demo Cambiado').waitFor();
@@ -160,9 +164,9 @@ describe('account', () => {
     // The tag is deleted on the push service before the page goes away.
     await page.waitForLoadState('networkidle');
 
+    // A reload stays on the settings' address.
     await page.reload();
-    await shown(page, HOME_MARK).waitFor();
-    await menuEntry(page, 'Configuración');
+    await shown(page, 'Configuraciones').waitFor();
     await hot.waitFor();
     assert.equal(await hot.isChecked(), false);
     assert.equal(await locales.isChecked(), true);

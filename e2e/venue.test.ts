@@ -118,9 +118,9 @@ describe('a venue', () => {
     await page.getByText('Calificar', { exact: true }).click();
     await shown(page, 'Calificar local').waitFor();
     await shown(page, 'REGULAR').waitFor();
-    await page.getByLabel('1 estrella').click();
+    await page.getByRole('radio', { name: '1 de 5' }).click();
     await shown(page, 'MUY MALO').waitFor();
-    await page.getByLabel('5 estrellas').click();
+    await page.getByRole('radio', { name: '5 de 5' }).click();
     await shown(page, 'EXCELENTE').waitFor();
     await page.getByPlaceholder('Opcional').fill('Probado desde el navegador');
     await screenshot(page, 'calificar');

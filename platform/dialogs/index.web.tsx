@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
+import { useInertBehind } from '@/components/useInertBehind';
 
 import type { DialogButton, DialogsFacility } from './types';
 
@@ -40,6 +41,7 @@ export function DialogHost() {
   }, []);
 
   const current = pending[0];
+  useInertBehind(current !== undefined);
   if (!current) return null;
 
   const choose = (button: DialogButton) => {
@@ -51,7 +53,7 @@ export function DialogHost() {
     // Tapping outside or pressing Escape does not close it: only a button does.
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.veil}>
-        <View style={styles.box} accessibilityRole="alert" aria-modal accessibilityLabel={current.title}>
+        <View style={styles.box} role="alertdialog" aria-modal accessibilityLabel={current.title}>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
@@ -86,7 +88,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, paddingHorizontal: 20 },
   message: { fontSize: 15, color: colors.muted, paddingHorizontal: 20, paddingTop: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8, marginTop: 12 },
-  button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 4 },
+  button: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 10, borderRadius: 4 },
   pressed: { backgroundColor: colors.background },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: colors.accent, textTransform: 'uppercase' },
   cancelText: { color: colors.muted },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Http } from '@/api/Http';
 import { API_URL } from '@/app/config';
 import { colors } from '@/components/theme';
+import { useInertBehind } from '@/components/useInertBehind';
 
 import type { SocialLoginKit } from './types';
 
@@ -82,12 +83,13 @@ export function SocialLoginHost() {
 
   useEffect(() => setBusy(false), [request]);
 
+  useInertBehind(request !== null);
   if (!request) return null;
 
   return (
     <Modal transparent visible animationType="slide" onRequestClose={() => finish(request, { isCancelled: true })}>
       <View style={styles.veil}>
-        <View style={styles.sheet} accessibilityRole="alert" aria-modal accessibilityLabel="Iniciar sesión con facebook">
+        <View style={styles.sheet} role="alertdialog" aria-modal accessibilityLabel="Iniciar sesión con facebook">
           <Text style={styles.title}>Iniciar sesión con facebook</Text>
           <Text style={styles.subtitle}>Cuentas de prueba</Text>
           {request.identities.map((identity) => (
@@ -130,10 +132,10 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: 13, color: colors.muted, textAlign: 'center', marginTop: 4, marginBottom: 14 },
-  identity: { backgroundColor: '#3b5998', borderRadius: 6, paddingVertical: 12, marginTop: 8, alignItems: 'center' },
+  identity: { backgroundColor: '#3b5998', borderRadius: 6, minHeight: 44, justifyContent: 'center', paddingVertical: 12, marginTop: 8, alignItems: 'center' },
   identityText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   spinner: { marginTop: 12 },
-  cancel: { paddingVertical: 12, marginTop: 10, alignItems: 'center', borderRadius: 6 },
+  cancel: { minHeight: 44, justifyContent: 'center', paddingVertical: 12, marginTop: 10, alignItems: 'center', borderRadius: 6 },
   cancelText: { color: colors.muted, fontSize: 16 },
   pressed: { opacity: 0.7 },
 });

@@ -103,12 +103,12 @@ export function FrameButton({ label, onPress, kind, icon, style }: ButtonProps) 
   );
 }
 
-/** A pressable text line, for the links of the bottom bar and the form. */
+/** A pressable text, for the links of the bottom bar and the form; a finger high (44) to press. */
 export function LinkText({ children, onPress, style }: { children: string; onPress: () => void; style?: object }) {
   return (
-    <Text accessibilityRole="link" onPress={onPress} style={style} suppressHighlighting>
-      {children}
-    </Text>
+    <Pressable accessibilityRole="link" onPress={onPress} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
+      <Text style={style}>{children}</Text>
+    </Pressable>
   );
 }
 
@@ -116,11 +116,14 @@ export const frameStyles = StyleSheet.create({
   row: { flexDirection: 'row', marginTop: 10 },
   back: { flex: 1, marginRight: 8 },
   main: { flex: 4 },
+  // The question and its link on one line, the link keeping its own pressable height.
+  bottomLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
   bottomText: { color: colors.white, fontSize: 14, textAlign: 'center' },
-  bottomLink: { color: colors.accent, fontWeight: 'bold' },
-  privacy: { color: 'rgba(255,255,255,0.75)', fontSize: 13, textAlign: 'center', marginTop: 8 },
-  forgot: { color: colors.white, fontSize: 14, textAlign: 'right', marginTop: 14, opacity: 0.9 },
-  input: { backgroundColor: 'rgba(255,255,255,0.85)' },
+  // The accent's light tint: the accent itself reads at 3.7 : 1 on the dark bar, under the 4.5 : 1 of AA.
+  bottomLink: { color: colors.accentLight, fontWeight: 'bold', fontSize: 14 },
+  privacy: { color: 'rgba(255,255,255,0.75)', fontSize: 13, textAlign: 'center' },
+  forgot: { color: colors.white, fontSize: 14, textAlign: 'right', opacity: 0.9 },
+  input: { backgroundColor: colors.inputGround },
 });
 
 const buttonStyles = StyleSheet.create({
@@ -145,7 +148,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
   },
   body: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  bottomBar: { backgroundColor: 'rgba(0,0,0,0.7)', paddingVertical: 16, paddingHorizontal: 12 },
+  bottomBar: { backgroundColor: 'rgba(0,0,0,0.7)', paddingVertical: 6, paddingHorizontal: 12 },
+  link: { minHeight: 44, justifyContent: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, LayoutAnimation, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, LayoutAnimation, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { APP_VERSION } from '@/app/config';
 import { ErrorStrip } from '@/components/ErrorStrip';
@@ -16,6 +16,8 @@ export const SWITCHES = [
   { key: 'hot_promociones', label: 'Recibir promociones de ultima hora' },
   { key: 'recomendaciones_promociones', label: 'Recibir recomendaciones de promociones' },
 ] as const;
+
+const SWITCH_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** The notification settings. The push service's tags are the only record of the choices. */
 export function Configuraciones() {
@@ -71,10 +73,19 @@ export function Configuraciones() {
             <Text style={styles.section}>Notificaciones</Text>
             <Panel>
               {SWITCHES.map(({ key, label }, index) => (
-                <PanelItem key={key} padding last={index === SWITCHES.length - 1} style={styles.item}>
+                <PanelItem
+                  key={key}
+                  padding
+                  last={index === SWITCHES.length - 1}
+                  style={styles.item}
+                  // In a browser the row is the switch's label: a press anywhere on it switches.
+                  {...(Platform.OS === 'web' ? { role: 'label' as never } : null)}
+                >
                   <Text style={styles.label}>{label}</Text>
                   <Switch
                     accessibilityLabel={label}
+                    // On phones the drawn switch keeps its size and takes presses a finger around it.
+                    hitSlop={SWITCH_SLOP}
                     value={notificaciones.includes(key)}
                     onValueChange={(value) => onValueChange(key, value)}
                     trackColor={{ true: '#c9a7e0', false: '#cccccc' }}
@@ -97,7 +108,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   content: { paddingVertical: 8 },
   section: { color: colors.muted, fontSize: 14, fontWeight: 'bold', marginTop: 12, marginBottom: 2, marginHorizontal: 14 },
-  item: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  item: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
   label: { flex: 1, color: colors.text, fontSize: 15, marginRight: 12 },
   version: { color: colors.muted, textAlign: 'center', fontSize: 13, marginTop: 18 },
 });

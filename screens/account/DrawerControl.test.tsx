@@ -43,6 +43,9 @@ it('starts closed; opens on "openDrawer" with the menu over darkened content', (
   settle();
   expect(screen.getByText('Inicio')).toBeTruthy();
   expect(coverStyle().backgroundColor).toBe('rgba(0,0,0,0.5)');
+  // Screen readers reach the menu only: the screen behind it is hidden from them while it is open.
+  expect(screen.queryByText('contenido')).toBeNull();
+  expect(screen.getByText('contenido', { includeHiddenElements: true })).toBeTruthy();
 });
 
 it.each([

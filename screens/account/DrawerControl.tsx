@@ -88,9 +88,22 @@ export function DrawerControl({ children }: { children: ReactNode }) {
     outputRange: [-panelWidth + DRAWER.closedOffset, 0],
   });
 
+  useMenuFocus(visible, close);
+  const content = useRef<View>(null);
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // While the menu stands open the screen behind it can be neither reached nor read.
+    const node = content.current as unknown as HTMLElement | null;
+    if (node) node.inert = visible;
+    if (visible) (panel.current as unknown as HTMLElement | null)?.focus?.();
+  }, [visible]);
+
   return (
     <View style={styles.root}>
-      <View style={styles.content}>{children}</View>
+      <View ref={content} style={styles.content} aria-hidden={visible}>
+        {children}
+      </View>
       {visible ? (
         <View style={StyleSheet.absoluteFill} {...swipe.panHandlers}>
           <Pressable
@@ -102,18 +115,46 @@ export function DrawerControl({ children }: { children: ReactNode }) {
         </View>
       ) : null}
       {visible ? (
-        <Animated.View
-          style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
-          {...(Platform.OS === 'web' ? { role: 'dialog', 'aria-label': 'Menú' } : null)}
-        >
-          <SideMenu />
+        <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}>
+          <View
+            ref={panel}
+            style={styles.flex}
+            aria-modal
+            {...(Platform.OS === 'web' ? { role: 'dialog', 'aria-label': 'Menú', tabIndex: -1 } : null)}
+          >
+            <SideMenu />
+          </View>
         </Animated.View>
       ) : null}
     </View>
   );
 }
 
+/**
+ * In a browser: the Escape key closes the open menu, and closing it gives the focus back to where it
+ * was before (the menu button) when that is still on screen.
+ */
+function useMenuFocus(visible: boolean, close: () => void) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    const returnTo = document.activeElement as HTMLElement | null;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      // The screen behind is reachable again once this runs; a control of a screen that has
+      // meanwhile been covered does not take the focus.
+      setTimeout(() => {
+        if (returnTo?.isConnected && returnTo.getClientRects().length > 0) returnTo.focus();
+      }, 0);
+    };
+  }, [visible, close]);
+}
+
 const styles = StyleSheet.create({
+  flex: { flex: 1 },
   root: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   content: { flex: 1, marginLeft: -DRAWER.closedOffset },
   panel: {

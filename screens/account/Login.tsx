@@ -89,12 +89,12 @@ export function Login() {
       loading={loading}
       bottom={
         <>
-          <Text style={frameStyles.bottomText}>
-            {'¿No estas registrado? '}
+          <View style={frameStyles.bottomLine}>
+            <Text style={frameStyles.bottomText}>{'¿No estas registrado? '}</Text>
             <LinkText onPress={() => push('register')} style={frameStyles.bottomLink}>
               Crea una cuenta grátis ahora
             </LinkText>
-          </Text>
+          </View>
           <LinkText onPress={() => openUrl(BASE_URL + '/legal')} style={frameStyles.privacy}>
             Políticas de Privacidad
           </LinkText>

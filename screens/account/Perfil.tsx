@@ -126,7 +126,14 @@ export function Perfil({ route }: Props) {
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <Avatar size={150} uri={editMode ? perfil.imagen : session?.imagen} style={styles.avatar} testID="avatar-perfil" />
+          <Avatar
+            size={150}
+            uri={editMode ? perfil.imagen : session?.imagen}
+            style={styles.avatar}
+            testID="avatar-perfil"
+            accessible
+            accessibilityLabel="Foto de perfil"
+          />
           {editMode ? (
             <Pressable accessibilityRole="button" onPress={cambiarFoto} style={styles.changePicture}>
               <Text style={styles.changePictureText}>Cambiar foto</Text>
@@ -178,8 +185,9 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   header: { alignItems: 'center', paddingTop: 24, paddingBottom: 12 },
   avatar: { borderWidth: 3, borderColor: colors.white },
-  changePicture: { marginTop: 10, paddingHorizontal: 12, paddingVertical: 6 },
-  changePictureText: { color: colors.accent, fontSize: 16, fontWeight: 'bold' },
+  changePicture: { marginTop: 4, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  // The darker purple: the accent on the grey ground would be too faint to read.
+  changePictureText: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   barButton: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   label: { color: colors.muted, fontSize: 13, marginBottom: 4 },
   value: { color: colors.text, fontSize: 17 },

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BASE_URL } from '@/app/config';
 import { EventBus } from '@/app/EventBus';
@@ -69,7 +69,8 @@ export function SideMenu() {
       <Pressable
         key={entry.label}
         accessibilityRole="button"
-        accessibilityState={{ selected: active, disabled: active }}
+        // The entry of the screen shown: the current page in a browser, the selected entry on phones.
+        {...(Platform.OS === 'web' ? { 'aria-current': active ? 'page' : undefined } : { 'aria-selected': active })}
         disabled={active}
         onPress={entry.onPress}
         android_ripple={{ color: 'rgba(0,0,0,0.1)' }}
@@ -115,7 +116,8 @@ const styles = StyleSheet.create({
   who: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 12, marginTop: 4 },
   whoPressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
   nombre: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
-  verPerfil: { color: 'rgba(255,255,255,0.75)', fontSize: 14, marginTop: 2 },
+  // Plain white: any transparency on the accent falls under the 4.5 : 1 a small text needs.
+  verPerfil: { color: colors.white, fontSize: 14, marginTop: 2 },
   entries: { paddingVertical: 8 },
   bottom: { backgroundColor: colors.background, paddingVertical: 8 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 16 },
@@ -132,5 +134,6 @@ const styles = StyleSheet.create({
   },
   circleActive: { backgroundColor: colors.white },
   label: { fontSize: 16, color: colors.text },
-  labelActive: { fontWeight: 'bold', color: colors.accent },
+  // The darker purple: the accent on the grey row would be too faint to read.
+  labelActive: { fontWeight: 'bold', color: colors.statusBar },
 });

@@ -346,7 +346,9 @@ const styles = StyleSheet.create({
   backIcon: { color: colors.white },
   field: { flex: 1, color: colors.white, fontSize: 17, paddingVertical: 8, paddingHorizontal: 4 },
   filters: { backgroundColor: 'rgba(255, 255, 255, 0.15)', flexGrow: 0 },
-  filtersContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  filtersCaption: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  // The chips' pressable areas (44 high) stand in most of the row's old padding.
+  filtersContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 1 },
+  // Large type: white on the lighter band reads at 3.5 : 1, enough for large text only.
+  filtersCaption: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
   strip: { position: 'absolute', left: 0, right: 0 },
 });

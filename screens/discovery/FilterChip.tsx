@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
 import { Icon } from '@/components/icons';
 import { colors } from '@/components/theme';
@@ -10,31 +10,36 @@ export type FilterChipProps = TouchableOpacityProps & {
   children?: ReactNode;
 };
 
-/** A rounded filter switch in the search header: a check glyph and a caption, darker while on. */
+/**
+ * A rounded filter switch in the search header: a check glyph and a caption, darker while on. The
+ * pressable area is a finger high (44) around the drawn chip, which keeps its own size.
+ */
 export function FilterChip({ active = false, onPress = () => {}, children, style, ...rest }: FilterChipProps) {
   return (
     <TouchableOpacity
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       activeOpacity={0.7}
       {...rest}
       onPress={onPress}
-      style={[styles.chip, active ? styles.on : styles.off, style]}
+      style={[styles.target, style]}
     >
-      <Icon name={active ? 'ios-checkmark-circle' : 'ios-checkmark-circle-outline'} size={18} color={colors.white} />
-      <Text style={styles.caption}>{children}</Text>
+      <View style={[styles.chip, active ? styles.on : styles.off]}>
+        <Icon name={active ? 'ios-checkmark-circle' : 'ios-checkmark-circle-outline'} size={18} color={colors.white} />
+        <Text style={styles.caption}>{children}</Text>
+      </View>
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minHeight: 44, justifyContent: 'center', marginLeft: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 16,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    marginLeft: 8,
   },
   on: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   off: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },

@@ -14,7 +14,8 @@ import { colors } from '@/components/theme';
 import { HomeTabs } from './HomeTabs';
 
 const SLIDER_HEIGHT = 200;
-const SEARCH_HEIGHT = 42;
+// The search entry: a finger high, so all of it is easy to press.
+const SEARCH_HEIGHT = 44;
 
 /** Where the search entry docks, under the top bar, once the body has scrolled 115 units. */
 export function dockedSearchTop(os: string = Platform.OS): number {
@@ -114,7 +115,13 @@ export function Home() {
       >
         <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
           {home.destacados.map((uri, i) => (
-            <Image key={`${i}:${uri}`} source={{ uri: imageUri(uri) }} style={styles.sliderImage} />
+            <Image
+              key={`${i}:${uri}`}
+              source={{ uri: imageUri(uri) }}
+              style={styles.sliderImage}
+              accessible
+              accessibilityLabel={`Imagen destacada ${i + 1} de ${home.destacados.length}`}
+            />
           ))}
         </Pager>
       </Animated.View>

@@ -84,6 +84,6 @@ function MoreLink({ text, onPress }: { text: string; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 10 },
+  link: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, paddingHorizontal: 16, paddingVertical: 10 },
   linkText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });

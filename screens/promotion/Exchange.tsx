@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   botonTexto: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  ayuda: { color: colors.white, fontSize: 14, textAlign: 'center', marginTop: 14, opacity: 0.9 },
+  ayuda: { color: colors.white, fontSize: 14, textAlign: 'center', marginTop: 14 },
   caja: {
     alignSelf: 'stretch',
     backgroundColor: colors.white,
@@ -194,6 +194,6 @@ const styles = StyleSheet.create({
   reloj: { color: colors.accent, fontSize: 48, fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   expirado: { marginBottom: 0 },
   expiradoTexto: { color: colors.error, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  cerrar: { marginTop: 28, padding: 12 },
+  cerrar: { marginTop: 28, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   cerrarTexto: { color: colors.white, fontSize: 16, textDecorationLine: 'underline' },
 });

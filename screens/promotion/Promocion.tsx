@@ -77,7 +77,7 @@ function Horario({ titulo, rangos }: { titulo: string; rangos: RangoRecord[] | u
   );
 }
 
-function Carrusel({ imagenes }: { imagenes: ImagenRecord[] }) {
+function Carrusel({ imagenes, nombre }: { imagenes: ImagenRecord[]; nombre: string }) {
   return (
     <Pager
       testID="carrusel"
@@ -91,6 +91,8 @@ function Carrusel({ imagenes }: { imagenes: ImagenRecord[] }) {
           source={{ uri: imageUri(imagen?.tipos?.normal) }}
           style={styles.imagen}
           resizeMode="cover"
+          accessible
+          accessibilityLabel={`Foto ${i + 1} de ${imagenes.length} de ${nombre}`}
         />
       ))}
     />
@@ -130,7 +132,7 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
     <View style={styles.screen}>
       <NavBar backButton title={promocion.nombre} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Carrusel imagenes={imagenes} />
+        <Carrusel imagenes={imagenes} nombre={promocion.nombre} />
         <Panel padding>
           <LineaDescuento promocion={promocion} />
           <LineaAntes referencia={promocion.referencia} />

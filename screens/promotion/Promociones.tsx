@@ -98,6 +98,7 @@ export function useAnimatedChange(value: unknown): void {
 const styles = StyleSheet.create({
   centrado: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   vacia: { color: colors.muted, fontSize: 15 },
-  link: { alignSelf: 'flex-end' },
+  // A finger high over the panel's padding; the panel keeps its size.
+  link: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, marginVertical: -12 },
   linkTexto: { color: colors.accent, fontWeight: 'bold', fontSize: 15 },
 });

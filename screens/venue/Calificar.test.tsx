@@ -35,8 +35,10 @@ it.each([
   [5, 'EXCELENTE'],
 ])('choosing star %p shows %s', (k, word) => {
   open();
-  if (k) fireEvent.press(screen.getByLabelText(k === 1 ? '1 estrella' : `${k} estrellas`));
+  if (k) fireEvent.press(screen.getByRole('radio', { name: `${k} de 5` }));
   expect(screen.getByTestId('palabra-rating')).toHaveTextContent(word, { exact: true });
+  // Screen readers hear the same choice as the stars show.
+  expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName(`${k ?? 3} de 5`);
 });
 
 describe('comment field height', () => {
@@ -87,7 +89,7 @@ describe('sending', () => {
   ])('on %s alerts, keeps the inputs and can send again', async (_, failure) => {
     const fetch = fakeFetch(failure);
     open();
-    fireEvent.press(screen.getByLabelText('5 estrellas'));
+    fireEvent.press(screen.getByRole('radio', { name: '5 de 5' }));
     fireEvent.changeText(campo(), 'Excelente atención');
     await act(async () => fireEvent.press(screen.getByText('Calificar')));
 

@@ -121,7 +121,7 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
           <PanelItem padding>
             <Text style={styles.label}>Valoración</Text>
             <View style={styles.valoracion}>
-              <StarPicker rating={rating} onChange={setRating} />
+              <StarPicker rating={rating} onChange={setRating} label="Valoración" />
               <Text style={styles.palabra} testID="palabra-rating">
                 {palabraRating(rating)}
               </Text>
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
   },
-  boton: { minWidth: 86, paddingHorizontal: 10, paddingVertical: 10, borderRadius: 4 },
+  boton: { minWidth: 86, minHeight: 44, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 10, borderRadius: 4 },
   derecha: { alignItems: 'flex-end' },
   pulsado: { backgroundColor: 'rgba(255,255,255,0.15)' },
   botonTexto: { color: colors.white, fontSize: 16 },

@@ -34,7 +34,8 @@ async function open(reply: { status?: number; body?: unknown }) {
   await act(async () => {});
 }
 
-const rows = () => screen.queryAllByTestId('comentario-siglas');
+// The initials are drawn for the eye only: the author's name follows in words.
+const rows = () => screen.queryAllByTestId('comentario-siglas', { includeHiddenElements: true });
 
 describe('rows', () => {
   it.each([

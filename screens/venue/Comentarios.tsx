@@ -31,7 +31,7 @@ export function ComentarioRow({ comentario }: { comentario: ComentarioRecord }) 
     <Panel padding>
       <View style={styles.cabecera}>
         <View style={styles.foto}>
-          <Text style={[styles.siglas, foto ? styles.oculto : null]} testID="comentario-siglas">
+          <Text style={[styles.siglas, foto ? styles.oculto : null]} testID="comentario-siglas" aria-hidden>
             {obtenerSiglas(nombre)}
           </Text>
           {foto ? <Image source={{ uri: foto }} style={styles.imagen} testID="comentario-foto" /> : null}

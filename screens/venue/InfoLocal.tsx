@@ -176,7 +176,8 @@ const styles = StyleSheet.create({
   direccion: { fontSize: 15, fontWeight: '600', color: colors.text, marginBottom: 6 },
   mapa: { height: MAPA_HEIGHT },
   sinMapa: { flex: 1, backgroundColor: colors.background },
-  link: { flexDirection: 'row', alignItems: 'center' },
+  // The pressable area spreads over the row's padding to a finger's height; the row keeps its size.
+  link: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginVertical: -11 },
   pulsado: { opacity: 0.6 },
   linkTexto: { flex: 1, fontSize: 14, color: colors.accent },
 });

@@ -64,7 +64,10 @@ describe('favourite button', () => {
     ['not in the list', [OTRO], 'ios-heart-outline'],
   ])('a venue %s shows %s without asking the service', async (_, favoritos, icon) => {
     await open(favoritos);
-    expect(screen.getByTestId(`Favorito-icono-${icon}`)).toBeTruthy();
+    expect(screen.getByTestId(`Favorito-icono-${icon}`, { includeHiddenElements: true })).toBeTruthy();
+    // Screen readers hear the same as the heart shows: the toggle is on for a favourite.
+    const toggle = screen.getByRole('togglebutton', { name: 'Favorito' });
+    expect(toggle.props.accessibilityState.checked).toBe(icon === 'ios-heart');
     expect(requested('/favorito')).toHaveLength(0);
   });
 
@@ -85,7 +88,7 @@ describe('favourite button', () => {
     expect(events.calls).toContainEqual({ name: 'toggleFavorito', value: undefined, params: { local: 'l1' } });
     await act(async () => {});
     expect(requested('/favorito/l1/toggle')).toHaveLength(1);
-    expect(screen.getByTestId('Favorito-icono-ios-heart')).toBeTruthy();
+    expect(screen.getByTestId('Favorito-icono-ios-heart', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Image,
   LayoutAnimation,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -47,16 +48,25 @@ type OpcionProps = Omit<PressableProps, 'style' | 'children'> & {
   label: string;
   color?: string;
   loading?: boolean;
+  /** For a button that switches something on and off: whether it is on. */
+  pressed?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
+/** How a switching button tells screen readers that it is on: pressed in a browser, checked on phones. */
+function toggleState(pressed: boolean | undefined): object {
+  if (pressed === undefined) return { accessibilityRole: 'button' };
+  return Platform.OS === 'web' ? { accessibilityRole: 'button', 'aria-pressed': pressed } : { accessibilityRole: 'togglebutton', 'aria-checked': pressed };
+}
+
 /** A button of the option bar: an icon (or a busy indicator of the same size) above a small label. */
-export function Opcion({ icon, label, color = GRIS, loading = false, style, disabled, ...rest }: OpcionProps) {
+export function Opcion({ icon, label, color = GRIS, loading = false, pressed, style, disabled, ...rest }: OpcionProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...toggleState(pressed)}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading || !!disabled, busy: loading }}
+      aria-disabled={loading || !!disabled}
+      aria-busy={loading}
       android_ripple={{ color: 'rgba(0,0,0,0.08)', borderless: true }}
       {...rest}
       disabled={loading || !!disabled}
@@ -126,6 +136,8 @@ export function Local({ route }: SceneProps<'local'>) {
                   style={styles.imagen}
                   resizeMode="cover"
                   accessibilityIgnoresInvertColors
+                  accessible
+                  accessibilityLabel={`Foto ${i + 1} de ${imagenes.length} de ${local.nombre}`}
                 />
               ))}
             </Pager>
@@ -136,6 +148,7 @@ export function Local({ route }: SceneProps<'local'>) {
                 <Opcion
                   icon={favorito ? 'ios-heart' : 'ios-heart-outline'}
                   label="Favorito"
+                  pressed={favorito}
                   color={colorFavorito}
                   loading={favoritosLoading}
                   onPress={onFavorito}

@@ -171,7 +171,8 @@ const styles = StyleSheet.create({
   },
   estado: { fontWeight: '600' },
   horas: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  fila: { flexDirection: 'row', alignItems: 'center', paddingVertical: 7, borderRadius: 4 },
+  // A finger high (44) for each row.
+  fila: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 7, borderRadius: 4 },
   filaPulsada: { backgroundColor: 'rgba(153,90,196,0.08)' },
   filaTexto: { flex: 1, fontSize: 13, color: colors.accent },
   mapa: { flex: 1 },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from '@/components/icons';
+import { textoEstrellas } from '@/components/StarRating';
 import { colors } from '@/components/theme';
 
 type Props = {
@@ -10,22 +11,26 @@ type Props = {
   size?: number;
   color?: string;
   style?: StyleProp<ViewStyle>;
+  /** What the choice is about, for screen readers. */
+  label?: string;
 };
 
 const ESTRELLAS = [1, 2, 3, 4, 5] as const;
 
-/** Five pressable stars: pressing the k-th one chooses k. */
-export function StarPicker({ rating, onChange, size = 34, color = colors.accent, style }: Props) {
+/**
+ * Five pressable stars: pressing the k-th one chooses k. For screen readers they are a group of five
+ * choices, "1 de 5" to "5 de 5", the chosen one checked.
+ */
+export function StarPicker({ rating, onChange, size = 34, color = colors.accent, style, label }: Props) {
   return (
-    <View style={[styles.row, style]} accessibilityRole="adjustable" accessibilityValue={{ min: 1, max: 5, now: rating }}>
+    <View style={[styles.row, style]} role="radiogroup" aria-label={label}>
       {ESTRELLAS.map((k) => (
         <Pressable
           key={k}
           onPress={() => onChange(k)}
-          accessibilityRole="button"
-          accessibilityLabel={k === 1 ? '1 estrella' : `${k} estrellas`}
-          accessibilityState={{ selected: k <= rating }}
-          hitSlop={4}
+          role="radio"
+          aria-label={textoEstrellas(k)}
+          aria-checked={k === rating}
           style={({ pressed }) => [styles.star, pressed && styles.pressed]}
         >
           <Icon name={k <= rating ? 'ios-star' : 'ios-star-outline'} size={size} color={color} />
@@ -37,6 +42,7 @@ export function StarPicker({ rating, onChange, size = 34, color = colors.accent,
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  star: { paddingHorizontal: 2 },
+  // 34 + 10 across and 34 + 10 high: each star is a finger wide.
+  star: { paddingHorizontal: 5, paddingVertical: 5 },
   pressed: { opacity: 0.6, transform: [{ scale: 0.92 }] },
 });

@@ -58,7 +58,7 @@ describe('catalogue on the demo data', () => {
     assert.ok(good.every((v) => v.rating >= 4));
   });
 
-  it('answers a venue, its promotions and its comments; 404 for unknown ones', async () => {
+  it('answers a venue, its promotions, one promotion and its comments; 404 for unknown ones', async () => {
     const [v] = await search('local', 'Parrilla de Don Ceferino');
     assert.equal((await get(`/local/${v._id}`)).json().result.nombre, v.nombre);
     const promos = (await get(`/promocion/local/${v._id}`)).json().result as Rec[];
@@ -66,7 +66,10 @@ describe('catalogue on the demo data', () => {
     const comments = (await get(`/comentario/${v._id}`)).json().result as Rec[];
     assert.ok(comments.length > 0);
     assert.ok(comments.every((c) => c.usuario.nombre && typeof c.rating === 'number' && !Number.isNaN(Date.parse(c.fecha_creada))));
-    for (const url of ['/local/ffffffffffffffffffffffff', '/promocion/local/nope', '/comentario/nope']) {
+    const [promo] = promos;
+    const one = (await get(`/promocion/${promo._id}`)).json();
+    assert.deepEqual(one, { error: false, result: promo });
+    for (const url of ['/local/ffffffffffffffffffffffff', '/promocion/ffffffffffffffffffffffff', '/promocion/local/nope', '/comentario/nope']) {
       assert.equal((await get(url)).statusCode, 404, url);
     }
   });

@@ -66,6 +66,15 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       return ok(local);
     });
 
+    // One promotion with its venue, as the search answers it: what a shared promotion address opens.
+    auth.get('/promocion/:id', async (request) => {
+      const { id } = parse(IdParams, request.params);
+      const found = findPromocion(app.db, id);
+      if (!found) throw notFound('Promoción no encontrada');
+      const { fechaHastaMs: _end, ...promocion } = found;
+      return ok(promocion);
+    });
+
     auth.get('/promocion/local/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
       if (!localExists(app.db, id)) throw notFound('Local no encontrado');

@@ -1,0 +1,331 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { PRIVATE_USE, lowContrastTexts, picturesWithoutText, smallTargets, unnamedControls } from './a11y';
+import {
+  BUENOS_AIRES,
+  DEMO,
+  api,
+  apiLogin,
+  loginAs,
+  menuEntry,
+  newPhone,
+  openSignedIn,
+  openVenue,
+  pageErrors,
+  screenshot,
+  shown,
+  type Service,
+  type Session,
+  openSetup,
+  closeSetup,
+} from './harness';
+
+type Expect = {
+  /** Lines the tree must hold, each the start of a line: role, name and states. */
+  has?: string[];
+  /** Lines it must not hold. */
+  lacks?: string[];
+  /** Controls allowed under 44 × 44, by name, each with the reason in a comment where it is given. */
+  small?: string[];
+};
+
+/**
+ * Checks the screen as a screen reader and a finger meet it: no glyph read out, every control named,
+ * the roles, names and states given, every picture with a text alternative or marked decorative,
+ * every control at least 44 × 44, every text readable against its ground; then keeps its picture.
+ */
+async function checkScreen(page: Page, name: string, { has = [], lacks = [], small = [] }: Expect = {}) {
+  await page.waitForTimeout(400); // slides and fades of the screen that just opened come to rest
+  const tree = await page.locator('body').ariaSnapshot();
+  // A name with a colon comes quoted as a whole: - 'img "Mapa: Café"': …
+  const lines = tree.split('\n').map((line) => line.trim().replace(/^- '((?:[^']|'')*)'/, (_all, inner: string) => '- ' + inner.replace(/''/g, "'")));
+  const where = `${name}:\n${tree}`;
+  assert.ok(!PRIVATE_USE.test(tree), `an icon glyph is read out on ${where}`);
+  assert.deepEqual(unnamedControls(tree), [], `controls without a name on ${where}`);
+  for (const line of has) assert.ok(lines.some((l) => l.startsWith(line)), `"${line}" missing on ${where}`);
+  for (const line of lacks) assert.ok(!lines.some((l) => l.startsWith(line)), `"${line}" present on ${where}`);
+  assert.deepEqual(await picturesWithoutText(page), [], `pictures without a text alternative on ${name}`);
+  const tooSmall = (await smallTargets(page)).filter((target) => !small.some((allowed) => target.startsWith(allowed + ' (')));
+  assert.deepEqual(tooSmall, [], `controls under 44 × 44 on ${name}`);
+  assert.deepEqual(await lowContrastTexts(page), [], `texts with too little contrast on ${name}`);
+  await screenshot(page, `a11y-${name}`);
+}
+
+// The home screen's top bar is 43 high (the search entry docks right under it), so its menu button
+// is 48 × 43.
+const HOME_SMALL = ['Abrir menú'];
+
+describe('accessibility of every screen', () => {
+  let service: Service;
+  let browser: Browser;
+  let session: Session;
+
+  before(async () => {
+    ({ service, browser } = await openSetup());
+    session = await apiLogin(service);
+  });
+  after(async () => {
+    await closeSetup(service, browser);
+  });
+
+  it('the login, its form, the social sheet, the registration and the alert banner', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await page.goto('/');
+    await shown(page, 'Iniciar sesión con facebook').waitFor();
+    await checkScreen(page, 'login', {
+      has: [
+        '- heading "Zorvani"',
+        '- button "Iniciar sesión con facebook"',
+        '- button "Iniciar sesión"',
+        '- link "Crea una cuenta grátis ahora"',
+        '- link "Políticas de Privacidad"',
+      ],
+    });
+
+    await shown(page, 'Iniciar sesión con facebook').click();
+    await shown(page, 'Cuentas de prueba').waitFor();
+    await checkScreen(page, 'login-social', { has: ['- alertdialog "Iniciar sesión con facebook"', '- button "Cancelar"'] });
+    await shown(page, 'Cancelar').click();
+
+    await shown(page, 'Iniciar sesión').click();
+    await page.getByPlaceholder('Email', { exact: true }).fill(DEMO.email);
+    await page.getByPlaceholder('Contraseña', { exact: true }).fill('no-es-la-clave');
+    await shown(page, 'Iniciar').click();
+    await shown(page, 'Email o contraseña inválida.').waitFor();
+    await checkScreen(page, 'login-form-alerta', {
+      has: ['- textbox "Email"', '- textbox "Contraseña"', '- button "Atrás"', '- button "Iniciar"', '- link "Olvidé mi contraseña"', '- button "Cerrar"'],
+    });
+    await page.getByLabel('Cerrar').filter({ visible: true }).click();
+    await page.locator('[data-testid=alert-banner][aria-hidden=true]').waitFor({ state: 'attached' });
+
+    await shown(page, 'Atrás').click();
+    await shown(page, 'Crea una cuenta grátis ahora').click();
+    await shown(page, 'Registrarme').waitFor();
+    await checkScreen(page, 'register', {
+      has: ['- textbox "Nombre"', '- textbox "Email"', '- textbox "Confirmar contraseña"', '- button "Registrarme"'],
+    });
+    await context.close();
+  });
+
+  it('home, its side menu (focus, Escape, the screen behind out of reach) and the logout question', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await checkScreen(page, 'home', {
+      has: [
+        '- button "Comer algo"',
+        '- button "¿Zorvani hoy?"',
+        '- button "Abrir menú"',
+        '- tab "Promociones cercanas" [selected]',
+        '- tab "Locales cercanos"',
+        '- img "Imagen destacada 1 de',
+        '- link "Ver más promociones"',
+      ],
+      lacks: ['- tab "Locales cercanos" [selected]'],
+      small: HOME_SMALL,
+    });
+    await shown(page, 'Locales cercanos').click();
+    await checkScreen(page, 'home-locales', {
+      has: ['- tab "Locales cercanos" [selected]', '- button "Karaoke Do Re Mi 4 de 5', '- img "4 de 5"'],
+      small: HOME_SMALL,
+    });
+
+    // Opened from the keyboard, the menu takes the focus; Escape closes it and gives it back.
+    const menuButton = page.getByLabel('Abrir menú').filter({ visible: true });
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'Cerrar sesión').waitFor();
+    await checkScreen(page, 'menu', {
+      has: ['- button "Cerrar menú"', '- dialog "Menú"', '- button "Demo Zorvani Ver Perfil"', '- button "Inicio" [disabled]'],
+      lacks: ['- button "Abrir menú"', '- button "Comer algo"', '- tab'],
+    });
+    assert.equal(await page.evaluate(() => !!document.activeElement?.closest('[role=dialog]')), true, 'the menu has the focus');
+    // The entry of the screen shown is the current page.
+    const menu = page.getByRole('dialog', { name: 'Menú' });
+    assert.equal(await menu.getByRole('button', { name: 'Inicio' }).getAttribute('aria-current'), 'page');
+    assert.equal(await menu.locator('[aria-current]').count(), 1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Menú' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Abrir menú');
+    // The screen behind can be reached again.
+    assert.match(await page.locator('body').ariaSnapshot(), /- button "Comer algo"/);
+
+    await menuEntry(page, 'Cerrar sesión');
+    await shown(page, '¿Seguro de salir?').waitFor();
+    await checkScreen(page, 'logout-pregunta', {
+      has: ['- alertdialog "Cerrar sesión"', '- button "Sí, seguro"', '- button "No"'],
+    });
+    await shown(page, 'No').click();
+    await context.close();
+  });
+
+  it('the search with its chips and tabs, and the favourites', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await menuEntry(page, 'Buscador');
+    await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor();
+    await checkScreen(page, 'buscador', {
+      has: ['- button "Volver"', '- textbox "Buscar"', '- checkbox "Validos hoy"', '- tab "Promociones" [selected]', '- tab "Locales"'],
+      lacks: ['- checkbox "Validos hoy" [checked]'],
+    });
+    const field = page.getByLabel('Buscar');
+    await field.fill('Pizzería');
+    await field.press('Enter');
+    await page.getByTestId('search-results').waitFor();
+    await shown(page, 'Validos hoy').click();
+    await page.getByTestId('search-results').or(shown(page, '¡No hay resultado para su busqueda!')).waitFor();
+    await checkScreen(page, 'buscador-promociones', { has: ['- checkbox "Validos hoy" [checked]'] });
+    await shown(page, 'Locales').click();
+    await shown(page, 'Con buenas críticas').click();
+    await page.getByTestId('search-results').or(shown(page, '¡No hay resultado para su busqueda!')).waitFor();
+    await checkScreen(page, 'buscador-locales', {
+      has: ['- tab "Locales" [selected]', '- checkbox "Con buenas críticas" [checked]', '- checkbox "Abierto ahora"'],
+      lacks: ['- checkbox "Abierto ahora" [checked]', '- checkbox "Validos hoy"'],
+    });
+
+    await page.getByLabel('Volver').filter({ visible: true }).click();
+    await menuEntry(page, 'Favoritos');
+    await page.getByTestId('favoritos-list').getByText('La Parrilla de Don Ceferino').waitFor();
+    await checkScreen(page, 'favoritos', { has: ['- heading "Favoritos"', '- button "Abrir menú"', '- button "La Parrilla de Don Ceferino 4 de 5'] });
+    await context.close();
+  });
+
+  it('a venue, its information, its comments and the rating form', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    // A favourite of the demo user: its heart reads as pressed.
+    await openVenue(page, 'La Parrilla de Don Ceferino');
+    await checkScreen(page, 'local', {
+      has: [
+        '- heading "La Parrilla de Don Ceferino"',
+        '- img "Foto 1 de',
+        '- img "4 de 5"',
+        '- button "Favorito" [pressed]',
+        '- button "Calificar"',
+        '- button "Info"',
+        '- button "Como llegar"',
+        '- button "Llamar ',
+        '- button "Ver comentarios"',
+        '- img "Mapa: La Parrilla de Don Ceferino"',
+      ],
+    });
+    await page.getByText('Info', { exact: true }).click();
+    await shown(page, 'Días hábiles').waitFor();
+    await checkScreen(page, 'info', { has: ['- heading "Información"', '- link "@laparrilladedonceferino"'] });
+    await shown(page, 'Ver comentarios').click();
+    await page.getByTestId('comentarios-cargando').waitFor({ state: 'detached' });
+    await checkScreen(page, 'comentarios', { has: ['- heading "Comentarios"', '- img "'] });
+    await page.getByLabel('Volver').filter({ visible: true }).click();
+    await page.getByLabel('Volver').filter({ visible: true }).click();
+
+    await page.getByText('Calificar', { exact: true }).click();
+    await shown(page, 'REGULAR').waitFor();
+    await page.getByRole('radio', { name: '4 de 5' }).click();
+    await shown(page, 'BUENO').waitFor();
+    await checkScreen(page, 'calificar', {
+      has: ['- heading "Calificar local"', '- button "Cancelar"', '- radiogroup "Valoración"', '- radio "4 de 5" [checked]', '- textbox "Comentario"'],
+      lacks: ['- radio "3 de 5" [checked]'],
+    });
+    await context.close();
+  });
+
+  it('a promotion and its coupon, before, during and after its countdown', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await page.clock.install();
+    await openSignedIn(page, session);
+    await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
+    await shown(page, 'Horarios de validez').waitFor();
+    await checkScreen(page, 'promocion', { has: ['- heading "Pinta de la casa en Cafetín del Puerto"', '- button "Canjear"', '- img "Foto 1 de'] });
+    await shown(page, 'Canjear').click();
+    await shown(page, 'Utilizar Ahora').waitFor();
+    await checkScreen(page, 'cupon', { has: ['- button "Utilizar Ahora"', '- button "Cerrar cupón"'] });
+    await shown(page, 'Utilizar Ahora').click();
+    await shown(page, '5:00').waitFor();
+    await checkScreen(page, 'cupon-activo', { has: ['- button "Ya lo utilicé"'] });
+    await page.clock.runFor(300000);
+    await shown(page, 'Este cupón ya expiró. Vuelva a canjear si es necesario.').waitFor();
+    await checkScreen(page, 'cupon-expirado', { lacks: ['- button "Ya lo utilicé"'] });
+    await context.close();
+  });
+
+  it('the profile, its edit mode and the settings with their switches', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await page.goto('/');
+    // A login through the form subscribes the device, so the switches stand on.
+    await loginAs(page, DEMO.email, DEMO.password);
+    await shown(page, 'Ver más promociones').waitFor();
+    await menuEntry(page, 'Ver Perfil');
+    await shown(page, 'Mi Perfil').waitFor();
+    await checkScreen(page, 'perfil', { has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"'] });
+    await shown(page, 'Editar').click();
+    await shown(page, 'Cambiar foto').waitFor();
+    await checkScreen(page, 'editar-perfil', {
+      has: ['- heading "Editar Perfil"', '- button "Guardar"', '- button "Cambiar foto"', '- textbox "Nombre"', '- textbox "Telefono"'],
+    });
+    await page.getByLabel('Volver').filter({ visible: true }).click();
+    await page.getByLabel('Volver').filter({ visible: true }).click();
+    await menuEntry(page, 'Configuración');
+    await page.getByRole('switch').first().waitFor();
+    await checkScreen(page, 'configuraciones', {
+      has: [
+        '- heading "Configuraciones"',
+        '- switch "Recibir novedades sobre locales favoritos" [checked]',
+        '- switch "Recibir promociones de ultima hora" [checked]',
+        '- switch "Recibir recomendaciones de promociones" [checked]',
+      ],
+    });
+    // A press on the switch's row, beside the drawn switch, switches it.
+    await page.getByText('Recibir promociones de ultima hora', { exact: true }).click();
+    assert.equal(await page.getByRole('switch', { name: 'Recibir promociones de ultima hora' }).isChecked(), false);
+    await context.close();
+  });
+
+  it('screens opened from an address: the loading state, a missing record and all promotions of a venue', async () => {
+    const { context, page } = await newPhone(browser, service);
+    const [venue] = (
+      (await api(service, session, 'POST', '/local/search', { query: 'Karaoke Do Re Mi', ...BUENOS_AIRES, filtros: [] })) as {
+        result: { _id: string }[];
+      }
+    ).result;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(`**/api/v1/local/${venue._id}?*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page, session);
+    await page.goto(`/local/${venue._id}/promociones`);
+    await page.getByLabel('Cargando').first().waitFor();
+    await checkScreen(page, 'direccion-cargando', { has: ['- button "Volver"'] });
+    release();
+    await shown(page, 'Todas las promociones').waitFor();
+    await shown(page, 'Segunda hora de regalo en Karaoke Do Re Mi').waitFor();
+    await checkScreen(page, 'promociones-local', { has: ['- heading "Todas las promociones"', '- button "Segunda hora de regalo'] });
+    await page.goto('/promocion/ffffffffffffffffffffffff');
+    await shown(page, 'Esta promoción no existe o ya no está disponible.').waitFor();
+    await checkScreen(page, 'direccion-inexistente', { has: ['- alert: Esta promoción no existe o ya no está disponible.'] });
+    await context.close();
+  });
+
+  it('the location prompt', async () => {
+    // Without the position permission the prompt comes 15 seconds after start.
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-AR', baseURL: service.url });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.clock.install();
+    await openSignedIn(page, session);
+    await page.clock.runFor(16000);
+    await shown(page, 'Permitir acceder a la ubicación').waitFor();
+    await checkScreen(page, 'permisos', {
+      has: ['- button "Permitir acceder a la ubicación"', '- button "Recordar mas tarde"'],
+      lacks: ['- button "Abrir menú"'],
+    });
+    await context.close();
+  });
+
+  it('raised no uncaught error on any page', () => {
+    assert.deepEqual(pageErrors.map(String), []);
+  });
+});
