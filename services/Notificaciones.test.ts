@@ -48,7 +48,7 @@ describe('login and logout', () => {
     Notificaciones.loginNotificaciones({ access_token: 't', email: 'ana@zorvani.ar' });
     expect(push.calls).toEqual([
       { method: 'setSubscription', on: true },
-      { method: 'syncHashedEmail' },
+      { method: 'syncHashedEmail', accessToken: 't' },
       { method: 'sendTag', key: 'locales', value: 'locales' },
       { method: 'sendTag', key: 'hot_promociones', value: 'hot_promociones' },
       { method: 'sendTag', key: 'recomendaciones_promociones', value: 'recomendaciones_promociones' },

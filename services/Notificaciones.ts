@@ -65,7 +65,7 @@ export const Notificaciones = {
   /** At every login: subscribed again, the crash reporter told who it is, all three kinds switched on. */
   loginNotificaciones(session: SessionRecord): void {
     quietly(() => push.setSubscription(true));
-    quietly(() => push.syncHashedEmail());
+    quietly(() => push.syncHashedEmail(session.access_token));
     quietly(() => crashReporter.setUserEmail(session.email ?? ''));
     quietly(() => crashReporter.log('Logeado!'));
     quietly(() => Notificaciones.syncDefaultSubs());

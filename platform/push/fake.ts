@@ -10,7 +10,7 @@ type Call =
   | { method: 'sendTags'; tags: Tags }
   | { method: 'deleteTag'; key: string }
   | { method: 'setSubscription'; on: boolean }
-  | { method: 'syncHashedEmail' }
+  | { method: 'syncHashedEmail'; accessToken?: string }
   | { method: 'addEventListener'; event: string };
 
 /** Every call made to the fake, in order (getTags included). */
@@ -52,8 +52,8 @@ export const push = {
     calls.push({ method: 'setSubscription', on });
     subscribed = on;
   },
-  syncHashedEmail() {
-    calls.push({ method: 'syncHashedEmail' });
+  syncHashedEmail(accessToken?: string) {
+    calls.push({ method: 'syncHashedEmail', accessToken });
   },
   addEventListener(event: 'registered', fn: () => void) {
     calls.push({ method: 'addEventListener', event });

@@ -14,14 +14,20 @@ function start(storedId?: string): { push: Real['push']; storage: FakeStorage['s
   return loaded;
 }
 
-let sent: { method: string; url: string; body?: unknown }[];
+let sent: { method: string; url: string; body?: unknown; authorization?: string }[];
 let reply: (url: string) => { status: number; body: string };
 
 beforeEach(() => {
   sent = [];
   reply = () => ({ status: 200, body: '{"ok":true}' });
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    sent.push({ method: init?.method ?? 'GET', url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+    sent.push({
+      method: init?.method ?? 'GET',
+      url,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      ...(authorization ? { authorization } : {}),
+    });
     const { status, body } = reply(url);
     return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
   }) as unknown as typeof fetch;
@@ -50,13 +56,14 @@ describe('the push-tag registry client', () => {
     const { push } = start('0123456789abcdef0123456789abcdef');
     push.deleteTag('fav_a/../b?c');
     push.sendTags({ fav_x: 'x', fav_y: 'y' });
-    push.syncHashedEmail();
+    push.syncHashedEmail('the-session');
     await settle();
     const base = `${API_URL}/push/0123456789abcdef0123456789abcdef`;
     expect(sent).toEqual([
       { method: 'DELETE', url: `${base}/tags/fav_a%2F..%2Fb%3Fc`, body: undefined },
       { method: 'POST', url: `${base}/tags`, body: { tags: { fav_x: 'x', fav_y: 'y' } } },
-      { method: 'POST', url: `${base}/email-sync`, body: undefined },
+      // the session goes in a header, never into the address
+      { method: 'POST', url: `${base}/email-sync`, body: undefined, authorization: 'Bearer the-session' },
     ]);
   });
 

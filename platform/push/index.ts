@@ -37,7 +37,7 @@ function getDeviceId(): Promise<string> {
   return deviceId;
 }
 
-async function request(method: string, path: string, body?: unknown): Promise<unknown> {
+async function request(method: string, path: string, body?: unknown, accessToken?: string): Promise<unknown> {
   const id = await getDeviceId();
   const url = `${API_URL}/push/${encodeURIComponent(id)}${path}`;
   // The same time limit as the app's other requests: a registry that never answers must not hold
@@ -47,7 +47,11 @@ async function request(method: string, path: string, body?: unknown): Promise<un
   try {
     const response = await fetch(url, {
       method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        // in a header, not the address, so that no log of addresses ever holds the session
+        ...(accessToken ? { Authorization: `Bearer ${accessToken}` } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
     });
@@ -72,8 +76,8 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function fireAndForget(method: string, path: string, body?: unknown): void {
-  enqueue(() => request(method, path, body)).catch((error: unknown) => debugLog('error', 'push', String(error)));
+function fireAndForget(method: string, path: string, body?: unknown, accessToken?: string): void {
+  enqueue(() => request(method, path, body, accessToken)).catch((error: unknown) => debugLog('error', 'push', String(error)));
 }
 
 function isTags(value: unknown): value is Tags {
@@ -143,8 +147,9 @@ export const push = {
   setSubscription(on: boolean) {
     fireAndForget('PUT', '/subscription', { subscribed: on });
   },
-  syncHashedEmail() {
-    fireAndForget('POST', '/email-sync');
+  syncHashedEmail(accessToken?: string) {
+    // With the session, the registry records this device as the account's (deleted with it).
+    fireAndForget('POST', '/email-sync', undefined, accessToken);
   },
   addEventListener(event: 'registered', fn: () => void) {
     listeners[event].push(fn);

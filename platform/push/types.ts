@@ -15,6 +15,7 @@ export interface PushService {
   sendTags(tags: Tags): void;
   deleteTag(key: string): void;
   setSubscription(on: boolean): void;
-  syncHashedEmail(): void;
+  /** Links the device to the signed-in account; the session's token proves whose it is. */
+  syncHashedEmail(accessToken?: string): void;
   addEventListener(event: 'registered', fn: () => void): void;
 }
