@@ -1,8 +1,7 @@
 // Sessions that end: one the service no longer knows, the logout, and an account deleted from the
-// profile. The logout and deletion tests need the service's routes for them (DELETE /api/v1/login and
-// DELETE /api/v1/login/cuenta); against a service without them they are skipped, and say so.
+// profile.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -32,12 +31,6 @@ describe('sessions that end', () => {
   });
   after(() => closeSetup(service, browser));
 
-  /** Whether the service has this route: without a token, a route that exists refuses with 401. */
-  async function hasRoute(path: string): Promise<boolean> {
-    const reply = await fetch(`${service.url}/api/v1${path}`, { method: 'DELETE' });
-    return reply.status !== 404;
-  }
-
   async function tokenStatus(session: Session): Promise<number> {
     const reply = await fetch(`${service.url}/api/v1/favorito?access_token=${encodeURIComponent(session.access_token)}`);
     return reply.status;
@@ -53,17 +46,16 @@ describe('sessions that end', () => {
     await shown(page, EXPIRED).waitFor();
     await shown(page, LOGIN).waitFor();
     // the banner has finished sliding in
-    await page.waitForFunction(`(() => {
+    await page.waitForFunction(() => {
       const banner = document.querySelector('[data-testid="alert-banner"]');
-      return banner && getComputedStyle(banner).opacity === '1' && banner.getBoundingClientRect().bottom <= innerHeight;
-    })()`);
+      return !!banner && getComputedStyle(banner).opacity === '1' && banner.getBoundingClientRect().bottom <= innerHeight;
+    });
     await screenshot(page, 'login-sesion-expirada');
     assert.deepEqual(pageErrors, []);
     await context.close();
   });
 
-  it('logout ends the session at the service too', async (t: TestContext) => {
-    if (!(await hasRoute('/login'))) return t.skip('the service has no DELETE /api/v1/login yet');
+  it('logout ends the session at the service too', async () => {
     const { context, page } = await newPhone(browser, service);
     const session = await apiLogin(service, undefined, undefined, true);
     await openSignedIn(page, session);
@@ -76,8 +68,7 @@ describe('sessions that end', () => {
     await context.close();
   });
 
-  it('"Eliminar cuenta" on the profile deletes the account after the password, and ends the session', async (t: TestContext) => {
-    if (!(await hasRoute('/login/cuenta'))) return t.skip('the service has no DELETE /api/v1/login/cuenta yet');
+  it('"Eliminar cuenta" on the profile deletes the account after the password, and ends the session', async () => {
     const email = `borrar-${Date.now()}@zorvani.ar`;
     const password = 'una-clave-larga';
     const registered = await fetch(`${service.url}/api/v1/login/register`, {
