@@ -5,7 +5,7 @@ import { AlertBanner } from '@/app/AlertBanner';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadFavoritos } from '@/app/loaders/favoritos';
 import { replace } from '@/app/navigation';
-import { SceneRouter, type FocusedScene } from '@/app/SceneRouter';
+import { preloadScreens, SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
 import { ModalPermisos } from '@/components/ModalPermisos';
 import { DialogHost } from '@/platform/dialogs';
@@ -57,6 +57,8 @@ export function Root({ loading }: Props) {
     routed.current = true;
     routedToken.current = token;
     nextStep();
+    // The other screens' code follows once the first screen stands, before anyone opens them.
+    preloadScreens();
   }, [loading, routerReady, nextStep, token]);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
