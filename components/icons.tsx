@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { FontDisplay } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 
 import { CUT_SETS } from '@/assets/icons';
 import { GLYPHS, ICON_SETS, type IconSetName } from '@/components/iconTable';
@@ -12,15 +12,15 @@ type GlyphComponent = ComponentType<TextProps & { name: string; size?: number; c
 
 // Each set draws from its cut glyph map and font (assets/icons/, made from the icon table), not
 // from the full ones: the full maps alone weigh hundreds of kilobytes of script, the full fonts
-// megabytes. A glyph is drawn only once its font has loaded, so the font's "swap" display never
-// shows a stand-in; it spares the browser's block period (and a font-display warning).
+// megabytes. In the browser the fonts are "block": until a font has arrived its glyphs are held
+// back, never drawn in a stand-in font, which would show an empty box for each.
 const SET_COMPONENTS = Object.fromEntries(
   ICON_SETS.map((set) => {
     const cut = CUT_SETS[set];
     if (!cut) return [set, NoGlyphs];
     // The font source goes to expo-font's loadAsync, which takes a resource with a display too;
     // createIconSet's type names only a bare asset.
-    const source = { uri: cut.font, display: FontDisplay.SWAP } as unknown as number;
+    const source = { uri: cut.font, display: FontDisplay.BLOCK } as unknown as number;
     return [set, createIconSet(cut.glyphMap, cut.fontFamily, source) as unknown as GlyphComponent];
   }),
 ) as Record<IconSetName, GlyphComponent>;
@@ -63,3 +63,7 @@ export const iconFonts = Object.assign(
   {},
   ...ICON_SETS.map((name) => (SET_COMPONENTS[name] as unknown as { font?: Record<string, unknown> }).font ?? {}),
 ) as Record<string, { uri: number; display: FontDisplay }>;
+
+// The fonts start loading with the app (the page has them preloaded), so the first screen's icons
+// find them loaded and draw once, instead of drawing empty and again when each font arrives.
+loadAsync(iconFonts).catch(() => undefined);

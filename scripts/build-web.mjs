@@ -1,15 +1,108 @@
-// Builds the browser version of the app into dist/ (Metro, offline).
+// Builds the browser version of the app into dist/ (Metro, offline), then readies it for the wire:
+// the fonts and pictures the first screen needs are preloaded from index.html, and a brotli and a
+// gzip copy is written beside each file that compresses, for the service to send by Accept-Encoding.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 
-export function buildWeb() {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    stdio: 'inherit',
+/** Kinds of file worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.html', '.json', '.css', '.ttf', '.otf', '.svg', '.txt', '.map', '.ico']);
+
+/**
+ * What the first screens draw before anything else, as the build names it (with its hash): the icon
+ * fonts (login and home between them use all four; together they are a few kilobytes) and the logo.
+ * The login background is left out: which of the three it is depends on the hour on the phone.
+ */
+const PRELOADS = [
+  { dir: 'assets/assets/icons', match: /\.ttf$/, as: 'font', type: 'font/ttf' },
+  { dir: 'assets/assets/images', match: /^logo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
+];
+
+function exportWeb(cwd, outDir) {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd,
+    stdio: process.env.BUILD_QUIET ? 'pipe' : 'inherit',
+    encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) {
-    console.error('The web build failed.');
-    process.exit(result.status ?? 1);
+    throw new Error(`The web build failed in ${cwd}.\n${result.stdout ?? ''}${result.stderr ?? ''}`);
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildWeb();
+/**
+ * Adds to the built index.html a `<link rel="preload">` for each of the first screen's fonts and
+ * pictures, and the logo as the page's icon (a browser asks for /favicon.ico otherwise).
+ */
+export function addPreloads(outDir) {
+  const links = [];
+  for (const { dir, match, as, type } of PRELOADS) {
+    const folder = path.join(outDir, dir);
+    if (!fs.existsSync(folder)) continue;
+    for (const name of fs.readdirSync(folder).filter((n) => match.test(n)).sort()) {
+      // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
+      const cors = as === 'font' ? ' crossorigin' : '';
+      links.push(`<link rel="preload" href="/${dir}/${name}" as="${as}" type="${type}"${cors}>`);
+      if (name.startsWith('logo.')) links.push(`<link rel="icon" href="/${dir}/${name}" type="${type}">`);
+    }
+  }
+  const index = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
+  fs.writeFileSync(index, html.replace('</head>', `${links.join('')}\n</head>`));
+  return links;
+}
+
+function* files(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else yield full;
+  }
+}
+
+/**
+ * Writes `file.br` and `file.gz` beside every compressible file of the build, each only where it is
+ * smaller than the file itself by a margin worth a header.
+ */
+export function compressBuild(outDir) {
+  let written = 0;
+  for (const file of [...files(outDir)]) {
+    if (!COMPRESSIBLE.has(path.extname(file))) continue;
+    const body = fs.readFileSync(file);
+    const copies = {
+      '.br': zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      '.gz': zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    };
+    for (const [ext, copy] of Object.entries(copies)) {
+      if (copy.length < body.length * 0.9) {
+        fs.writeFileSync(file + ext, copy);
+        written++;
+      }
+    }
+  }
+  return written;
+}
+
+/** The whole build: `preload` adds the app's preloads (the benchmarks' blank app has none of its own). */
+export function buildWeb({ cwd = process.cwd(), outDir = 'dist', preload = true } = {}) {
+  const out = path.resolve(cwd, outDir);
+  exportWeb(cwd, out);
+  if (preload) addPreloads(out);
+  compressBuild(out);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    buildWeb();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+}

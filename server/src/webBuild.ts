@@ -55,7 +55,8 @@ export async function installWebBuild(app: FastifyInstance, { webDir }: { webDir
       return reply
         .header('Cache-Control', CACHE_CONTROL.other)
         .header('X-Content-Type-Options', 'nosniff')
-        .sendFile('index.html', webDir, { cacheControl: false });
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(path.join(webDir, 'index.html')));
     }
     return reply
       .code(url === '/' ? 200 : 404)

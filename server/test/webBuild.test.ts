@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installWebBuild } from '../src/webBuild';
 import { DEMO, startApp, tempDir } from './helpers';
 
 const HASH = '5f0fbd4628ab03fc1827d77c5a1720db';
@@ -79,5 +80,17 @@ describe('the web build over the wire', () => {
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { error: 'No encontrado' });
     }
+  });
+});
+
+describe('the web build on a service of its own', () => {
+  it('serves the page for page addresses without any other plugin', async () => {
+    const app = Fastify();
+    await installWebBuild(app, { webDir: webBuild() });
+    const page = await app.inject({ url: '/locales/algo' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    assert.ok(page.body.includes('<title>Zorvani</title>'));
+    await app.close();
   });
 });
