@@ -1,6 +1,6 @@
 // Builds the browser version of the app into dist/ (Metro, offline), then readies it for the wire:
-// the fonts and pictures the first screen needs are preloaded from index.html, and a brotli and a
-// gzip copy is written beside each file that compresses, for the service to send by Accept-Encoding.
+// the icon fonts the first screen needs are preloaded from index.html, and a brotli and a gzip copy
+// is written beside each file that compresses, for the service to send by Accept-Encoding.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,14 +10,16 @@ import zlib from 'node:zlib';
 const COMPRESSIBLE = new Set(['.js', '.html', '.json', '.css', '.ttf', '.otf', '.svg', '.txt', '.map', '.ico']);
 
 /**
- * What the first screens draw before anything else, as the build names it (with its hash): the icon
- * fonts (login and home between them use all four; together they are a few kilobytes) and the logo.
- * The login background is left out: which of the three it is depends on the hour on the phone.
+ * What the first screens need before anything else, as the build names it (with its hash): the icon
+ * fonts (login and home between them use all four; together they are a few kilobytes). Pictures are
+ * left to follow the script: the login background depends on the hour on the phone, and the logo
+ * (38 KB) fetched beside the script holds the first screen back by about a sixth over a slow 4G link
+ * while the screen's text does not wait for it.
  */
-const PRELOADS = [
-  { dir: 'assets/assets/icons', match: /\.ttf$/, as: 'font', type: 'font/ttf' },
-  { dir: 'assets/assets/images', match: /^logo\.[0-9a-f]{32}\.png$/, as: 'image', type: 'image/png' },
-];
+const PRELOADS = [{ dir: 'assets/assets/icons', match: /\.ttf$/, as: 'font', type: 'font/ttf' }];
+
+/** The logo, the page's icon: without one a browser asks for /favicon.ico. */
+const ICON = { dir: 'assets/assets/images', match: /^logo\.[0-9a-f]{32}\.png$/, type: 'image/png' };
 
 function exportWeb(cwd, outDir) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -31,22 +33,17 @@ function exportWeb(cwd, outDir) {
   }
 }
 
-/**
- * Adds to the built index.html a `<link rel="preload">` for each of the first screen's fonts and
- * pictures, and the logo as the page's icon (a browser asks for /favicon.ico otherwise).
- */
+/** Adds to the built index.html a `<link rel="preload">` for each of the first screen's fonts, and the page's icon. */
 export function addPreloads(outDir) {
-  const links = [];
-  for (const { dir, match, as, type } of PRELOADS) {
+  const named = ({ dir, match }) => {
     const folder = path.join(outDir, dir);
-    if (!fs.existsSync(folder)) continue;
-    for (const name of fs.readdirSync(folder).filter((n) => match.test(n)).sort()) {
-      // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
-      const cors = as === 'font' ? ' crossorigin' : '';
-      links.push(`<link rel="preload" href="/${dir}/${name}" as="${as}" type="${type}"${cors}>`);
-      if (name.startsWith('logo.')) links.push(`<link rel="icon" href="/${dir}/${name}" type="${type}">`);
-    }
-  }
+    return fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => match.test(n)).sort() : [];
+  };
+  // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
+  const links = PRELOADS.flatMap((p) =>
+    named(p).map((name) => `<link rel="preload" href="/${p.dir}/${name}" as="${p.as}" type="${p.type}" crossorigin>`),
+  );
+  links.push(...named(ICON).map((name) => `<link rel="icon" href="/${ICON.dir}/${name}" type="${ICON.type}">`));
   const index = path.join(outDir, 'index.html');
   const html = fs.readFileSync(index, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
