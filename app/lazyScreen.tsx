@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- scenes are typed by their own params
+// Scenes are typed by their own params; the table holds them side by side.
 type Screen = ComponentType<any>;
 
 export type LazyScreen = Screen & {
