@@ -60,7 +60,25 @@ export function bundleMap(dist: string): ModuleSize[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-function buildWithMaps(outDir: string): void {
+/** Packages whose modules come from two install folders (one package in two copies), and the dayjs locales. */
+export function loadedTwice(rows: ModuleSize[]): { copies: string[]; dayjsLocales: string[] } {
+  const folders = new Map<string, Set<string>>();
+  for (const { source } of rows) {
+    const m = source.match(/^(.*node_modules\/)((@[^/]+\/)?[^/]+)/);
+    if (!m) continue;
+    const name = m[2];
+    // The package's own folder, by where its last node_modules/ segment starts.
+    const folder = source.slice(0, source.lastIndexOf('node_modules/' + name) + 'node_modules/'.length + name.length);
+    if (!folders.has(name)) folders.set(name, new Set());
+    folders.get(name)!.add(folder);
+  }
+  return {
+    copies: [...folders].filter(([, f]) => f.size > 1).map(([name]) => name),
+    dayjsLocales: rows.map((r) => r.source.match(/^node_modules\/dayjs\/locale\/([^/]+)\.js$/)?.[1]).filter((x): x is string => !!x),
+  };
+}
+
+export function buildWithMaps(outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
     cwd: ROOT,
@@ -70,12 +88,14 @@ function buildWithMaps(outDir: string): void {
   if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
 }
 
+/** The n largest modules as a table. */
+export function largestTable(rows: ModuleSize[], n = 10): string {
+  const kb = (b: number) => (b / 1024).toFixed(1);
+  return ['| module | script | minified KiB | gzip alone KiB |', '| --- | --- | --- | --- |', ...rows.slice(0, n).map((m) => `| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`)].join('\n');
+}
+
 if (require.main === module) {
-  const n = Number(process.argv[2] ?? 10);
   const dist = path.join(WORK, 'map-dist');
   buildWithMaps(dist);
-  const rows = bundleMap(dist);
-  const kb = (b: number) => (b / 1024).toFixed(1);
-  console.log('| module | script | minified KiB | gzip alone KiB |\n| --- | --- | --- | --- |');
-  for (const m of rows.slice(0, n)) console.log(`| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`);
+  console.log(largestTable(bundleMap(dist), Number(process.argv[2] ?? 10)));
 }

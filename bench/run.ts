@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { measureLists, RUNS as LIST_RUNS, WHEEL } from './browser';
 import { APP_DIST, BASELINE_DIST, measureBundle } from './bundle';
+import { buildWithMaps, bundleMap, largestTable, loadedTwice } from './bundleMap';
 import { measureFirstScreen, RUNS as FIRST_RUNS, type FirstPaint, type Link } from './firstScreen';
 import { lighthouse } from './lighthouse';
 import { launchBrowser, login } from './page';
@@ -27,12 +28,24 @@ const kib = (b: number) => `${f1(b / 1024)} KiB`;
 const ms = (x: number) => `${f1(x)} ms`;
 const atMost = (a: number, b: number, times: number) => `≤ ${times} × ${verdict(a <= times * b)}`;
 
-function bundleRows() {
+function bundleRows(notes: string[]) {
   try {
     const { app, baseline } = measureBundle();
     rows.push(['web bundle, gzip: the scripts index.html loads (all the first screen waits for)', kib(app.entry), `${kib(baseline.entry)} (blank app)`, ratio(app.entry, baseline.entry), atMost(app.entry, baseline.entry, 1.3)]);
     rows.push(['web bundle, gzip: every script, with the screens fetched later', kib(app.all), `${kib(baseline.all)} (blank app)`, ratio(app.all, baseline.all), atMost(app.all, baseline.all, 1.3)]);
     rows.push(['web bundle as sent (brotli): the scripts index.html loads', kib(app.entryBrotli), `${kib(baseline.entryBrotli)} (blank app)`, ratio(app.entryBrotli, baseline.entryBrotli), '']);
+    const mapped = path.join(WORK, 'map-dist');
+    buildWithMaps(mapped);
+    const modules = bundleMap(mapped);
+    const twice = loadedTwice(modules);
+    rows.push([
+      'loaded twice: packages in two copies / dayjs locales in the build',
+      `${twice.copies.join(', ') || 'none'} / ${twice.dayjsLocales.join(', ') || 'none'}`,
+      '',
+      '',
+      `none / es only ${verdict(twice.copies.length === 0 && twice.dayjsLocales.join() === 'es')}`,
+    ]);
+    notes.push(`The ten largest modules of the app's build (\`npx tsx bench/bundleMap.ts\`):\n\n${largestTable(modules)}`);
   } catch (err) {
     rows.push(['web bundle', 'failed', String(err).slice(0, 200), '', '']);
     throw err;
@@ -141,7 +154,7 @@ async function main() {
   const loadAtStart = os.loadavg()[0];
   const notes: string[] = [];
 
-  bundleRows();
+  bundleRows(notes);
   try {
     await firstScreenRows(notes);
   } catch (err) {
