@@ -10,9 +10,9 @@ import { buildWithMaps, bundleMap, largestTable, loadedTwice } from './bundleMap
 import { measureFirstScreen, RUNS as FIRST_RUNS, type FirstPaint, type Link } from './firstScreen';
 import { lighthouse } from './lighthouse';
 import { launchBrowser, login } from './page';
-import { measureService, ROOT, startService, WORK, type ServiceFigures } from './service';
+import { measureService, median, ROOT, startService, WORK, type ServiceFigures } from './service';
 import { serveBuild } from './staticHost';
-import { traceBaseline, traceColdStart, type StartTrace } from './trace';
+import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LEVELS = QUICK ? [] : [10_000, 100_000, 1_000_000];
@@ -88,6 +88,12 @@ async function firstScreenRows(notes: string[]) {
     const h = f.homeRequests;
     rows.push(['the three home requests on the demo data, one after another: featured / nearby venues / nearby promotions', `${ms(h.destacados)} / ${ms(h.locales)} / ${ms(h.promociones)}`, '', '', 'a few ms each']);
 
+    const phases: StartPhases[] = [];
+    for (let r = 0; r < FIRST_RUNS.local; r++) phases.push(await coldStartPhases(browser, svc.url, session));
+    const at = (k: keyof StartPhases) => ms(median(phases.map((p) => p[k])));
+    notes.push(
+      `Phases of a cold start with a stored session (medians of ${FIRST_RUNS.local}, ms from navigation start): scripts run ${at('scripts')}, stored state read ${at('stored')}, splash drawn ${at('splash')}, routed to home ${at('routed')}, home drawn ${at('home')}, featured pictures asked ${at('featured')}, nearby venues asked ${at('venues')}, nearby promotions asked ${at('promotions')}, first card in the page ${at('card')}, its frame painted ${at('painted')}.`,
+    );
     const traces = { app: await traceColdStart(browser, svc.url, session), blank: await traceBaseline(browser, blank.url) };
     notes.push(`Trace of one cold start with a stored session (reload to the first promotion card), main thread: ${traceText(traces.app)}. Requests (ms from navigation start): ${requestsText(traces.app)}.`);
     notes.push(`The blank app's reload to its first render: ${traceText(traces.blank)}.`);

@@ -118,3 +118,57 @@ export async function traceBaseline(browser: Browser, url: string): Promise<Star
     await context.close();
   }
 }
+
+/**
+ * Marks, inside the page, the moments a cold start passes through: the scripts run (DOMContentLoaded),
+ * the stored state read, the splash drawn, the routing (the favourites request it starts), home
+ * drawn, each of the three home requests sent, the first card in the page and the end of its frame.
+ */
+const PHASES = `(() => {
+  const T = (window.__phases = { fetch: {} });
+  const get = Storage.prototype.getItem;
+  Storage.prototype.getItem = function () { if (T.stored === undefined) T.stored = performance.now(); T.storedEnd = performance.now(); return get.apply(this, arguments); };
+  const f = window.fetch;
+  window.fetch = function (u) {
+    const p = new URL(String(u), location.href).pathname;
+    if (!(p in T.fetch)) T.fetch[p] = performance.now();
+    return f.apply(this, arguments);
+  };
+  new MutationObserver(() => {
+    if (T.splash === undefined && document.querySelector('[aria-label="Zorvani"]')) T.splash = performance.now();
+    if (T.home === undefined && document.querySelector('[data-testid="home-promociones"]')) T.home = performance.now();
+    if (T.card === undefined && document.querySelector(${JSON.stringify(HOME_CARD)})) T.card = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+  document.addEventListener('DOMContentLoaded', () => (T.scripts = performance.now()));
+})()`;
+
+export type StartPhases = Record<'scripts' | 'stored' | 'splash' | 'routed' | 'home' | 'featured' | 'venues' | 'promotions' | 'card' | 'painted', number>;
+
+/** The phases of one cold start with a stored session, in ms from navigation start. */
+export async function coldStartPhases(browser: Browser, url: string, session: Session): Promise<StartPhases> {
+  const { context, page } = await phone(browser, url);
+  try {
+    await page.addInitScript(PHASES);
+    await page.goto('/');
+    await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await page.evaluate(STORE_SESSION(session));
+    await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
+    await page.reload();
+    await waitMark(page, 'first', 30_000);
+    const t = (await page.evaluate('window.__phases')) as Record<string, number> & { fetch: Record<string, number> };
+    return {
+      scripts: t.scripts,
+      stored: t.stored,
+      splash: t.splash,
+      routed: t.fetch['/api/v1/favorito'],
+      home: t.home,
+      featured: t.fetch['/api/v1/destacados'],
+      venues: t.fetch['/api/v1/local/search'],
+      promotions: t.fetch['/api/v1/promocion/search'],
+      card: t.card,
+      painted: (await marks(page)).first,
+    };
+  } finally {
+    await context.close();
+  }
+}
