@@ -76,6 +76,7 @@ export const PROBE = `(() => {
   };
   B.stopFrames = () => { const f = B.frames; B.frames = null; return f; };
   addEventListener('keydown', (e) => { if (e.key === 'Enter') B.enterAt = performance.now(); }, true);
+  addEventListener('pointerdown', () => { B.pressAt = performance.now(); }, true);
 })()`;
 
 export const watchIn = (page: Page, spec: Record<string, unknown>) => page.evaluate(`window.__bench.watch(${JSON.stringify(spec)})`);
@@ -85,9 +86,9 @@ export const watchFromStart = (page: Page, spec: Record<string, unknown>) =>
   page.addInitScript(`window.__bench.watch(${JSON.stringify(spec)})`);
 
 export const marks = (page: Page) =>
-  page.evaluate(`({ ...window.__bench.marks, max: window.__bench.max, enterAt: window.__bench.enterAt, lastChange: window.__bench.lastChange })`) as Promise<
-    Record<string, number> & { max: number; enterAt: number; lastChange: number }
-  >;
+  page.evaluate(
+    `({ ...window.__bench.marks, max: window.__bench.max, enterAt: window.__bench.enterAt, pressAt: window.__bench.pressAt, lastChange: window.__bench.lastChange })`,
+  ) as Promise<Record<string, number> & { max: number; enterAt: number; pressAt: number; lastChange: number }>;
 
 export const waitMark = (page: Page, name: string, timeout = 60_000) =>
   page.waitForFunction(`window.__bench && ${JSON.stringify(name)} in window.__bench.marks`, null, { timeout, polling: 50 });

@@ -9,6 +9,7 @@ import { APP_DIST, BASELINE_DIST, measureBundle } from './bundle';
 import { buildWithMaps, bundleMap, largestTable, loadedTwice } from './bundleMap';
 import { measureFirstScreen, RUNS as FIRST_RUNS, type FirstPaint, type Link } from './firstScreen';
 import { lighthouse } from './lighthouse';
+import { CPU_SLOWDOWN, measureScreenOpening } from './screenOpening';
 import { launchBrowser, login } from './page';
 import { measureService, median, ROOT, startService, WORK, type ServiceFigures } from './service';
 import { serveBuild } from './staticHost';
@@ -88,6 +89,14 @@ async function firstScreenRows(notes: string[]) {
     const h = f.homeRequests;
     rows.push(['the three home requests on the demo data, one after another: featured / nearby venues / nearby promotions', `${ms(h.destacados)} / ${ms(h.locales)} / ${ms(h.promociones)}`, '', '', 'a few ms each']);
 
+    const opening = await measureScreenOpening(browser, svc.url, session);
+    rows.push([
+      `a screen loaded later (the search), opened from home with the processor ${CPU_SLOWDOWN} × slower: press → its field on screen, first opening (after home settled / pressed at once)`,
+      `${ms(opening.settled.first)} / ${ms(opening.atOnce.first)}`,
+      `second opening ${ms(opening.settled.second)} / ${ms(opening.atOnce.second)}`,
+      ratio(opening.settled.first, opening.settled.second),
+      '',
+    ]);
     const phases: StartPhases[] = [];
     for (let r = 0; r < FIRST_RUNS.local; r++) phases.push(await coldStartPhases(browser, svc.url, session));
     const at = (k: keyof StartPhases) => ms(median(phases.map((p) => p[k])));
