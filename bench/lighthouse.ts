@@ -67,12 +67,7 @@ function figures(report: Report): LighthouseFigures {
   };
 }
 
-/** The median of `runs` Lighthouse runs on `url`; `failing` lists what any run flagged. */
-export async function lighthouse(url: string, name: string, runs = 3): Promise<LighthouseFigures> {
-  const dir = path.join(WORK, 'lighthouse');
-  fs.mkdirSync(dir, { recursive: true });
-  const all: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) all.push(figures(await runOnce(url, path.join(dir, `${name}-${i}.json`))));
+function medianFigures(all: LighthouseFigures[]): LighthouseFigures {
   const m = (pick: (f: LighthouseFigures) => number) => median(all.map(pick));
   return {
     performance: m((f) => f.performance),
@@ -82,4 +77,18 @@ export async function lighthouse(url: string, name: string, runs = 3): Promise<L
     lcpMs: m((f) => f.lcpMs),
     failing: [...new Set(all.flatMap((f) => f.failing))],
   };
+}
+
+/**
+ * The medians of `runs` Lighthouse runs on each page, the pages taking turns so that both see the
+ * machine alike; `failing` lists what any run flagged.
+ */
+export async function lighthouseSideBySide(pages: { app: string; blank: string }, runs = 5): Promise<{ app: LighthouseFigures; blank: LighthouseFigures }> {
+  const dir = path.join(WORK, 'lighthouse');
+  fs.mkdirSync(dir, { recursive: true });
+  const all = { app: [] as LighthouseFigures[], blank: [] as LighthouseFigures[] };
+  for (let i = 0; i < runs; i++) {
+    for (const name of ['app', 'blank'] as const) all[name].push(figures(await runOnce(pages[name], path.join(dir, `${name}-${i}.json`))));
+  }
+  return { app: medianFigures(all.app), blank: medianFigures(all.blank) };
 }

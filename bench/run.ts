@@ -8,7 +8,7 @@ import { measureLists, RUNS as LIST_RUNS, WHEEL } from './browser';
 import { APP_DIST, BASELINE_DIST, measureBundle } from './bundle';
 import { buildWithMaps, bundleMap, largestTable, loadedTwice } from './bundleMap';
 import { measureFirstScreen, RUNS as FIRST_RUNS, type FirstPaint, type Link } from './firstScreen';
-import { lighthouse } from './lighthouse';
+import { lighthouseSideBySide } from './lighthouse';
 import { CPU_SLOWDOWN, measureScreenOpening } from './screenOpening';
 import { launchBrowser, login } from './page';
 import { measureService, median, ROOT, startService, WORK, type ServiceFigures } from './service';
@@ -18,7 +18,7 @@ import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LEVELS = QUICK ? [] : [10_000, 100_000, 1_000_000];
 const WORKERS = Number(process.env.BENCH_SEARCH_WORKERS ?? 4);
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 
 type Row = [string, string, string, string, string];
 const rows: Row[] = [];
@@ -107,15 +107,14 @@ async function firstScreenRows(notes: string[]) {
     notes.push(`Trace of one cold start with a stored session (reload to the first promotion card), main thread: ${traceText(traces.app)}. Requests (ms from navigation start): ${requestsText(traces.app)}.`);
     notes.push(`The blank app's reload to its first render: ${traceText(traces.blank)}.`);
 
-    const lhApp = await lighthouse(`${svc.url}/`, 'app', LIGHTHOUSE_RUNS);
-    const lhBlank = await lighthouse(`${blank.url}/`, 'blank', LIGHTHOUSE_RUNS);
+    const { app: lhApp, blank: lhBlank } = await lighthouseSideBySide({ app: `${svc.url}/`, blank: `${blank.url}/` }, LIGHTHOUSE_RUNS);
     rows.push(['Lighthouse mobile performance (simulated slow 4G), first screen', lhApp.performance.toFixed(2), `${lhBlank.performance.toFixed(2)} (blank app)`, `${(lhApp.performance - lhBlank.performance).toFixed(2)}`, `within 0.05 ${verdict(lhApp.performance >= lhBlank.performance - 0.05)}`]);
     rows.push(['Lighthouse largest contentful paint', ms(lhApp.lcpMs), `${ms(lhBlank.lcpMs)} (blank app)`, ratio(lhApp.lcpMs, lhBlank.lcpMs), atMost(lhApp.lcpMs, lhBlank.lcpMs, 1.3)]);
     rows.push(['Lighthouse first contentful paint', ms(lhApp.fcpMs), `${ms(lhBlank.fcpMs)} (blank app)`, ratio(lhApp.fcpMs, lhBlank.fcpMs), '']);
     rows.push(['Lighthouse accessibility / best practices', `${lhApp.accessibility.toFixed(2)} / ${lhApp.bestPractices.toFixed(2)}`, `${lhBlank.accessibility.toFixed(2)} / ${lhBlank.bestPractices.toFixed(2)} (blank app)`, '', `1.0 ${verdict(lhApp.accessibility >= 1 && lhApp.bestPractices >= 1)}`]);
     notes.push(`Lighthouse audits below 0.9 in any app run: ${lhApp.failing.join(', ') || 'none'}; in the blank app's: ${lhBlank.failing.join(', ') || 'none'}.`);
     notes.push(
-      `First-screen rows: the demo data, Chromium headless with --disable-gpu, a 390 × 780 page; medians of ${FIRST_RUNS.local} runs on loopback and ${FIRST_RUNS.link} over each emulated link (Chromium's network emulation: the round trip added to each request), ${LIGHTHOUSE_RUNS} Lighthouse runs each. The blank app is served by the same web-build plugin as the app (brotli and gzip written at build time).`,
+      `First-screen rows: the demo data, Chromium headless with --disable-gpu, a 390 × 780 page; medians of ${FIRST_RUNS.local} runs on loopback and ${FIRST_RUNS.link} over each emulated link (Chromium's network emulation: the round trip added to each request), ${LIGHTHOUSE_RUNS} Lighthouse runs of each page, taking turns. The blank app is served by the same web-build plugin as the app (brotli and gzip written at build time).`,
     );
   } finally {
     await browser.close();
