@@ -81,15 +81,20 @@ async function inkOnScreen(page: Page, found: Found[]): Promise<string[]> {
   for (const { id, family, code } of found) {
     const icon = page.locator(`[data-glyph-check="${id}"]`);
     const drawn = await icon.screenshot({ animations: 'disabled' });
-    await icon.evaluate((el) => {
-      (el as HTMLElement).style.setProperty('color', 'transparent', 'important');
-      (el as HTMLElement).style.setProperty('text-shadow', 'none', 'important');
+    // The icon's own inline colour and shadow are put back as they were afterwards.
+    const saved = await icon.evaluate((el) => {
+      const style = (el as HTMLElement).style;
+      const was = { color: style.getPropertyValue('color'), shadow: style.getPropertyValue('text-shadow') };
+      style.setProperty('color', 'transparent', 'important');
+      style.setProperty('text-shadow', 'none', 'important');
+      return was;
     });
     const hidden = await icon.screenshot({ animations: 'disabled' });
-    await icon.evaluate((el) => {
-      (el as HTMLElement).style.removeProperty('color');
-      (el as HTMLElement).style.removeProperty('text-shadow');
-    });
+    await icon.evaluate((el, was) => {
+      const style = (el as HTMLElement).style;
+      style.setProperty('color', was.color);
+      style.setProperty('text-shadow', was.shadow);
+    }, saved);
     if (drawn.equals(hidden)) blank.push(`${family} U+${code.toString(16).toUpperCase()}`);
   }
   return blank;
