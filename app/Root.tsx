@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { openedAddress, needsSession, routeOf, type Address } from '@/app/linking';
 import { loadFavoritos } from '@/app/loaders/favoritos';
 import { push, replace } from '@/app/navigation';
-import { SceneRouter, type FocusedScene } from '@/app/SceneRouter';
+import { preloadScreens, SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalPermisos } from '@/components/ModalPermisos';
@@ -62,6 +62,8 @@ export function Root({ loading }: Props) {
     routed.current = true;
     routedToken.current = token;
     nextStep();
+    // The other screens' code follows once the first screen stands, before anyone opens them.
+    preloadScreens();
   }, [loading, routerReady, nextStep, token]);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so

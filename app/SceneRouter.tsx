@@ -6,49 +6,62 @@ import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
 import { crossesSession, linkingOptions } from '@/app/linking';
+import { lazyScreen, whenIdle } from '@/app/lazyScreen';
 import { navigationRef } from '@/app/navigation';
 import { pageTitle } from '@/app/pageTitle';
 import { sceneOptions, type SceneKey, type SceneParamList } from '@/app/scenes';
 import { Splash } from '@/app/Splash';
-import { Configuraciones } from '@/screens/account/Configuraciones';
 import { Login } from '@/screens/account/Login';
-import { Perfil } from '@/screens/account/Perfil';
-import { Register } from '@/screens/account/Register';
-import { Buscador } from '@/screens/discovery/Buscador';
-import { Favoritos } from '@/screens/discovery/Favoritos';
 import { Home } from '@/screens/discovery/Home';
-import { Exchange } from '@/screens/promotion/Exchange';
-import { Promocion } from '@/screens/promotion/Promocion';
-import { PromocionesLocal } from '@/screens/promotion/PromocionesLocal';
-import { Calificar } from '@/screens/venue/Calificar';
-import { Comentarios } from '@/screens/venue/Comentarios';
-import { InfoLocal } from '@/screens/venue/InfoLocal';
-import { Local } from '@/screens/venue/Local';
 import { withPromocion, withVenue } from '@/screens/AddressedRecord';
 import type { RootState } from '@/app/store';
 
 const Stack = createStackNavigator<SceneParamList>();
 
+// The first screens (splash, then login or home) come with the app's script; every other screen is
+// fetched as a chunk of its own, preloaded once the first screen stands.
+const later = {
+  Register: lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register)),
+  Perfil: lazyScreen(() => import('@/screens/account/Perfil').then((m) => m.Perfil)),
+  Configuraciones: lazyScreen(() => import('@/screens/account/Configuraciones').then((m) => m.Configuraciones)),
+  Buscador: lazyScreen(() => import('@/screens/discovery/Buscador').then((m) => m.Buscador)),
+  Favoritos: lazyScreen(() => import('@/screens/discovery/Favoritos').then((m) => m.Favoritos)),
+  Exchange: lazyScreen(() => import('@/screens/promotion/Exchange').then((m) => m.Exchange)),
+  Promocion: lazyScreen(() => import('@/screens/promotion/Promocion').then((m) => m.Promocion)),
+  PromocionesLocal: lazyScreen(() => import('@/screens/promotion/PromocionesLocal').then((m) => m.PromocionesLocal)),
+  Calificar: lazyScreen(() => import('@/screens/venue/Calificar').then((m) => m.Calificar)),
+  Comentarios: lazyScreen(() => import('@/screens/venue/Comentarios').then((m) => m.Comentarios)),
+  InfoLocal: lazyScreen(() => import('@/screens/venue/InfoLocal').then((m) => m.InfoLocal)),
+  Local: lazyScreen(() => import('@/screens/venue/Local').then((m) => m.Local)),
+};
+
+/** Fetches the code of every screen but the first ones, when the page has time to spare. */
+export function preloadScreens(): void {
+  whenIdle(() => {
+    for (const screen of Object.values(later)) screen.preload().catch(() => undefined);
+  });
+}
+
 // Screens are typed by their own scene; the table holds them side by side.
 const screens: Record<SceneKey, ComponentType<any>> = {
   splash: Splash,
   login: Login,
-  register: Register,
-  perfil: Perfil,
-  editarPerfil: Perfil,
-  savePerfil: Perfil,
+  register: later.Register,
+  perfil: later.Perfil,
+  editarPerfil: later.Perfil,
+  savePerfil: later.Perfil,
   home: Home,
-  exchange: Exchange,
+  exchange: later.Exchange,
   // Scenes of a venue or a promotion opened from a web address fetch their record first.
-  local: withVenue(Local),
-  infoLocal: withVenue(InfoLocal),
-  calificar: withVenue(Calificar),
-  favoritos: Favoritos,
-  comentarios: withVenue(Comentarios),
-  buscador: Buscador,
-  promocionesLocal: withVenue(PromocionesLocal, { loadsPromociones: true }),
-  promotion: withPromocion(Promocion),
-  configuraciones: Configuraciones,
+  local: withVenue(later.Local),
+  infoLocal: withVenue(later.InfoLocal),
+  calificar: withVenue(later.Calificar),
+  favoritos: later.Favoritos,
+  comentarios: withVenue(later.Comentarios),
+  buscador: later.Buscador,
+  promocionesLocal: withVenue(later.PromocionesLocal, { loadsPromociones: true }),
+  promotion: withPromocion(later.Promocion),
+  configuraciones: later.Configuraciones,
 };
 
 const sceneKeys = Object.keys(screens) as SceneKey[];

@@ -1,8 +1,11 @@
 import fs from 'fs';
 import path from 'path';
 import { render, screen } from '@testing-library/react-native';
+import type * as Fontkit from 'fontkit';
 
+import { CUT_SETS } from '@/assets/icons';
 import { GLYPHS, ICON_SETS, Icon, glyphName, iconSetFor, type IconSetName } from '@/components/icons';
+import { cutPlan, OUT } from '@/scripts/cut-icons';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 
@@ -10,7 +13,9 @@ const GLYPHMAPS = path.join(__dirname, '..', 'node_modules/@expo/vector-icons/bu
 const glyphmap = (set: IconSetName): Record<string, number> =>
   JSON.parse(fs.readFileSync(path.join(GLYPHMAPS, `${set}.json`), 'utf8'));
 
-const resolves = (set: IconSetName, name: string) => glyphName(set, name) in glyphmap(set);
+/** A name resolves when its set has the glyph and the app ships it: the set's cut map holds it. */
+const resolves = (set: IconSetName, name: string) =>
+  glyphName(set, name) in glyphmap(set) && glyphName(set, name) in (CUT_SETS[set]?.glyphMap ?? {});
 
 /** Every glyph the app's sources name literally: <Icon name="…">, icon="…", { icon: '…' }, with the set beside it. */
 function glyphsInSources(): { file: string; set: IconSetName; name: string }[] {
@@ -49,6 +54,40 @@ function glyphsInSources(): { file: string; set: IconSetName; name: string }[] {
   }
   return found;
 }
+
+describe('the cut glyph maps and fonts', () => {
+  // A failure here means the icon table and assets/icons/ are out of step: run `npm run icons`.
+  const plan = cutPlan();
+
+  it('ship a glyph map for each set the table names, holding exactly its glyphs at their code points', () => {
+    expect(Object.keys(CUT_SETS).sort()).toEqual(plan.map((p) => p.set).sort());
+    for (const { set, glyphMap, fontFamily } of plan) {
+      expect({ set, glyphMap: CUT_SETS[set]?.glyphMap, fontFamily: CUT_SETS[set]?.fontFamily }).toEqual({ set, glyphMap, fontFamily });
+    }
+    const files = fs.readdirSync(OUT).filter((f) => f !== 'index.ts').sort();
+    expect(files).toEqual(plan.flatMap((p) => [`${p.set}.json`, `${p.set}.ttf`]).sort());
+  });
+
+  it('ship fonts that draw exactly the glyphs of their maps', () => {
+    // fontkit decodes font tables with TextDecoder labels (ascii, utf-16be) that the app runtime's
+    // stand-in in the test setup does not know: it reads them with Node's own.
+    const appDecoder = global.TextDecoder;
+    global.TextDecoder = jest.requireActual('util').TextDecoder;
+    const fontkit: typeof Fontkit = jest.requireActual('fontkit');
+    try {
+      for (const { set, glyphMap } of plan) {
+        const font = fontkit.create(fs.readFileSync(path.join(OUT, `${set}.ttf`))) as Fontkit.Font;
+        const wanted = Object.values(glyphMap).sort((a, b) => a - b);
+        // U+FFFF is no character: it is the end mark of the font's character table.
+        const drawn = font.characterSet.filter((code) => code !== 0xffff).sort((a, b) => a - b);
+        expect({ set, drawn }).toEqual({ set, drawn: wanted });
+        for (const code of wanted) expect(font.glyphForCodePoint(code).path.commands.length).toBeGreaterThan(0);
+      }
+    } finally {
+      global.TextDecoder = appDecoder;
+    }
+  });
+});
 
 describe('glyph names', () => {
   it('maps every name of the table to a glyph its set has today', () => {

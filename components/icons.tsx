@@ -1,78 +1,34 @@
 import type { ComponentType } from 'react';
-import type { StyleProp, TextProps, TextStyle } from 'react-native';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Foundation from '@expo/vector-icons/Foundation';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Octicons from '@expo/vector-icons/Octicons';
-import Zocial from '@expo/vector-icons/Zocial';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { FontDisplay, loadAsync } from 'expo-font';
 
-/** The eight icon sets the app can name. */
-export const ICON_SETS = [
-  'Entypo',
-  'FontAwesome',
-  'Foundation',
-  'MaterialIcons',
-  'MaterialCommunityIcons',
-  'Octicons',
-  'Zocial',
-  'Ionicons',
-] as const;
+import { CUT_SETS } from '@/assets/icons';
+import { GLYPHS, ICON_SETS, type IconSetName } from '@/components/iconTable';
 
-export type IconSetName = (typeof ICON_SETS)[number];
+export { GLYPHS, ICON_SETS, type IconSetName };
 
 type GlyphComponent = ComponentType<TextProps & { name: string; size?: number; color?: string }>;
 
-const SET_COMPONENTS: Record<IconSetName, GlyphComponent> = {
-  Entypo: Entypo as unknown as GlyphComponent,
-  FontAwesome: FontAwesome as unknown as GlyphComponent,
-  Foundation: Foundation as unknown as GlyphComponent,
-  MaterialIcons: MaterialIcons as unknown as GlyphComponent,
-  MaterialCommunityIcons: MaterialCommunityIcons as unknown as GlyphComponent,
-  Octicons: Octicons as unknown as GlyphComponent,
-  Zocial: Zocial as unknown as GlyphComponent,
-  Ionicons: Ionicons as unknown as GlyphComponent,
-};
+// Each set draws from its cut glyph map and font (assets/icons/, made from the icon table), not
+// from the full ones: the full maps alone weigh hundreds of kilobytes of script, the full fonts
+// megabytes. In the browser the fonts are "block": until a font has arrived its glyphs are held
+// back, never drawn in a stand-in font, which would show an empty box for each.
+const SET_COMPONENTS = Object.fromEntries(
+  ICON_SETS.map((set) => {
+    const cut = CUT_SETS[set];
+    if (!cut) return [set, NoGlyphs];
+    // The font source goes to expo-font's loadAsync, which takes a resource with a display too;
+    // createIconSet's type names only a bare asset.
+    const source = { uri: cut.font, display: FontDisplay.BLOCK } as unknown as number;
+    return [set, createIconSet(cut.glyphMap, cut.fontFamily, source) as unknown as GlyphComponent];
+  }),
+) as Record<IconSetName, GlyphComponent>;
 
-/**
- * The app names its glyphs the way Ionicons did when each glyph came in an "ios-" and an "md-" cut.
- * Today's Ionicons has one cut per glyph and no prefixes; this table is the one place that turns the
- * app's names into the set's current ones. Names not listed here are passed to the set unchanged.
- */
-export const GLYPHS: { [S in IconSetName]?: Record<string, string> } = {
-  Ionicons: {
-    'md-menu': 'menu',
-    'md-arrow-back': 'arrow-back',
-    'md-close': 'close',
-    'md-person': 'person',
-    'md-pricetags': 'pricetags',
-    'md-briefcase': 'briefcase',
-    'md-hammer': 'hammer',
-    'md-unlock': 'lock-open',
-    'md-game-controller-b': 'game-controller',
-    'ios-star': 'star',
-    'ios-star-outline': 'star-outline',
-    'ios-mail': 'mail',
-    'ios-key': 'key',
-    'ios-home': 'home',
-    'ios-heart': 'heart',
-    'ios-heart-outline': 'heart-outline',
-    'ios-search': 'search',
-    'ios-checkmark-circle': 'checkmark-circle',
-    'ios-checkmark-circle-outline': 'checkmark-circle-outline',
-    'ios-create-outline': 'create-outline',
-    'ios-help-circle-outline': 'help-circle-outline',
-    'ios-information-circle-outline': 'information-circle-outline',
-    'ios-map-outline': 'map-outline',
-    'ios-time-outline': 'time-outline',
-    'ios-navigate-outline': 'navigate-outline',
-    'ios-call-outline': 'call-outline',
-    'ios-chatbubbles-outline': 'chatbubbles-outline',
-    'ios-code-outline': 'code-outline',
-  },
-};
+/** A set the table names no glyph of: any glyph asked of it is missing, and nothing is drawn. */
+function NoGlyphs({ name: _name, size, color, style, ...rest }: TextProps & { name: string; size?: number; color?: string }) {
+  return <Text {...rest} style={[{ fontSize: size, color }, style]} />;
+}
 
 /** The set a name selects: an exact match (letter case included) of one of the eight, otherwise Ionicons. */
 export function iconSetFor(family: unknown): IconSetName {
@@ -117,8 +73,12 @@ export function Icon({ set, name, size = 24, color, ...rest }: IconProps) {
   );
 }
 
-/** The fonts of the eight sets, for loading them all before the first screen (expo-font's loadAsync/useFonts). */
+/** The fonts of the sets the app draws from, for loading them before a screen (expo-font's loadAsync/useFonts). */
 export const iconFonts = Object.assign(
   {},
   ...ICON_SETS.map((name) => (SET_COMPONENTS[name] as unknown as { font?: Record<string, unknown> }).font ?? {}),
-) as Record<string, number>;
+) as Record<string, { uri: number; display: FontDisplay }>;
+
+// The fonts start loading with the app (the page has them preloaded), so the first screen's icons
+// find them loaded and draw once, instead of drawing empty and again when each font arrives.
+loadAsync(iconFonts).catch(() => undefined);

@@ -15,12 +15,13 @@ import { installRetention } from './retention';
 import { installSecurityHeaders } from './securityHeaders';
 import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
 import { crashRoutes } from './crash';
-import { missingWebBuild, pagesRoutes } from './pages';
+import { pagesRoutes } from './pages';
 import { pushRoutes } from './push';
 import { deleteExpiredTokens } from './repos/tokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { feriadosRoutes } from './routes/feriados';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
+import { installWebBuild } from './webBuild';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -168,23 +169,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       maxAge: '1d',
     });
   }
-  if (fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false, setHeaders: nosniff });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media|uploads)\//.test(url);
-    if (!isPage) return reply.code(404).send({ error: 'No encontrado' });
-    // The app routes on its own side: unknown page addresses get the app's index page.
-    if (fs.existsSync(path.join(webDir, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    }
-    return reply
-      .code(url === '/' ? 200 : 404)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .send(missingWebBuild());
-  });
+  await installWebBuild(app, { webDir });
 
   return app;
 }

@@ -1,0 +1,155 @@
+// What every browser benchmark shares: the in-page probe that marks when something is on screen,
+// the phone-sized page, the demo login and a start with a stored session.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+
+export const POSITION = { latitude: -34.6037, longitude: -58.3816 }; // the demo user's home, the generated data's centre
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zorvani-demo';
+
+export const HOME_CARD = '[data-testid="home-promociones"] [role="button"]';
+/** The first screen a new user sees. */
+export const LOGIN_TEXT = 'Iniciar sesión con facebook';
+/** The blank app's one screen. */
+export const BLANK_TEXT = 'Hola';
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes. Strings, not functions: tsx would wrap named functions in helpers the page lacks.
+
+/**
+ * `__bench.watch({ selector | text, targets, lastName, jump })` marks, at the end of the frame that
+ * shows it, the first moment each target count of elements is reached; `lastName` marks the card
+ * whose name is that text; `jump` holds that list scrolled to its end once a card shows. It also
+ * keeps the most cards mounted at once, and the moment of the Enter key.
+ */
+export const PROBE = `(() => {
+  const B = (window.__bench = { marks: {}, max: 0, lastChange: 0, enterAt: null, frames: null });
+  let w = null, pending = {}, count = -1;
+  const afterFrame = (cb) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => cb(performance.now());
+    ch.port2.postMessage(0);
+  });
+  const mark = (name) => {
+    if (name in pending) return;
+    pending[name] = true;
+    afterFrame((t) => (B.marks[name] = t));
+  };
+  const nameOf = (card) => {
+    const text = card.querySelector('[dir="auto"]');
+    return text ? text.textContent : '';
+  };
+  const check = () => {
+    if (!w) return;
+    let n;
+    if (w.text) n = document.body && document.body.textContent.includes(w.text) ? 1 : 0;
+    else {
+      const cards = document.querySelectorAll(w.selector);
+      n = cards.length;
+      if (w.lastName) for (const c of cards) if (nameOf(c) === w.lastName) mark('last');
+    }
+    if (n > B.max) B.max = n;
+    if (n !== count) {
+      count = n;
+      afterFrame((t) => (B.lastChange = t));
+    }
+    for (const [name, target] of Object.entries(w.targets)) if (n >= target) mark(name);
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  B.watch = (next) => {
+    w = next; pending = {}; count = -1;
+    B.marks = {}; B.max = 0; B.lastChange = 0;
+    check();
+    if (w.jump) {
+      const step = () => {
+        if ('last' in B.marks) return;
+        const list = document.querySelector(w.jump);
+        if ('first' in B.marks && list) list.scrollTop = list.scrollHeight;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    }
+  };
+  B.recordFrames = () => {
+    B.frames = [];
+    const tick = (t) => { if (B.frames) { B.frames.push(t); requestAnimationFrame(tick); } };
+    requestAnimationFrame(tick);
+  };
+  B.stopFrames = () => { const f = B.frames; B.frames = null; return f; };
+  addEventListener('keydown', (e) => { if (e.key === 'Enter') B.enterAt = performance.now(); }, true);
+  addEventListener('pointerdown', () => { B.pressAt = performance.now(); }, true);
+})()`;
+
+export const watchIn = (page: Page, spec: Record<string, unknown>) => page.evaluate(`window.__bench.watch(${JSON.stringify(spec)})`);
+
+/** Has the page watch for `spec` from the very start of its next load. */
+export const watchFromStart = (page: Page, spec: Record<string, unknown>) =>
+  page.addInitScript(`window.__bench.watch(${JSON.stringify(spec)})`);
+
+export const marks = (page: Page) =>
+  page.evaluate(
+    `({ ...window.__bench.marks, max: window.__bench.max, enterAt: window.__bench.enterAt, pressAt: window.__bench.pressAt, lastChange: window.__bench.lastChange })`,
+  ) as Promise<Record<string, number> & { max: number; enterAt: number; pressAt: number; lastChange: number }>;
+
+export const waitMark = (page: Page, name: string, timeout = 60_000) =>
+  page.waitForFunction(`window.__bench && ${JSON.stringify(name)} in window.__bench.marks`, null, { timeout, polling: 50 });
+
+// ---------------------------------------------------------------------------------------------
+// Browser and pages.
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page in Buenos Aires in a context of its own (its own cache and storage), with the probe. */
+export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 1,
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+    baseURL,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  return { context, page };
+}
+
+export type Session = Record<string, unknown> & { access_token: string };
+
+export async function login(url: string): Promise<Session> {
+  const reply = await fetch(`${url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'demo@zorvani.ar', password: DEMO_PASSWORD }),
+  });
+  if (reply.status !== 200) throw new Error(`login answered ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as Session;
+}
+
+/** Leaves the session where a previous login would have stored it (the token apart, as the app keeps it). */
+export const STORE_SESSION = (session: Session) => {
+  const { access_token: token, ...open } = session;
+  return `(() => {
+    if (localStorage.getItem('zorvani.session.access_token')) return;
+    localStorage.setItem('persist:zorvani:user', ${JSON.stringify(JSON.stringify({ session: open, date: null }))});
+    localStorage.setItem('zorvani.session.access_token', ${JSON.stringify(token)});
+  })()`;
+};
+
+/**
+ * Opens the app once, stores the session as a previous login would have, and reloads: the reload is
+ * the start that is timed, with the page's files in the browser's cache as the baseline's are.
+ */
+export async function startSignedIn(page: Page, session: Session, watch?: Record<string, unknown>) {
+  await page.goto('/');
+  await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page.evaluate(STORE_SESSION(session));
+  if (watch) await watchFromStart(page, watch);
+  await page.reload();
+}
