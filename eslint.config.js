@@ -6,6 +6,7 @@ const vendorSdks = [
   'expo-location',
   'expo-secure-store',
   'expo-image-picker',
+  'expo-notifications',
   'react-native-maps',
   '@react-native-async-storage/async-storage',
 ];

@@ -1,4 +1,4 @@
-import { canjeOf, localOf, profileDataOf, promocionOf, sessionOf } from '@/api/replies';
+import { canjeOf, codigoOf, localOf, profileDataOf, promocionOf, sessionOf } from '@/api/replies';
 
 const page = '<!doctype html><p>hola</p>';
 
@@ -68,5 +68,19 @@ describe('reading replies', () => {
     expect(localOf({ error: false, result: venue })).toBe(venue);
     const promocion = { _id: 'p1', nombre: '2x1', local: venue };
     expect(promocionOf({ error: false, result: promocion })).toBe(promocion);
+  });
+
+  it.each([
+    [{ error: false, result: { _id: 'c9', validado: true, codigo: 'K7M2QX' } }, 'K7M2QX'],
+    [{ error: false, result: { _id: 'c9', validado: true } }, null],
+    [{ error: false, result: { _id: 'c9', codigo: 'k7m2qx' } }, null],
+    // look-alike characters and a wrong length are not a code the staff could match
+    [{ error: false, result: { _id: 'c9', codigo: 'K7M2Q0' } }, null],
+    [{ error: false, result: { _id: 'c9', codigo: 'K7M2QXY' } }, null],
+    [{ error: false, result: { _id: 'c9', codigo: 123456 } }, null],
+    [{}, null],
+    [page, null],
+  ])('a validation reply %j gives the code %p', (reply, codigo) => {
+    expect(codigoOf(reply)).toBe(codigo);
   });
 });

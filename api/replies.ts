@@ -55,3 +55,16 @@ export function promocionOf(reply: unknown): PromocionRecord & { local: LocalRec
   localOf({ error: false, result: promocion.local });
   return promocion as PromocionRecord & { local: LocalRecord };
 }
+
+// Six letters and digits without the ones that read alike (0/O, 1/I/L).
+const CODIGO = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/;
+
+/**
+ * The code of a validated coupon, which the venue's staff match against their own list; null when
+ * the reply holds none (a service that gives no codes), so the coupon works as before without it.
+ */
+export function codigoOf(reply: unknown): string | null {
+  const result = isRecord(reply) ? reply.result : undefined;
+  const codigo = isRecord(result) ? result.codigo : undefined;
+  return typeof codigo === 'string' && CODIGO.test(codigo) ? codigo : null;
+}

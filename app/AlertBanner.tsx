@@ -7,14 +7,21 @@ import { colors, sizes } from '@/components/theme';
 
 const DURATION_MS = 300;
 
+type Alerta = { mensaje: string; abrir?: () => void };
+
 /**
  * The bar at the bottom of the screen that shows the last alert until the user closes it.
- * A new alert replaces the text at once.
+ * A new alert replaces the text at once. A notification (an alert the user can press) does not
+ * push aside what is on show: it waits and comes up when the banner is closed, and an alert that
+ * replaces a notification sends it back to the front of the line.
  */
 export function AlertBanner() {
   const visible = useRef(new Animated.Value(0)).current;
-  const [mensaje, setMensaje] = useState('');
+  const [alerta, setAlerta] = useState<Alerta>({ mensaje: '' });
   const [shown, setShown] = useState(false);
+  // Read inside the bus listener, which must see the latest without being added again.
+  const current = useRef<Alerta | null>(null);
+  const waiting = useRef<Alerta[]>([]);
 
   const animateTo = useCallback(
     (toValue: number, onEnd?: () => void) => {
@@ -25,19 +32,36 @@ export function AlertBanner() {
     [visible],
   );
 
-  const show = useCallback(() => {
-    setShown(true);
-    animateTo(1);
-  }, [animateTo]);
+  const show = useCallback(
+    (next: Alerta) => {
+      current.current = next;
+      setAlerta(next);
+      setShown(true);
+      animateTo(1);
+    },
+    [animateTo],
+  );
 
   const hide = useCallback(() => {
-    animateTo(0, () => setShown(false));
-  }, [animateTo]);
+    animateTo(0, () => {
+      const next = waiting.current.shift();
+      if (next) show(next);
+      else {
+        current.current = null;
+        setShown(false);
+      }
+    });
+  }, [animateTo, show]);
 
   useEffect(() => {
-    const onAlert = (text: string) => {
-      setMensaje(text);
-      show();
+    const onAlert = (mensaje: string, abrir?: () => void) => {
+      const onShow = current.current;
+      if (abrir && onShow) {
+        waiting.current.push({ mensaje, abrir });
+        return;
+      }
+      if (onShow?.abrir) waiting.current.unshift(onShow);
+      show({ mensaje, abrir });
     };
     EventBus.on('alertar', onAlert);
     return () => {
@@ -45,7 +69,18 @@ export function AlertBanner() {
     };
   }, [show]);
 
+  const abrir = () => {
+    const accion = alerta.abrir;
+    hide();
+    accion?.();
+  };
+
   const bottom = visible.interpolate({ inputRange: [0, 1], outputRange: [-300, 0] });
+  const texto = (
+    <Text style={styles.text} accessibilityLiveRegion="polite">
+      {alerta.mensaje}
+    </Text>
+  );
 
   return (
     <Animated.View
@@ -56,9 +91,21 @@ export function AlertBanner() {
       // screen scrollable by that much, and the browser does scroll it when a sheet opens.
       style={[styles.bar, { bottom, opacity: visible }, !shown && styles.hidden]}
     >
-      <Text style={styles.text} accessibilityLiveRegion="polite">
-        {mensaje}
-      </Text>
+      {alerta.abrir ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={alerta.mensaje}
+          accessibilityHint="Abre la promoción"
+          onPress={abrir}
+          android_ripple={{ color: 'rgba(255,255,255,0.3)' }}
+          style={styles.notificacion}
+        >
+          {texto}
+          <Text style={styles.ver}>Ver</Text>
+        </Pressable>
+      ) : (
+        texto
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cerrar"
@@ -87,6 +134,9 @@ const styles = StyleSheet.create({
   },
   hidden: { display: 'none' },
   text: { flex: 1, color: colors.white, fontSize: 15 },
+  // The whole text is the press, at least 44 high; the negative margin keeps the bar as high as before.
+  notificacion: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, marginVertical: -7 },
+  ver: { color: colors.accentLight, fontSize: 15, fontWeight: 'bold', marginLeft: sizes.padding },
   // 44 × 44 to press, drawn as the 22-unit cross; the negative margins keep the bar as high as before.
   close: { marginLeft: sizes.padding - 7, width: 44, height: 44, marginVertical: -7, marginRight: -7, alignItems: 'center', justifyContent: 'center' },
 });

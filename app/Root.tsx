@@ -9,7 +9,9 @@ import { loadFavoritos } from '@/app/loaders/favoritos';
 import { push, replace } from '@/app/navigation';
 import { preloadScreens, SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
+import { useNotificaciones } from '@/app/useNotificaciones';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
+import { ModalNotificaciones } from '@/components/ModalNotificaciones';
 import { ModalPermisos } from '@/components/ModalPermisos';
 import { DialogHost } from '@/platform/dialogs';
 import { SocialLoginHost } from '@/platform/socialLogin';
@@ -34,6 +36,7 @@ export function Root({ loading }: Props) {
   const sceneKey = useAppSelector((state) => state.routes.scene.sceneKey);
 
   useSessionExpiry();
+  useNotificaciones();
 
   // Once, when the root is created.
   useState(() => {
@@ -106,6 +109,7 @@ export function Root({ loading }: Props) {
         <SceneRouter onReady={() => setRouterReady(true)} onFocus={onFocus} />
         <AlertBanner />
         <ModalPermisos />
+        <ModalNotificaciones />
       </DrawerControl>
       <DialogHost />
       <SocialLoginHost />

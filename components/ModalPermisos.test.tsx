@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Platform } from 'react-native';
+import { EventBus } from '@/app/EventBus';
 import * as linking from '@/platform/linking/fake';
 import * as device from '@/platform/location/fake';
 import { storage } from '@/platform/storage/fake';
@@ -116,5 +117,40 @@ describe('the prompt', () => {
     fireEvent.press(screen.getByText('Recordar mas tarde'));
     await after(0);
     expect(screen.queryByText(TITLE)).toBeNull();
+  });
+});
+
+describe('the turn of the prompts that follow', () => {
+  let done: number;
+  const onDone = () => done++;
+  beforeEach(() => {
+    done = 0;
+    EventBus.on('location:promptDone', onDone);
+  });
+  afterEach(() => {
+    EventBus.off('location:promptDone', onDone);
+  });
+
+  it('ends with a check that shows nothing', async () => {
+    device.__setPosition(device.position(-34.6, -58.38));
+    render(<ModalPermisos />);
+    await after(14999);
+    expect(done).toBe(0);
+    await after(1);
+    expect(done).toBe(1);
+  });
+
+  it.each([
+    ['"Recordar mas tarde"', () => fireEvent.press(screen.getByText('Recordar mas tarde'))],
+    ['the back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('ends only once the prompt is closed, with %s', async (_label, closeIt) => {
+    device.__setPermissions({ coarse: false });
+    render(<ModalPermisos />);
+    await after(15000);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(done).toBe(0);
+    closeIt();
+    await after(0);
+    expect(done).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { EventBus } from '@/app/EventBus';
 import { storage } from '@/platform/storage';
 import { Permisos } from '@/services/Permisos';
 import { colors } from './theme';
@@ -8,6 +9,9 @@ import { useInertBehind } from './useInertBehind';
 const LOCATION_CLOSE = '@store:locationClose';
 const CHECK_DELAY_MS = 15000;
 const REMIND_AFTER_MS = 10800000;
+
+// Other prompts (the notifications') wait for this one, so that two sheets never meet.
+const turnDone = () => EventBus.emit('location:promptDone');
 
 /**
  * The location prompt. Fifteen seconds after it is mounted it checks, once, whether location access
@@ -20,6 +24,7 @@ export function ModalPermisos() {
   const busy = useRef(false);
 
   const corroborarPermisos = useCallback(async () => {
+    let prompting = false;
     try {
       const stored = await storage.getItem(LOCATION_CLOSE);
       const parsed = stored ? Number(stored) : 0;
@@ -30,9 +35,14 @@ export function ModalPermisos() {
       // test then (in the browser it would open the browser's own prompt before ours)
       const available = coarse && fine ? await Permisos.getAvailableLocation() : false;
       if (coarse && fine && available) return;
-      if (mounted.current) setModalVisible(true);
+      if (mounted.current) {
+        prompting = true;
+        setModalVisible(true);
+      }
     } catch {
       // a failed check leaves the prompt hidden
+    } finally {
+      if (!prompting) turnDone();
     }
   }, []);
 
@@ -52,6 +62,7 @@ export function ModalPermisos() {
       // not remembered this time: the prompt may come back at the next start
     } finally {
       if (mounted.current) setModalVisible(false);
+      turnDone();
     }
   };
 
@@ -77,7 +88,14 @@ export function ModalPermisos() {
   useInertBehind(modalVisible);
 
   return (
-    <Modal visible={modalVisible} animationType="slide" onRequestClose={() => setModalVisible(false)}>
+    <Modal
+      visible={modalVisible}
+      animationType="slide"
+      onRequestClose={() => {
+        setModalVisible(false);
+        turnDone();
+      }}
+    >
       <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
         <Image source={require('../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.title}>Necesitamos permisos para acceder a tu ubicación</Text>

@@ -40,8 +40,9 @@ describe('login and logout', () => {
   it('logout deletes every tag, subscriptions included, then unsubscribes; login brings the three back', async () => {
     push.__reset({ fav_a: 'a', locales: 'locales', hot_promociones: 'hot_promociones', recomendaciones_promociones: 'recomendaciones_promociones' });
     await Notificaciones.logoutNotificaciones();
-    // the read and the deletes are one step of the push service (its own tests show the requests)
-    expect(writes()).toEqual([{ method: 'clearTags' }, { method: 'setSubscription', on: false }]);
+    // the read and the deletes are one step of the push service (its own tests show the requests);
+    // the phone's push token goes too
+    expect(writes()).toEqual([{ method: 'clearTags' }, { method: 'setSubscription', on: false }, { method: 'deleteToken' }]);
     expect(push.__tags()).toEqual({});
 
     push.calls.length = 0;
@@ -60,6 +61,34 @@ describe('login and logout', () => {
     expect(push.__subscribed()).toBe(true);
   });
 
+  it('a browser has no push token to delete at logout', async () => {
+    push.__setDevice({ supported: false });
+    await Notificaciones.logoutNotificaciones();
+    expect(writes()).toEqual([{ method: 'clearTags' }, { method: 'setSubscription', on: false }]);
+  });
+});
+
+describe('the phone’s notification permission and push token', () => {
+  const device = () => push.calls.filter((c) => ['requestPermission', 'openSettings', 'getPushToken', 'registerToken'].includes(c.method));
+
+  it('registers the token the phone gets; without one registers nothing', async () => {
+    push.__setDevice({ pushToken: 'ExponentPushToken[abc]' });
+    await Notificaciones.registerPushToken();
+    push.__setDevice({ pushToken: new Error('no EAS project') });
+    await Notificaciones.registerPushToken();
+    expect(device()).toEqual([
+      { method: 'getPushToken' },
+      { method: 'registerToken', token: 'ExponentPushToken[abc]' },
+      { method: 'getPushToken' },
+    ]);
+  });
+
+  it('asks with the system dialog while it may, otherwise opens the app’s settings', async () => {
+    push.__setDevice({ requestAnswer: true });
+    await expect(Notificaciones.requestNotificationPermission(true)).resolves.toBe(true);
+    await expect(Notificaciones.requestNotificationPermission(false)).resolves.toBe(false);
+    expect(device()).toEqual([{ method: 'requestPermission' }, { method: 'openSettings' }]);
+  });
 });
 
 it('the start-up hook listens to "registered"', () => {

@@ -1,6 +1,7 @@
 import type { FavoritoRecord, SessionRecord } from '@/api/records';
 import { crashReporter } from '@/platform/crashReporter';
-import { push, type Tags } from '@/platform/push';
+import { debugLog } from '@/app/log';
+import { push, type Notificacion, type NotificationPermission, type Tags } from '@/platform/push';
 
 const FAV = 'fav_';
 const SUSCRIPCIONES = ['locales', 'hot_promociones', 'recomendaciones_promociones'] as const;
@@ -78,6 +79,63 @@ export const Notificaciones = {
   async logoutNotificaciones(): Promise<void> {
     quietly(() => push.clearTags());
     quietly(() => push.setSubscription(false));
+    // the phone's push token goes too: the next session registers it again
+    if (push.device.supported) quietly(() => push.deleteToken());
+  },
+
+  /** The notifications that waited in this device's inbox, oldest first; fails when it cannot be read. */
+  readInbox(): Promise<Notificacion[]> {
+    return push.readInbox();
+  },
+
+  /** Whether the device shows notifications itself (phones); the browser reads its inbox instead. */
+  get deviceNotifications(): boolean {
+    return push.device.supported;
+  },
+
+  /** Whether the user lets the app notify; never granted where it cannot be told. */
+  async notificationPermission(): Promise<NotificationPermission> {
+    try {
+      return await push.device.getPermission();
+    } catch {
+      return { granted: false, canAskAgain: false };
+    }
+  },
+
+  /**
+   * Asks for the permission: the system's dialog while it may still be shown, otherwise the app's
+   * page in the system settings. True when it was granted here.
+   */
+  async requestNotificationPermission(canAskAgain: boolean): Promise<boolean> {
+    try {
+      if (canAskAgain) return await push.device.requestPermission();
+      await push.device.openSettings();
+    } catch {
+      // nothing to do: the user can still allow it in the system settings
+    }
+    return false;
+  },
+
+  /**
+   * Registers this phone's push token with the service, so that its notifications come through the
+   * push service. Without a token (no permission, no push service) they wait in the inbox.
+   */
+  async registerPushToken(): Promise<void> {
+    try {
+      push.registerToken(await push.device.getPushToken());
+    } catch (error) {
+      debugLog('error', 'push token', String(error));
+    }
+  },
+
+  /** Notifications the phone received while the app is open; returns the unsubscribe. */
+  onNotificationReceived(fn: (notificacion: Notificacion) => void): () => void {
+    return push.device.onReceived(fn);
+  },
+
+  /** Notifications of the system the user pressed; returns the unsubscribe. */
+  onNotificationOpened(fn: (notificacion: Notificacion) => void): () => void {
+    return push.device.onOpened(fn);
   },
 
   /** Called once when the root is created. */

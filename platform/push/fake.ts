@@ -1,6 +1,6 @@
-import type { PushService, Tags } from './types';
+import type { DeviceNotifications, Notificacion, NotificationPermission, PushService, Tags } from './types';
 
-export type { PushService, Tags } from './types';
+export type { DeviceNotifications, Notificacion, NotificationPermission, PushService, Tags } from './types';
 
 type Call =
   | { method: 'getTags' }
@@ -11,7 +11,14 @@ type Call =
   | { method: 'deleteTag'; key: string }
   | { method: 'setSubscription'; on: boolean }
   | { method: 'syncHashedEmail'; accessToken?: string }
-  | { method: 'addEventListener'; event: string };
+  | { method: 'addEventListener'; event: string }
+  | { method: 'readInbox' }
+  | { method: 'registerToken'; token: string }
+  | { method: 'deleteToken' }
+  | { method: 'getPermission' }
+  | { method: 'requestPermission' }
+  | { method: 'openSettings' }
+  | { method: 'getPushToken' };
 
 /** Every call made to the fake, in order (getTags included). */
 export const calls: Call[] = [];
@@ -20,6 +27,49 @@ let tags: Tags = {};
 let subscribed = false;
 let failRead = false;
 let listeners: (() => void)[] = [];
+let inbox: Notificacion[][] | Error = [];
+let supported = true;
+let permission: NotificationPermission = { granted: false, canAskAgain: true };
+let requestAnswer = true;
+let pushToken: string | Error = 'ExponentPushToken[fake]';
+let received: ((n: Notificacion) => void)[] = [];
+let opened: ((n: Notificacion) => void)[] = [];
+
+const device: DeviceNotifications = {
+  get supported() {
+    return supported;
+  },
+  async getPermission() {
+    calls.push({ method: 'getPermission' });
+    return { ...permission };
+  },
+  async requestPermission() {
+    calls.push({ method: 'requestPermission' });
+    if (requestAnswer) permission = { granted: true, canAskAgain: true };
+    else permission = { granted: false, canAskAgain: false };
+    return requestAnswer;
+  },
+  async openSettings() {
+    calls.push({ method: 'openSettings' });
+  },
+  async getPushToken() {
+    calls.push({ method: 'getPushToken' });
+    if (pushToken instanceof Error) throw pushToken;
+    return pushToken;
+  },
+  onReceived(fn) {
+    received.push(fn);
+    return () => {
+      received = received.filter((f) => f !== fn);
+    };
+  },
+  onOpened(fn) {
+    opened.push(fn);
+    return () => {
+      opened = opened.filter((f) => f !== fn);
+    };
+  },
+};
 
 export const push = {
   async getTags() {
@@ -59,6 +109,19 @@ export const push = {
     calls.push({ method: 'addEventListener', event });
     listeners.push(fn);
   },
+  async readInbox() {
+    calls.push({ method: 'readInbox' });
+    if (inbox instanceof Error) throw inbox;
+    // like the service: what a read returns counts as read
+    return inbox.shift() ?? [];
+  },
+  registerToken(token: string) {
+    calls.push({ method: 'registerToken', token });
+  },
+  deleteToken() {
+    calls.push({ method: 'deleteToken' });
+  },
+  device,
 } satisfies PushService;
 
 /** The tags the service holds now. */
@@ -79,6 +142,34 @@ export function __emitRegistered(): void {
   for (const fn of listeners) fn();
 }
 
+/** What the next inbox reads return, one list per read (then empty lists); an Error makes every read fail. */
+export function __setInbox(reads: Notificacion[][] | Error): void {
+  inbox = reads instanceof Error ? reads : reads.map((list) => [...list]);
+}
+
+/** Whether the device shows notifications itself (a phone) and what its permission is. */
+export function __setDevice(options: {
+  supported?: boolean;
+  permission?: NotificationPermission;
+  requestAnswer?: boolean;
+  pushToken?: string | Error;
+}): void {
+  if (options.supported !== undefined) supported = options.supported;
+  if (options.permission) permission = { ...options.permission };
+  if (options.requestAnswer !== undefined) requestAnswer = options.requestAnswer;
+  if (options.pushToken !== undefined) pushToken = options.pushToken;
+}
+
+/** A notification arriving while the app is open. */
+export function __receive(notificacion: Notificacion): void {
+  for (const fn of received) fn(notificacion);
+}
+
+/** The user pressing a notification of the system. */
+export function __open(notificacion: Notificacion): void {
+  for (const fn of opened) fn(notificacion);
+}
+
 /** Empties the record of calls and starts the device with these tags. */
 export function __reset(initial: Tags = {}): void {
   calls.length = 0;
@@ -86,4 +177,11 @@ export function __reset(initial: Tags = {}): void {
   subscribed = false;
   failRead = false;
   listeners = [];
+  inbox = [];
+  supported = true;
+  permission = { granted: false, canAskAgain: true };
+  requestAnswer = true;
+  pushToken = 'ExponentPushToken[fake]';
+  received = [];
+  opened = [];
 }

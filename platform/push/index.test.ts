@@ -146,3 +146,42 @@ describe('the registry client against a registry that keeps tags', () => {
     }
   });
 });
+
+describe('the inbox and the push token', () => {
+  const ID = '0123456789abcdef0123456789abcdef';
+  const base = `${API_URL}/push/${ID}`;
+  const item = (id: string, extra: object = {}) => ({ id, texto: `Nueva promoción ${id}`, promocion: `p-${id}`, local: 'Café del Puerto', ...extra });
+
+  it('reads the inbox in the order sent, leaving out what cannot be shown or pressed', async () => {
+    const { push } = start(ID);
+    reply = () => ({
+      status: 200,
+      body: JSON.stringify({
+        notificaciones: [item('a'), item('b', { promocion: '' }), { id: 'c', texto: 7 }, 'x', item('d', { local: undefined }), item('e')],
+      }),
+    });
+    await expect(push.readInbox()).resolves.toEqual([item('a'), { ...item('d'), local: '' }, item('e')]);
+    expect(sent).toEqual([{ method: 'GET', url: `${base}/inbox`, body: undefined }]);
+  });
+
+  it.each([
+    ['a failed status', { status: 500, body: '{"error":"boom"}' }],
+    ['a reply without the list', { status: 200, body: '{"tags":{}}' }],
+    ['a page', { status: 200, body: '<!doctype html>' }],
+  ])('fails on %s, so nothing is taken for an empty inbox', async (_name, answer) => {
+    const { push } = start(ID);
+    reply = () => answer;
+    await expect(push.readInbox()).rejects.toThrow();
+  });
+
+  it('registers and deletes the push token', async () => {
+    const { push } = start(ID);
+    push.registerToken('ExponentPushToken[abc]');
+    push.deleteToken();
+    await settle();
+    expect(sent).toEqual([
+      { method: 'PUT', url: `${base}/token`, body: { token: 'ExponentPushToken[abc]' } },
+      { method: 'DELETE', url: `${base}/token`, body: undefined },
+    ]);
+  });
+});

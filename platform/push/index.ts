@@ -3,9 +3,11 @@ import { getRandomBytes } from 'expo-crypto';
 import { API_URL, REQUEST_TIMEOUT_MS } from '@/app/config';
 import { debugLog } from '@/app/log';
 import { storage } from '@/platform/storage';
-import type { PushService, Tags } from './types';
+import { device } from './device';
+import { inboxOf } from './notificacion';
+import type { Notificacion, PushService, Tags } from './types';
 
-export type { PushService, Tags } from './types';
+export type { DeviceNotifications, Notificacion, NotificationPermission, PushService, Tags } from './types';
 
 // The service's tag registry knows this device by an id made here once and kept on the device.
 const DEVICE_ID_KEY = '@zorvani:deviceId';
@@ -122,6 +124,11 @@ function clearTags(): void {
   }).catch(logFailure);
 }
 
+// In the queue like every call of this device, so it never overtakes the login's calls made before it.
+async function readInbox(): Promise<Notificacion[]> {
+  return inboxOf(await enqueue(() => request('GET', '/inbox')));
+}
+
 const listeners: Record<'registered', (() => void)[]> = { registered: [] };
 let registered = false;
 
@@ -151,6 +158,14 @@ export const push = {
     // With the session, the registry records this device as the account's (deleted with it).
     fireAndForget('POST', '/email-sync', undefined, accessToken);
   },
+  readInbox,
+  registerToken(token: string) {
+    fireAndForget('PUT', '/token', { token });
+  },
+  deleteToken() {
+    fireAndForget('DELETE', '/token');
+  },
+  device,
   addEventListener(event: 'registered', fn: () => void) {
     listeners[event].push(fn);
     // the device counts as registered once it has its id

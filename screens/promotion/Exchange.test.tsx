@@ -129,6 +129,31 @@ describe('countdown', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the code of the validation reply under the countdown for as long as it runs', async () => {
+    fakeFetch(() => ({ body: { error: false, result: { _id: 'c9', validado: true, codigo: 'K7M2QX' } } }));
+    show();
+    expect(screen.queryByText(/^Código: /)).toBeNull();
+    await activar();
+    expect(screen.getByText(/^Código: /)).toHaveTextContent('Código: K7M2QX');
+    ticks(299);
+    expect(screen.getByText(/^Código: /)).toHaveTextContent('Código: K7M2QX');
+    ticks(1);
+    expect(screen.getByText(EXPIRADO)).toBeTruthy();
+    expect(screen.queryByText(/^Código: /)).toBeNull();
+  });
+
+  it.each([
+    ['no code', { error: false, result: { _id: 'c9', validado: true } }],
+    ['a code that is not one', { error: false, result: { _id: 'c9', codigo: '<b>' } }],
+    ['an empty body', ''],
+  ])('counts down without a code line when the reply holds %s', async (_, body) => {
+    fakeFetch(() => ({ body }));
+    show();
+    await activar();
+    expect(reloj()).toHaveTextContent('Este cupón expira en 5:00');
+    expect(screen.queryByText(/Código/)).toBeNull();
+  });
+
   it.each([
     // timers held back (a phone asleep, a tab in the background): the clock moved on, one tick ran
     [120_000, 'Este cupón expira en 2:59'],

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Api } from '@/api/Api';
+import { codigoOf } from '@/api/replies';
 import { alertMessage } from '@/app/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
@@ -37,6 +38,8 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
   const [loading, setLoading] = useState(false);
   const [canjeado, setCanjeado] = useState(false);
   const [tiempo, setTiempo] = useState(0);
+  // The coupon's code from the validation, which the venue's staff see in their list too.
+  const [codigo, setCodigo] = useState<string | null>(null);
 
   // The countdown is a chain of one-shot timers; at most one is pending and its handle is kept here.
   const time = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -75,10 +78,11 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
   async function utilizar() {
     setLoading(true);
     try {
-      await Api.promocion.canjear(canje._id, token ?? '');
+      const reply = await Api.promocion.canjear(canje._id, token ?? '');
       // A reply that arrives after the coupon was closed starts nothing.
       if (!abierta.current) return;
       animarCambio();
+      setCodigo(codigoOf(reply));
       activadoEn.current = Date.now();
       setTiempo(VALIDEZ_SEGUNDOS);
       setCanjeado(true);
@@ -124,6 +128,11 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
               <Text style={styles.cajaTexto}>
                 Este cupón expira en <Text style={styles.reloj}>{textoTiempo(tiempo)}</Text>
               </Text>
+              {codigo ? (
+                <Text style={styles.codigo}>
+                  Código: <Text style={styles.codigoValor}>{codigo}</Text>
+                </Text>
+              ) : null}
             </View>
             <TouchableOpacity accessibilityRole="button" style={styles.boton} onPress={cerrar}>
               <Text style={styles.botonTexto}>Ya lo utilicé</Text>
@@ -192,6 +201,8 @@ const styles = StyleSheet.create({
   },
   cajaTexto: { color: colors.text, fontSize: 18, textAlign: 'center' },
   reloj: { color: colors.accent, fontSize: 48, fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  codigo: { color: colors.text, fontSize: 18, marginTop: 10, textAlign: 'center' },
+  codigoValor: { fontSize: 26, fontWeight: 'bold', letterSpacing: 3, fontVariant: ['tabular-nums'] },
   expirado: { marginBottom: 0 },
   expiradoTexto: { color: colors.error, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   cerrar: { marginTop: 28, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
