@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, UIManager, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import type { SessionRecord } from '@/api/records';
+import { afterFirstScreen } from '@/app/afterFirstScreen';
 import { AlertBanner } from '@/app/AlertBanner';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { openedAddress, needsSession, routeOf, type Address } from '@/app/linking';
@@ -9,6 +11,7 @@ import { loadFavoritos } from '@/app/loaders/favoritos';
 import { push, replace } from '@/app/navigation';
 import { preloadScreens, SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
+import type { RootState } from '@/app/store';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalPermisos } from '@/components/ModalPermisos';
 import { DialogHost } from '@/platform/dialogs';
@@ -24,7 +27,10 @@ export function Root({ loading }: Props) {
   const dispatch = useAppDispatch();
   const session = useAppSelector((state) => state.user.session);
   const token = session?.access_token;
-  const [routerReady, setRouterReady] = useState(false);
+  const store = useStore<RootState>();
+  const routerReady = useRef(false);
+  // Gives up the preloading of the other screens, should the root go before it ran.
+  const givePreloadUp = useRef<() => void>(undefined);
   const routed = useRef(false);
   // The session token when routing happened: a different one later means a login during the run.
   const routedToken = useRef<string | undefined>(undefined);
@@ -56,15 +62,22 @@ export function Root({ loading }: Props) {
     }
   }, [dispatch, session]);
 
-  // Routing happens once per run: when the restore has finished and the router can take a verb.
-  useEffect(() => {
-    if (loading || !routerReady || routed.current) return;
+  // Routing happens once per run: when the restore has finished and the router can take a verb,
+  // whichever of the two comes last (the router's readiness needs no drawing of its own).
+  const route = useCallback(() => {
+    if (loading || !routerReady.current || routed.current) return;
     routed.current = true;
     routedToken.current = token;
     nextStep();
     // The other screens' code follows once the first screen stands, before anyone opens them.
-    preloadScreens();
-  }, [loading, routerReady, nextStep, token]);
+    givePreloadUp.current = afterFirstScreen(store, token !== undefined, preloadScreens);
+  }, [loading, nextStep, token, store]);
+  useEffect(route, [route]);
+  useEffect(() => () => givePreloadUp.current?.(), []);
+  const onRouterReady = useCallback(() => {
+    routerReady.current = true;
+    route();
+  }, [route]);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
   // the venue screen's heart does not wait on a list nobody asked for, and its home position stands
@@ -103,7 +116,7 @@ export function Root({ loading }: Props) {
   return (
     <View style={styles.root}>
       <DrawerControl>
-        <SceneRouter onReady={() => setRouterReady(true)} onFocus={onFocus} />
+        <SceneRouter onReady={onRouterReady} onFocus={onFocus} />
         <AlertBanner />
         <ModalPermisos />
       </DrawerControl>

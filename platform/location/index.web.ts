@@ -37,14 +37,23 @@ function announceGrant(): void {
   for (const start of [...waitingForGrant]) start();
 }
 
-async function permissionStatus(): Promise<PermissionStatus | null> {
+// The browser's permission record is live (its state follows the user's choice), so one query
+// serves the whole page: the watch and every later position request read the same record instead
+// of each waiting on the browser again. A query that failed is asked again next time.
+let statusQuery: { of: Permissions; status: Promise<PermissionStatus | null> } | null = null;
+
+function permissionStatus(): Promise<PermissionStatus | null> {
   const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
-  if (!permissions?.query) return null;
-  try {
-    return await permissions.query({ name: 'geolocation' });
-  } catch {
-    return null;
+  if (!permissions?.query) return Promise.resolve(null);
+  if (statusQuery?.of !== permissions) {
+    const asked = new Promise<PermissionStatus>((resolve) => resolve(permissions.query({ name: 'geolocation' })));
+    const query = { of: permissions, status: asked.catch(() => null) };
+    void query.status.then((status) => {
+      if (status === null && statusQuery === query) statusQuery = null;
+    });
+    statusQuery = query;
   }
+  return statusQuery.status;
 }
 
 async function isGranted(): Promise<boolean> {
@@ -112,7 +121,8 @@ async function watchPosition(cb: (p: Position) => void): Promise<{ remove(): voi
 async function checkPermission(_kind: PermissionKind): Promise<boolean> {
   const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
   if (!permissions?.query) throw new Error('permissions api unavailable');
-  const status = await permissions.query({ name: 'geolocation' });
+  const status = await permissionStatus();
+  if (!status) throw new Error('permission state unavailable');
   return status.state === 'granted';
 }
 
