@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, UIManager, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -47,7 +47,9 @@ export function Root({ loading }: Props) {
     return true;
   });
 
-  useEffect(() => {
+  // When the root is first shown, before it routes: the router's readiness, which lets it route,
+  // comes in the effects that follow this one.
+  useLayoutEffect(() => {
     Location.getInstance().startWatch();
     if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
   }, []);
@@ -74,10 +76,15 @@ export function Root({ loading }: Props) {
   }, [loading, nextStep, token, store]);
   useEffect(route, [route]);
   useEffect(() => () => givePreloadUp.current?.(), []);
+  // The router's readiness arrives in the effects after a drawing: by then the latest routing step stands here.
+  const latestRoute = useRef(route);
+  useLayoutEffect(() => {
+    latestRoute.current = route;
+  });
   const onRouterReady = useCallback(() => {
     routerReady.current = true;
-    route();
-  }, [route]);
+    latestRoute.current();
+  }, []);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
   // the venue screen's heart does not wait on a list nobody asked for, and its home position stands
@@ -113,16 +120,21 @@ export function Root({ loading }: Props) {
 
   const onFocus = useCallback((scene: FocusedScene) => dispatch(focusScene(scene)), [dispatch]);
 
-  return (
-    <View style={styles.root}>
-      <DrawerControl>
-        <SceneRouter onReady={onRouterReady} onFocus={onFocus} />
-        <AlertBanner />
-        <ModalPermisos />
-      </DrawerControl>
-      <DialogHost />
-      <SocialLoginHost />
-    </View>
+  // The tree is drawn once: what the root follows (the restore, the session, the scene in focus)
+  // is for routing, and redrawing the router and every scene with it would change nothing.
+  return useMemo(
+    () => (
+      <View style={styles.root}>
+        <DrawerControl>
+          <SceneRouter onReady={onRouterReady} onFocus={onFocus} />
+          <AlertBanner />
+          <ModalPermisos />
+        </DrawerControl>
+        <DialogHost />
+        <SocialLoginHost />
+      </View>
+    ),
+    [onRouterReady, onFocus],
   );
 }
 

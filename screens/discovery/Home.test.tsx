@@ -70,6 +70,8 @@ describe('Home', () => {
   const show = async () => {
     renderWithStore(store, <Home />);
     await waitFor(() => expect(store.getState().home.loading).toBe(false));
+    // The venues' page follows the promotions' in a drawing of its own.
+    await waitFor(() => expect(screen.queryAllByLabelText('Cargando')).toHaveLength(0));
   };
 
   it('loads when first shown and draws the nearby lists with their links', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '@/app/EventBus';
@@ -69,7 +69,12 @@ export const SHORTCUTS: Shortcut[][] = [
 
 export function Home() {
   const dispatch = useAppDispatch();
-  const home = useAppSelector((s) => s.home);
+  // Field by field: a change of the error flag alone, which nothing here shows, draws nothing.
+  const destacados = useAppSelector((s) => s.home.destacados);
+  const promociones = useAppSelector((s) => s.home.promociones);
+  const locales = useAppSelector((s) => s.home.locales);
+  const loading = useAppSelector((s) => s.home.loading);
+  const lists = useMemo(() => ({ promociones, locales, loading }), [promociones, locales, loading]);
   const [scrollY] = useState(() => new Animated.Value(0));
   const header = useMemo(() => headerInterpolations(scrollY), [scrollY]);
 
@@ -90,40 +95,15 @@ export function Home() {
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
       >
-        <View style={styles.shortcuts}>
-          {SHORTCUTS.map((row, r) => (
-            <View key={r} style={styles.shortcutRow}>
-              {row.map((s) => (
-                <IconLabelButton
-                  key={s.label}
-                  family={s.family}
-                  icon={s.icon}
-                  label={s.label}
-                  color={colors.accent}
-                  onPress={() => push('buscador', { texto: s.texto })}
-                />
-              ))}
-            </View>
-          ))}
-        </View>
-        <HomeTabs home={home} />
+        <Shortcuts />
+        <HomeTabs home={lists} />
       </Animated.ScrollView>
 
       <Animated.View
         testID="home-slider"
         style={[styles.slider, { transform: [{ translateY: header.sliderOffset }, { scale: header.sliderScale }] }]}
       >
-        <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
-          {home.destacados.map((uri, i) => (
-            <Image
-              key={`${i}:${uri}`}
-              source={{ uri: imageUri(uri) }}
-              style={styles.sliderImage}
-              accessible
-              accessibilityLabel={`Imagen destacada ${i + 1} de ${home.destacados.length}`}
-            />
-          ))}
-        </Pager>
+        <Slider destacados={destacados} />
       </Animated.View>
 
       <Animated.View
@@ -174,6 +154,45 @@ export function Home() {
     </View>
   );
 }
+
+/** The category shortcuts: the same six every time, drawn once. */
+const Shortcuts = memo(function Shortcuts() {
+  return (
+    <View style={styles.shortcuts}>
+      {SHORTCUTS.map((row, r) => (
+        <View key={r} style={styles.shortcutRow}>
+          {row.map((s) => (
+            <IconLabelButton
+              key={s.label}
+              family={s.family}
+              icon={s.icon}
+              label={s.label}
+              color={colors.accent}
+              onPress={() => push('buscador', { texto: s.texto })}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+/** The featured pictures, one page each; drawn again only when they change. */
+const Slider = memo(function Slider({ destacados }: { destacados: string[] }) {
+  return (
+    <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
+      {destacados.map((uri, i) => (
+        <Image
+          key={`${i}:${uri}`}
+          source={{ uri: imageUri(uri) }}
+          style={styles.sliderImage}
+          accessible
+          accessibilityLabel={`Imagen destacada ${i + 1} de ${destacados.length}`}
+        />
+      ))}
+    </Pager>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
