@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   Dimensions,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -127,6 +128,11 @@ export function Pager({
     }
   };
 
+  // In a browser a page is as wide as the pager by itself (a percentage of the scrolling box), so the
+  // pages are laid out right the first time, before the pager has measured itself; the measured
+  // width is for the scroll offsets. Elsewhere a page takes the measured width.
+  const pageWidth = Platform.OS === 'web' ? '100%' : width;
+
   const pageAt = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
     width > 0 ? Math.max(0, Math.min(count - 1, Math.round(e.nativeEvent.contentOffset.x / width))) : 0;
 
@@ -168,7 +174,7 @@ export function Pager({
         style={styles.scroller}
       >
         {items.map((item, i) => (
-          <View key={i} style={{ width, height }}>
+          <View key={i} style={[styles.page, { width: pageWidth, height }]}>
             {item}
           </View>
         ))}
@@ -186,6 +192,7 @@ export function Pager({
 
 const styles = StyleSheet.create({
   scroller: { flex: 1 },
+  page: { flexShrink: 0 },
   dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 7, height: 7, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.55)' },
   dotActive: { backgroundColor: colors.accent, width: 9, height: 9, borderRadius: 5, marginTop: -1 },

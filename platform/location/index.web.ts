@@ -56,6 +56,10 @@ function permissionStatus(): Promise<PermissionStatus | null> {
   return statusQuery.status;
 }
 
+// Asked as the app loads: by the time the root starts the position watch, and home asks for a
+// position, the answer is here and neither waits on the browser for it.
+void permissionStatus();
+
 async function isGranted(): Promise<boolean> {
   return grantedHere || (await permissionStatus())?.state === 'granted';
 }

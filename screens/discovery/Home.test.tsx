@@ -108,7 +108,9 @@ describe('Home', () => {
     await act(async () => {});
     expect(within(screen.getByTestId('home-promociones')).getByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByText(NO_PROMOS)).toBeNull();
-    expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
+    // The venues' page, out of sight, follows a frame later: still with the load under way.
+    expect(await screen.findByText('AV. CORRIENTES 1234')).toBeTruthy();
+    expect(store.getState().home.loading).toBe(true);
   });
 
   it('grows the pager by at least 200 on every list report, drawn 100 higher', async () => {

@@ -10,6 +10,7 @@ import { IconLabelButton } from '@/components/IconLabelButton';
 import { imageUri } from '@/components/imageUri';
 import { Pager } from '@/components/Pager';
 import { colors } from '@/components/theme';
+import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { HomeTabs } from './HomeTabs';
 
@@ -177,11 +178,17 @@ const Shortcuts = memo(function Shortcuts() {
   );
 });
 
+const NONE: string[] = [];
+
 /** The featured pictures, one page each; drawn again only when they change. */
 const Slider = memo(function Slider({ destacados }: { destacados: string[] }) {
+  // Only the first page is in sight: the others follow it once it has been painted.
+  const following = useMemo(() => destacados.slice(1), [destacados]);
+  const shownFollowing = useAfterPaint(following, NONE);
+  const pages = useMemo(() => [...destacados.slice(0, 1), ...shownFollowing], [destacados, shownFollowing]);
   return (
     <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
-      {destacados.map((uri, i) => (
+      {pages.map((uri, i) => (
         <Image
           key={`${i}:${uri}`}
           source={{ uri: imageUri(uri) }}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '@/app/navigation';
@@ -6,6 +6,7 @@ import type { RootState } from '@/app/store';
 import { Pager, type PagerHandle } from '@/components/Pager';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
 import { colors } from '@/components/theme';
+import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { LocalesList } from './LocalesList';
 import { PromocionesList } from './PromocionesList';
@@ -50,11 +51,11 @@ export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
   const waiting = (list: unknown[], loading = home.loading) => loading && list.length === 0;
 
   // The venues' page is out of sight until the user turns to it: it follows the promotions in a
-  // drawing of its own, just after theirs, so that the nearby promotions never wait for it. Its list
-  // and the loading flag it is shown with travel together, so the list reports its height once for
-  // each thing it shows, as the promotions' list does.
+  // drawing of its own, once theirs has been painted, so that the nearby promotions never wait for
+  // it. Its list and the loading flag it is shown with travel together, so the list reports its
+  // height once for each thing it shows, as the promotions' list does.
   const venuesNow = useMemo(() => ({ locales: home.locales, loading: home.loading }), [home.locales, home.loading]);
-  const venues = useDeferredValue<typeof venuesNow | typeof NOT_YET>(venuesNow, NOT_YET);
+  const venues = useAfterPaint<typeof venuesNow | typeof NOT_YET>(venuesNow, NOT_YET);
 
   return (
     <View>
