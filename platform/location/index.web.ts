@@ -56,9 +56,22 @@ function permissionStatus(): Promise<PermissionStatus | null> {
   return statusQuery.status;
 }
 
-// Asked as the app loads: by the time the root starts the position watch, and home asks for a
-// position, the answer is here and neither waits on the browser for it.
-void permissionStatus();
+// Asked as the app loads, so that by the time the root starts the position watch and home asks for
+// a position, the answer is here. Where the position is granted, the browser's position service is
+// woken at the same moment with a request of its own: its first fix takes it a while, and the watch
+// and the requests that follow are answered from it (a fix up to an hour old is accepted).
+void permissionStatus().then((status) => {
+  if (status?.state !== 'granted') return;
+  try {
+    geolocation().getCurrentPosition(
+      () => undefined,
+      () => undefined,
+      { enableHighAccuracy: false, timeout: 10000, maximumAge: 3600000 },
+    );
+  } catch {
+    // no position service: the watch and the requests find that out for themselves
+  }
+});
 
 async function isGranted(): Promise<boolean> {
   return grantedHere || (await permissionStatus())?.state === 'granted';
