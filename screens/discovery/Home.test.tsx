@@ -71,7 +71,10 @@ describe('Home', () => {
     renderWithStore(store, <Home />);
     await waitFor(() => expect(store.getState().home.loading).toBe(false));
     // The venues' page follows the promotions' in a drawing of its own.
-    await waitFor(() => expect(screen.queryAllByLabelText('Cargando')).toHaveLength(0));
+    await waitFor(() => {
+      expect(screen.getByTestId('home-locales')).toBeTruthy();
+      expect(screen.queryAllByLabelText('Cargando')).toHaveLength(0);
+    });
   };
 
   it('loads when first shown and draws the nearby lists with their links', async () => {
