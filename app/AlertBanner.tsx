@@ -15,6 +15,8 @@ export function AlertBanner() {
   const visible = useRef(new Animated.Value(0)).current;
   const [mensaje, setMensaje] = useState('');
   const [shown, setShown] = useState(false);
+  // Nothing is drawn before the first alert: until then the bar would only stand hidden.
+  const [used, setUsed] = useState(false);
 
   const animateTo = useCallback(
     (toValue: number, onEnd?: () => void) => {
@@ -26,6 +28,7 @@ export function AlertBanner() {
   );
 
   const show = useCallback(() => {
+    setUsed(true);
     setShown(true);
     animateTo(1);
   }, [animateTo]);
@@ -47,6 +50,7 @@ export function AlertBanner() {
 
   const bottom = visible.interpolate({ inputRange: [0, 1], outputRange: [-300, 0] });
 
+  if (!used) return null;
   return (
     <Animated.View
       testID="alert-banner"

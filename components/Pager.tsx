@@ -69,8 +69,9 @@ export function Pager({
   // The pager's width, for the scroll offsets of its pages. A page takes it too, except in a
   // browser, where a page is as wide as the pager by itself (a percentage of the scrolling box): the
   // pages are laid out right the first time, and a new width needs no drawing.
-  const width = useRef(Dimensions.get('window').width);
-  const [pageWidth, setPageWidth] = useState<number | '100%'>(() => (Platform.OS === 'web' ? '100%' : width.current));
+  const [initialWidth] = useState(() => Dimensions.get('window').width);
+  const width = useRef(initialWidth);
+  const [pageWidth, setPageWidth] = useState<number | '100%'>(Platform.OS === 'web' ? '100%' : initialWidth);
   const [page, setPage] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const current = useRef(0);
@@ -128,8 +129,10 @@ export function Pager({
     if (w > 0 && w !== width.current) {
       width.current = w;
       if (Platform.OS !== 'web') setPageWidth(w);
-      // Keep the same page in view after a change of width.
-      requestAnimationFrame(() => scroller.current?.scrollTo({ x: current.current * w, y: 0, animated: false }));
+      // Keep the same page in view after a change of width (the first page stays at 0 by itself).
+      if (current.current > 0) {
+        requestAnimationFrame(() => scroller.current?.scrollTo({ x: current.current * w, y: 0, animated: false }));
+      }
     }
   };
 

@@ -183,7 +183,7 @@ const NONE: string[] = [];
 /** The featured pictures, one page each; drawn again only when they change. */
 const Slider = memo(function Slider({ destacados }: { destacados: string[] }) {
   // Only the first page is in sight: the others follow it once it has been painted.
-  const following = useMemo(() => destacados.slice(1), [destacados]);
+  const following = useMemo(() => (destacados.length > 1 ? destacados.slice(1) : NONE), [destacados]);
   const shownFollowing = useAfterPaint(following, NONE);
   const pages = useMemo(() => [...destacados.slice(0, 1), ...shownFollowing], [destacados, shownFollowing]);
   return (
