@@ -20,9 +20,13 @@ async function renderBanner() {
 }
 
 describe('AlertBanner', () => {
-  it('starts hidden below the bottom edge', async () => {
+  it('draws nothing before the first alert, then slides up from below the bottom edge', async () => {
     await renderBanner();
+    expect(screen.queryByTestId('alert-banner', { includeHiddenElements: true })).toBeNull();
+    act(() => alertMessage('Hola'));
     expect(bannerStyle()).toMatchObject({ bottom: -300, opacity: 0 });
+    advance(150);
+    expect(bannerStyle().bottom).toBeGreaterThan(-300);
   });
 
   it('slides up in 300 ms, shows only the latest text and stays until closed', async () => {

@@ -22,6 +22,8 @@ export function AlertBanner() {
   // Read inside the bus listener, which must see the latest without being added again.
   const current = useRef<Alerta | null>(null);
   const waiting = useRef<Alerta[]>([]);
+  // Nothing is drawn before the first alert: until then the bar would only stand hidden.
+  const [used, setUsed] = useState(false);
 
   const animateTo = useCallback(
     (toValue: number, onEnd?: () => void) => {
@@ -36,6 +38,7 @@ export function AlertBanner() {
     (next: Alerta) => {
       current.current = next;
       setAlerta(next);
+      setUsed(true);
       setShown(true);
       animateTo(1);
     },
@@ -82,6 +85,7 @@ export function AlertBanner() {
     </Text>
   );
 
+  if (!used) return null;
   return (
     <Animated.View
       testID="alert-banner"

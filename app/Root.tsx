@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, UIManager, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import type { SessionRecord } from '@/api/records';
+import { afterFirstScreen } from '@/app/afterFirstScreen';
 import { AlertBanner } from '@/app/AlertBanner';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { openedAddress, needsSession, routeOf, type Address } from '@/app/linking';
@@ -9,6 +11,7 @@ import { loadFavoritos } from '@/app/loaders/favoritos';
 import { push, replace } from '@/app/navigation';
 import { preloadScreens, SceneRouter, type FocusedScene } from '@/app/SceneRouter';
 import { focusScene } from '@/app/slices/routes';
+import type { RootState } from '@/app/store';
 import { useNotificaciones } from '@/app/useNotificaciones';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalNotificaciones } from '@/components/ModalNotificaciones';
@@ -26,7 +29,10 @@ export function Root({ loading }: Props) {
   const dispatch = useAppDispatch();
   const session = useAppSelector((state) => state.user.session);
   const token = session?.access_token;
-  const [routerReady, setRouterReady] = useState(false);
+  const store = useStore<RootState>();
+  const routerReady = useRef(false);
+  // Gives up the preloading of the other screens, should the root go before it ran.
+  const givePreloadUp = useRef<() => void>(undefined);
   const routed = useRef(false);
   // The session token when routing happened: a different one later means a login during the run.
   const routedToken = useRef<string | undefined>(undefined);
@@ -44,7 +50,9 @@ export function Root({ loading }: Props) {
     return true;
   });
 
-  useEffect(() => {
+  // When the root is first shown, before it routes: the router's readiness, which lets it route,
+  // comes in the effects that follow this one.
+  useLayoutEffect(() => {
     Location.getInstance().startWatch();
     if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
   }, []);
@@ -59,15 +67,27 @@ export function Root({ loading }: Props) {
     }
   }, [dispatch, session]);
 
-  // Routing happens once per run: when the restore has finished and the router can take a verb.
-  useEffect(() => {
-    if (loading || !routerReady || routed.current) return;
+  // Routing happens once per run: when the restore has finished and the router can take a verb,
+  // whichever of the two comes last (the router's readiness needs no drawing of its own).
+  const route = useCallback(() => {
+    if (loading || !routerReady.current || routed.current) return;
     routed.current = true;
     routedToken.current = token;
     nextStep();
     // The other screens' code follows once the first screen stands, before anyone opens them.
-    preloadScreens();
-  }, [loading, routerReady, nextStep, token]);
+    givePreloadUp.current = afterFirstScreen(store, token !== undefined, preloadScreens);
+  }, [loading, nextStep, token, store]);
+  useEffect(route, [route]);
+  useEffect(() => () => givePreloadUp.current?.(), []);
+  // The router's readiness arrives in the effects after a drawing: by then the latest routing step stands here.
+  const latestRoute = useRef(route);
+  useLayoutEffect(() => {
+    latestRoute.current = route;
+  });
+  const onRouterReady = useCallback(() => {
+    routerReady.current = true;
+    latestRoute.current();
+  }, []);
 
   // A login or registration during the run brings a new session: its favourites are loaded too, so
   // the venue screen's heart does not wait on a list nobody asked for, and its home position stands
@@ -103,17 +123,22 @@ export function Root({ loading }: Props) {
 
   const onFocus = useCallback((scene: FocusedScene) => dispatch(focusScene(scene)), [dispatch]);
 
-  return (
-    <View style={styles.root}>
-      <DrawerControl>
-        <SceneRouter onReady={() => setRouterReady(true)} onFocus={onFocus} />
-        <AlertBanner />
-        <ModalPermisos />
-        <ModalNotificaciones />
-      </DrawerControl>
-      <DialogHost />
-      <SocialLoginHost />
-    </View>
+  // The tree is drawn once: what the root follows (the restore, the session, the scene in focus)
+  // is for routing, and redrawing the router and every scene with it would change nothing.
+  return useMemo(
+    () => (
+      <View style={styles.root}>
+        <DrawerControl>
+          <SceneRouter onReady={onRouterReady} onFocus={onFocus} />
+          <AlertBanner />
+          <ModalPermisos />
+          <ModalNotificaciones />
+        </DrawerControl>
+        <DialogHost />
+        <SocialLoginHost />
+      </View>
+    ),
+    [onRouterReady, onFocus],
   );
 }
 

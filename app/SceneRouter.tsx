@@ -1,6 +1,6 @@
 import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useState, type ComponentType } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -90,7 +90,7 @@ function showTitle(state: NavigationState | undefined) {
 }
 
 /** Every scene of the app in one stack; no scene gets a header from the router. */
-export function SceneRouter({ onReady, onFocus }: Props) {
+export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props) {
   const store = useStore<RootState>();
   const signedIn = () => store.getState().user.session != null;
   const [linking] = useState(() =>
@@ -152,4 +152,4 @@ export function SceneRouter({ onReady, onFocus }: Props) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+});

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { login, marks, phone, POSITION, startSignedIn, HOME_CARD, waitMark, watchIn, type Session } from './page';
+import { login, marks, phone, POSITION, startSignedIn, HOME_CARD, waitMark, waitUntil, watchIn, type Session } from './page';
 import { dataset, median, ROOT, startService, WORK } from './service';
 import { serveBuild } from './staticHost';
 
@@ -143,7 +143,7 @@ async function listPage(browser: Browser, url: string, mode: 'scroll' | 'flat', 
   const { context, page } = await phone(browser, url);
   try {
     await page.goto(`/?mode=${mode}`);
-    await page.waitForFunction('window.__ready === true');
+    await waitUntil(page, 'window.__ready === true');
     await watchIn(page, { selector: PAGE_CARD, targets: { first: 1, all: n } });
     await page.evaluate(`window.__mount(${n})`);
     await waitMark(page, mode === 'scroll' ? 'all' : 'first');

@@ -5,7 +5,7 @@
 // start's time goes. Every time is read inside the page from navigation start, at the end of the
 // frame that shows what is timed.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BLANK_TEXT, HOME_CARD, LOGIN_TEXT, STORE_SESSION, marks, phone, startSignedIn, waitMark, watchFromStart, type Session } from './page';
+import { BLANK_TEXT, HOME_CARD, LOGIN_TEXT, STORE_SESSION, marks, phone, startSignedIn, waitMark, waitUntil, watchFromStart, type Session } from './page';
 import { median } from './service';
 
 /** Chromium's network emulation: the round trip added to every request, and the link's speed. */
@@ -86,15 +86,15 @@ export async function coldReturning(browser: Browser, url: string, session: Sess
   try {
     await startSignedIn(page, session);
     await page.locator(HOME_CARD).first().waitFor({ timeout: 30_000 });
-    await page.waitForFunction(
+    await waitUntil(
+      page,
       `(() => {
         const read = (slice) => { try { return JSON.parse(localStorage.getItem('persist:zorvani:' + slice)); } catch { return null; } };
         const home = read('home'), favoritos = read('favoritos');
         return !!home && !!home.date && !home.loading && Array.isArray(home.promociones) && home.promociones.length > 0
           && !!favoritos && !!favoritos.date;
       })()`,
-      null,
-      { timeout: 30_000, polling: 50 },
+      30_000,
     );
     await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     await page.reload();

@@ -90,8 +90,22 @@ export const marks = (page: Page) =>
     `({ ...window.__bench.marks, max: window.__bench.max, enterAt: window.__bench.enterAt, pressAt: window.__bench.pressAt, lastChange: window.__bench.lastChange })`,
   ) as Promise<Record<string, number> & { max: number; enterAt: number; pressAt: number; lastChange: number }>;
 
+/**
+ * Waits until `expression` is true in the page, asking every 50 ms from here. Playwright's own
+ * waitForFunction builds its predicate with eval, which the app's Content-Security-Policy refuses;
+ * DevTools' evaluation is not bound by it. Times are read inside the page, so the polling pace does
+ * not enter the figures.
+ */
+export async function waitUntil(page: Page, expression: string, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(`!!(${expression})`))) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export const waitMark = (page: Page, name: string, timeout = 60_000) =>
-  page.waitForFunction(`window.__bench && ${JSON.stringify(name)} in window.__bench.marks`, null, { timeout, polling: 50 });
+  waitUntil(page, `window.__bench && ${JSON.stringify(name)} in window.__bench.marks`, timeout);
 
 // ---------------------------------------------------------------------------------------------
 // Browser and pages.

@@ -87,6 +87,12 @@ export function ModalPermisos() {
 
   useInertBehind(modalVisible);
 
+  // The sheet is drawn from the first time it shows (and stays, so that it can slide away again);
+  // most starts never need it.
+  const [used, setUsed] = useState(false);
+  if (modalVisible && !used) setUsed(true);
+  if (!modalVisible && !used) return null;
+
   return (
     <Modal
       visible={modalVisible}

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import {
   Dimensions,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -65,7 +66,12 @@ export function Pager({
 }: PagerProps) {
   const items = pages ?? Children.toArray(children);
   const count = items.length;
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  // The pager's width, for the scroll offsets of its pages. A page takes it too, except in a
+  // browser, where a page is as wide as the pager by itself (a percentage of the scrolling box): the
+  // pages are laid out right the first time, and a new width needs no drawing.
+  const [initialWidth] = useState(() => Dimensions.get('window').width);
+  const width = useRef(initialWidth);
+  const [pageWidth, setPageWidth] = useState<number | '100%'>(Platform.OS === 'web' ? '100%' : initialWidth);
   const [page, setPage] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const current = useRef(0);
@@ -87,11 +93,11 @@ export function Pager({
       if (count === 0) return;
       const target = Math.max(0, Math.min(count - 1, Math.round(index)));
       moving.current = animated && target !== current.current ? target : null;
-      scroller.current?.scrollTo({ x: target * width, y: 0, animated });
+      scroller.current?.scrollTo({ x: target * width.current, y: 0, animated });
       // The rest of a programmatic move is reported unreliably across platforms; take it as done.
       settle(target);
     },
-    [count, width, settle],
+    [count, settle],
   );
 
   useImperativeHandle(
@@ -120,22 +126,25 @@ export function Pager({
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
-    if (w > 0 && w !== width) {
-      setWidth(w);
-      // Keep the same page in view after a change of width.
-      requestAnimationFrame(() => scroller.current?.scrollTo({ x: current.current * w, y: 0, animated: false }));
+    if (w > 0 && w !== width.current) {
+      width.current = w;
+      if (Platform.OS !== 'web') setPageWidth(w);
+      // Keep the same page in view after a change of width (the first page stays at 0 by itself).
+      if (current.current > 0) {
+        requestAnimationFrame(() => scroller.current?.scrollTo({ x: current.current * w, y: 0, animated: false }));
+      }
     }
   };
 
   const pageAt = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-    width > 0 ? Math.max(0, Math.min(count - 1, Math.round(e.nativeEvent.contentOffset.x / width))) : 0;
+    width.current > 0 ? Math.max(0, Math.min(count - 1, Math.round(e.nativeEvent.contentOffset.x / width.current))) : 0;
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // The browser reports no momentum end: a page is settled once the offset sits on its edge.
-    if (width <= 0 || dragging.current) return;
+    if (width.current <= 0 || dragging.current) return;
     const x = e.nativeEvent.contentOffset.x;
     const index = pageAt(e);
-    if (Math.abs(x - index * width) >= 1) return;
+    if (Math.abs(x - index * width.current) >= 1) return;
     if (moving.current !== null) {
       if (index === moving.current) moving.current = null;
       return;
@@ -168,7 +177,7 @@ export function Pager({
         style={styles.scroller}
       >
         {items.map((item, i) => (
-          <View key={i} style={{ width, height }}>
+          <View key={i} style={[styles.page, { width: pageWidth, height }]}>
             {item}
           </View>
         ))}
@@ -186,6 +195,7 @@ export function Pager({
 
 const styles = StyleSheet.create({
   scroller: { flex: 1 },
+  page: { flexShrink: 0 },
   dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 7, height: 7, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.55)' },
   dotActive: { backgroundColor: colors.accent, width: 9, height: 9, borderRadius: 5, marginTop: -1 },

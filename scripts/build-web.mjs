@@ -13,12 +13,12 @@ const COMPRESSIBLE = new Set(['.js', '.html', '.json', '.css', '.ttf', '.otf', '
  * What the first screens need before anything else, as the build names it (with its hash): the icon
  * fonts (login and home between them use all four; together they are a few kilobytes). Pictures are
  * left to follow the script: the login background depends on the hour on the phone, and the logo
- * (38 KB) fetched beside the script holds the first screen back by about 8 % over a slow 4G link
+ * (then 38 KB) fetched beside the script held the first screen back by about 8 % over a slow 4G link
  * while the screen's text does not wait for it.
  */
 const PRELOADS = [{ dir: 'assets/assets/icons', match: /\.ttf$/, as: 'font', type: 'font/ttf' }];
 
-/** The logo, the page's icon: without one a browser asks for /favicon.ico. */
+/** The logo (its one-pixel-per-point copy), the page's icon: without one a browser asks for /favicon.ico. */
 const ICON = { dir: 'assets/assets/images', match: /^logo\.[0-9a-f]{32}\.png$/, type: 'image/png' };
 
 function exportWeb(cwd, outDir) {

@@ -182,10 +182,18 @@ function drawMark(size: number, scale: number, inside: (x: number, y: number) =>
   return canvas;
 }
 
-/** The logo: a purple rounded mark with a white, geometric Z and a small spark. */
+/**
+ * The logo: a purple rounded mark with a white, geometric Z and a small spark. The app shows it at
+ * most 160 points wide, so it comes at that size for each screen density (logo.png, @2x, @3x), and a
+ * screen loads and decodes no more pixels than it shows.
+ */
 function logo() {
-  const S = 512;
-  drawMark(S, 1, (x, y) => roundedSquare(x, y, S, 16, 112) < 0, true).save(path.join(OUT, 'logo.png'), true);
+  for (const density of [1, 2, 3]) {
+    const S = 160 * density;
+    const k = S / 512;
+    const name = density === 1 ? 'logo.png' : `logo@${density}x.png`;
+    drawMark(S, k, (x, y) => roundedSquare(x, y, S, 16 * k, 112 * k) < 0, true).save(path.join(OUT, name), true);
+  }
 }
 
 /** The phones' app icon: the mark full bleed and opaque (the phone rounds the corners itself). */

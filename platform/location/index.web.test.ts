@@ -89,6 +89,35 @@ describe('the browser location facility', () => {
   });
 });
 
+describe('as the page loads', () => {
+  const load = () =>
+    jest.isolateModules(() => {
+      location = jest.requireActual<Web>('./index.web').location;
+    });
+
+  it.each([
+    ['granted', 1],
+    ['prompt', 0],
+    ['denied', 0],
+  ])('with the position %s, it wakes the position service %p time(s) and never prompts', async (state, requests) => {
+    browser(permission(state as PermissionState));
+    load();
+    await settle();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(requests);
+    expect(watchPosition).not.toHaveBeenCalled();
+  });
+
+  it('asks for the permission once: the watch and the requests after it read the same answer', async () => {
+    const query = jest.fn(permission('granted').query);
+    browser({ query });
+    load();
+    await location.watchPosition(() => undefined);
+    await location.getCurrentPosition(OPTIONS);
+    await location.checkPermission('fine');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('no position request before the permission is granted', () => {
   it.each([
     ['prompt', permission('prompt')],

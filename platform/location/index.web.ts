@@ -37,15 +37,41 @@ function announceGrant(): void {
   for (const start of [...waitingForGrant]) start();
 }
 
-async function permissionStatus(): Promise<PermissionStatus | null> {
+// The browser's permission record is live (its state follows the user's choice), so one query
+// serves the whole page: the watch and every later position request read the same record instead
+// of each waiting on the browser again. A query that failed is asked again next time.
+let statusQuery: { of: Permissions; status: Promise<PermissionStatus | null> } | null = null;
+
+function permissionStatus(): Promise<PermissionStatus | null> {
   const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
-  if (!permissions?.query) return null;
-  try {
-    return await permissions.query({ name: 'geolocation' });
-  } catch {
-    return null;
+  if (!permissions?.query) return Promise.resolve(null);
+  if (statusQuery?.of !== permissions) {
+    const asked = new Promise<PermissionStatus>((resolve) => resolve(permissions.query({ name: 'geolocation' })));
+    const query = { of: permissions, status: asked.catch(() => null) };
+    void query.status.then((status) => {
+      if (status === null && statusQuery === query) statusQuery = null;
+    });
+    statusQuery = query;
   }
+  return statusQuery.status;
 }
+
+// Asked as the app loads, so that by the time the root starts the position watch and home asks for
+// a position, the answer is here. Where the position is granted, the browser's position service is
+// woken at the same moment with a request of its own: its first fix takes it a while, and the watch
+// and the requests that follow are answered from it (a fix up to an hour old is accepted).
+void permissionStatus().then((status) => {
+  if (status?.state !== 'granted') return;
+  try {
+    geolocation().getCurrentPosition(
+      () => undefined,
+      () => undefined,
+      { enableHighAccuracy: false, timeout: 10000, maximumAge: 3600000 },
+    );
+  } catch {
+    // no position service: the watch and the requests find that out for themselves
+  }
+});
 
 async function isGranted(): Promise<boolean> {
   return grantedHere || (await permissionStatus())?.state === 'granted';
@@ -112,7 +138,8 @@ async function watchPosition(cb: (p: Position) => void): Promise<{ remove(): voi
 async function checkPermission(_kind: PermissionKind): Promise<boolean> {
   const permissions = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
   if (!permissions?.query) throw new Error('permissions api unavailable');
-  const status = await permissions.query({ name: 'geolocation' });
+  const status = await permissionStatus();
+  if (!status) throw new Error('permission state unavailable');
   return status.state === 'granted';
 }
 

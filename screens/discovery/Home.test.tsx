@@ -70,6 +70,11 @@ describe('Home', () => {
   const show = async () => {
     renderWithStore(store, <Home />);
     await waitFor(() => expect(store.getState().home.loading).toBe(false));
+    // The venues' page follows the promotions' in a drawing of its own.
+    await waitFor(() => {
+      expect(screen.getByTestId('home-locales')).toBeTruthy();
+      expect(screen.queryAllByLabelText('Cargando')).toHaveLength(0);
+    });
   };
 
   it('loads when first shown and draws the nearby lists with their links', async () => {
@@ -106,7 +111,9 @@ describe('Home', () => {
     await act(async () => {});
     expect(within(screen.getByTestId('home-promociones')).getByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByText(NO_PROMOS)).toBeNull();
-    expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
+    // The venues' page, out of sight, follows a frame later: still with the load under way.
+    expect(await screen.findByText('AV. CORRIENTES 1234')).toBeTruthy();
+    expect(store.getState().home.loading).toBe(true);
   });
 
   it('grows the pager by at least 200 on every list report, drawn 100 higher', async () => {

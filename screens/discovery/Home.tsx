@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '@/app/EventBus';
@@ -10,6 +10,7 @@ import { IconLabelButton } from '@/components/IconLabelButton';
 import { imageUri } from '@/components/imageUri';
 import { Pager } from '@/components/Pager';
 import { colors } from '@/components/theme';
+import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { HomeTabs } from './HomeTabs';
 
@@ -69,7 +70,12 @@ export const SHORTCUTS: Shortcut[][] = [
 
 export function Home() {
   const dispatch = useAppDispatch();
-  const home = useAppSelector((s) => s.home);
+  // Field by field: a change of the error flag alone, which nothing here shows, draws nothing.
+  const destacados = useAppSelector((s) => s.home.destacados);
+  const promociones = useAppSelector((s) => s.home.promociones);
+  const locales = useAppSelector((s) => s.home.locales);
+  const loading = useAppSelector((s) => s.home.loading);
+  const lists = useMemo(() => ({ promociones, locales, loading }), [promociones, locales, loading]);
   const [scrollY] = useState(() => new Animated.Value(0));
   const header = useMemo(() => headerInterpolations(scrollY), [scrollY]);
 
@@ -90,40 +96,15 @@ export function Home() {
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
       >
-        <View style={styles.shortcuts}>
-          {SHORTCUTS.map((row, r) => (
-            <View key={r} style={styles.shortcutRow}>
-              {row.map((s) => (
-                <IconLabelButton
-                  key={s.label}
-                  family={s.family}
-                  icon={s.icon}
-                  label={s.label}
-                  color={colors.accent}
-                  onPress={() => push('buscador', { texto: s.texto })}
-                />
-              ))}
-            </View>
-          ))}
-        </View>
-        <HomeTabs home={home} />
+        <Shortcuts />
+        <HomeTabs home={lists} />
       </Animated.ScrollView>
 
       <Animated.View
         testID="home-slider"
         style={[styles.slider, { transform: [{ translateY: header.sliderOffset }, { scale: header.sliderScale }] }]}
       >
-        <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
-          {home.destacados.map((uri, i) => (
-            <Image
-              key={`${i}:${uri}`}
-              source={{ uri: imageUri(uri) }}
-              style={styles.sliderImage}
-              accessible
-              accessibilityLabel={`Imagen destacada ${i + 1} de ${home.destacados.length}`}
-            />
-          ))}
-        </Pager>
+        <Slider destacados={destacados} />
       </Animated.View>
 
       <Animated.View
@@ -174,6 +155,51 @@ export function Home() {
     </View>
   );
 }
+
+/** The category shortcuts: the same six every time, drawn once. */
+const Shortcuts = memo(function Shortcuts() {
+  return (
+    <View style={styles.shortcuts}>
+      {SHORTCUTS.map((row, r) => (
+        <View key={r} style={styles.shortcutRow}>
+          {row.map((s) => (
+            <IconLabelButton
+              key={s.label}
+              family={s.family}
+              icon={s.icon}
+              label={s.label}
+              color={colors.accent}
+              onPress={() => push('buscador', { texto: s.texto })}
+            />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const NONE: string[] = [];
+
+/** The featured pictures, one page each; drawn again only when they change. */
+const Slider = memo(function Slider({ destacados }: { destacados: string[] }) {
+  // Only the first page is in sight: the others follow it once it has been painted.
+  const following = useMemo(() => (destacados.length > 1 ? destacados.slice(1) : NONE), [destacados]);
+  const shownFollowing = useAfterPaint(following, NONE);
+  const pages = useMemo(() => [...destacados.slice(0, 1), ...shownFollowing], [destacados, shownFollowing]);
+  return (
+    <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
+      {pages.map((uri, i) => (
+        <Image
+          key={`${i}:${uri}`}
+          source={{ uri: imageUri(uri) }}
+          style={styles.sliderImage}
+          accessible
+          accessibilityLabel={`Imagen destacada ${i + 1} de ${destacados.length}`}
+        />
+      ))}
+    </Pager>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { push } from '@/app/navigation';
@@ -6,6 +6,7 @@ import type { RootState } from '@/app/store';
 import { Pager, type PagerHandle } from '@/components/Pager';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
 import { colors } from '@/components/theme';
+import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { LocalesList } from './LocalesList';
 import { PromocionesList } from './PromocionesList';
@@ -22,8 +23,11 @@ export function nextPagerHeight(height: number, reported: number): number {
 
 export type HomeTabsProps = { home: Pick<RootState['home'], 'promociones' | 'locales' | 'loading'> };
 
+/** Stands for the venues' page before its first drawing. */
+const NOT_YET = null;
+
 /** Nearby promotions and venues on two swipeable pages under a tab bar. */
-export function HomeTabs({ home }: HomeTabsProps) {
+export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
   const [index, setIndex] = useState(0);
   const [height, setHeight] = useState(INITIAL_PAGER_HEIGHT);
   const lastIndex = useRef(0);
@@ -44,7 +48,14 @@ export function HomeTabs({ home }: HomeTabsProps) {
   }, []);
 
   // While a load runs, a list with nothing to show yet waits with a spinner; a restored list shows at once.
-  const waiting = (list: unknown[]) => home.loading && list.length === 0;
+  const waiting = (list: unknown[], loading = home.loading) => loading && list.length === 0;
+
+  // The venues' page is out of sight until the user turns to it: it follows the promotions in a
+  // drawing of its own, once theirs has been painted, so that the nearby promotions never wait for
+  // it. Its list and the loading flag it is shown with travel together, so the list reports its
+  // height once for each thing it shows, as the promotions' list does.
+  const venuesNow = useMemo(() => ({ locales: home.locales, loading: home.loading }), [home.locales, home.loading]);
+  const venues = useAfterPaint<typeof venuesNow | typeof NOT_YET>(venuesNow, NOT_YET);
 
   return (
     <View>
@@ -62,18 +73,24 @@ export function HomeTabs({ home }: HomeTabsProps) {
           ) : null}
         </View>
         <View>
-          <LocalesList
-            testID="home-locales"
-            locales={home.locales}
-            loading={waiting(home.locales)}
-            onLayout={onListLayout}
-          />
-          {home.locales.length > 0 ? <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} /> : null}
+          {venues !== NOT_YET ? (
+            <>
+              <LocalesList
+                testID="home-locales"
+                locales={venues.locales}
+                loading={waiting(venues.locales, venues.loading)}
+                onLayout={onListLayout}
+              />
+              {venues.locales.length > 0 ? (
+                <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} />
+              ) : null}
+            </>
+          ) : null}
         </View>
       </Pager>
     </View>
   );
-}
+});
 
 function MoreLink({ text, onPress }: { text: string; onPress: () => void }) {
   return (
