@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { distanceKm, tuneForReading } from '../server/src/db';
-import { scanLocales, searchLocalesJson, type NearbySearch } from '../server/src/repos/locales';
-import { scanPromociones, searchPromocionesJson } from '../server/src/repos/promociones';
+import { distanceKm } from '../server/src/search/geometry';
+import type { NearbySearch } from '../server/src/search/nearbySearch';
+import { searchLocalesJson, searchPromocionesJson, tuneForReading } from '../server/src/search/sqliteSearch';
 import { AREA, random, writeDataFile, type Options } from './generate';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -196,6 +196,22 @@ export async function measureService(n: number, workers: number): Promise<Servic
   } finally {
     await svc.stop();
   }
+}
+
+/** The baseline of the SQLite search: every venue read and ordered by SQL, the first 50 kept. */
+function scanLocales(db: Database.Database, s: NearbySearch) {
+  const rows = db.prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?').all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
+  return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, rating: r.rating }));
+}
+
+function scanPromociones(db: Database.Database, s: NearbySearch) {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.doc, l.id AS local_id, l.doc AS local_doc, l.rating FROM promociones p JOIN locales l ON l.id = p.local_id
+       WHERE p.fecha_hasta_ms > ? ORDER BY distance_km(?, ?, l.lat, l.lon), p.fecha_hasta_ms, p.id LIMIT ?`,
+    )
+    .all(s.now.getTime(), s.lat, s.lon, s.limit) as { id: string; doc: string; local_id: string; local_doc: string; rating: number }[];
+  return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, local: { ...JSON.parse(r.local_doc), _id: r.local_id, rating: r.rating } }));
 }
 
 /**

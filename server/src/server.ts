@@ -1,6 +1,6 @@
 import { accountSettings } from './accountSettings';
 import { buildApp, DEFAULTS, defaultSearchWorkers } from './app';
-import { DatabaseFileError } from './dbFile';
+import { DatabaseFileError } from './store/sqliteFile';
 import { trustProxySetting } from './transport';
 
 /** A whole-number setting, or undefined when it is not set; anything else stops the start. */
