@@ -72,6 +72,8 @@ export function installMetrics(app: FastifyInstance, metrics: Metrics | null): v
   app.decorate('metrics', metrics);
   if (!metrics) return;
   AggregatorRegistry.setRegistries([metrics.registry]);
+  // A service process answers the primary's requests for its figures.
+  if (cluster.isWorker) new AggregatorRegistry();
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unknown';
     metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
