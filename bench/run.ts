@@ -1,6 +1,7 @@
 // `npm run bench`: prints one table of figures, each the median of repeated runs beside its
 // baseline from the same run. BENCH_QUICK=1 leaves out the million-venue level; BENCH_ONLY_BROWSER=1
-// measures only the app in the browser and prints its rows without writing RESULTS.md.
+// measures only the app in the browser, BENCH_ONLY_STORES=1 only the two stores side by side, and
+// either prints its rows without writing RESULTS.md.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +9,12 @@ import { measureBrowser, RUNS, WHEEL } from './browser';
 import { measureBundle } from './bundle';
 import { hashFloodRows } from './hashFlood';
 import { measureService, WORK, type ServiceFigures } from './service';
+import { PROCESSES, storeRows } from './stores';
 import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const ONLY_BROWSER = process.env.BENCH_ONLY_BROWSER === '1';
+const ONLY_STORES = process.env.BENCH_ONLY_STORES === '1';
+const ONLY_BROWSER = process.env.BENCH_ONLY_BROWSER === '1' || ONLY_STORES;
 const LEVELS = ONLY_BROWSER ? [] : QUICK ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
 const WORKERS = Number(process.env.BENCH_SEARCH_WORKERS ?? 4);
 
@@ -63,32 +66,35 @@ async function main() {
   if (big && mid) {
     rows.push(['/local/search p50, 1,000,000 against 100,000', `${f1(big.local.p50)} ms`, `${f1(mid.local.p50)} ms`, ratio(big.local.p50, mid.local.p50), `≤ 2 × ${verdict(big.local.p50 <= 2 * mid.local.p50)}`]);
   }
+  if (!ONLY_BROWSER || ONLY_STORES) rows.push(...(await storeRows(QUICK ? [100_000] : [100_000, 1_000_000])));
   if (!ONLY_BROWSER) rows.push(...(await hashFloodRows()));
   let browserNote = '';
-  try {
-    const w = await measureBrowser(built);
-    browserNote = ` Browser rows: Chromium headless with --disable-gpu, a 390 × 780 page; medians of ${RUNS.cold} cold starts and ${RUNS.lists} runs of each list.`;
-    const ms = (x: number) => `${f1(x)} ms`;
-    const s = w.search1000;
-    const screens = s.max / s.perScreen;
-    rows.push(['cold start with a stored session: first promotion card on home', ms(w.cold.app), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.app, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.app <= 1.5 * w.cold.baseline)}`]);
-    rows.push(['cold start of a returning user (session and the home lists the app stored on its previous run): first promotion card on home', ms(w.cold.returning), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.returning, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.returning <= 1.5 * w.cold.baseline)}`]);
-    rows.push(['search, 50 venues: end of editing → first card / 50th card', `${ms(w.search50.first)} / ${ms(w.search50.last)}`, `all 50 in a ScrollView ${ms(w.scroll50)}`, '', '']);
-    rows.push(['search, 1000 venues: end of editing → first card / 1000th card (held at the end)', `${ms(s.first)} / ${ms(s.last)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(s.first, w.scroll1000.all), '']);
-    rows.push(['1000 venue cards in a FlatList with the search settings: first card / window filled', `${ms(w.flat1000.first)} / ${ms(w.flat1000.settled)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(w.flat1000.settled, w.scroll1000.all), `≤ 0.1 × ${verdict(w.flat1000.settled <= 0.1 * w.scroll1000.all)}`]);
-    rows.push(['search, 1000 venues: most cards mounted at once', `${s.max} (${screens.toFixed(1)} screens)`, `${f1(s.perScreen)} cards a screen`, '', `≤ about 3 screens ${verdict(screens <= 3.5)}`]);
-    const wheel = WHEEL.steps * WHEEL.px;
-    const moved = (f: { scrolled: number }) => `, the least scrolled ${f1(f.scrolled)} of ${wheel} px`;
-    const fr = s.frames;
-    rows.push([`search, 1000 venues: frames over 25 ms in ${WHEEL.steps} wheel steps of ${WHEEL.px} px`, `${fr.dropped} of ${fr.total}${moved(fr)}`, `all 1000 in a ScrollView ${w.scroll1000.frames.dropped} of ${w.scroll1000.frames.total}${moved(w.scroll1000.frames)}`, '', `0, whole distance ${verdict(fr.dropped === 0 && fr.scrolled >= wheel - 1)}`]);
-  } catch (err) {
-    console.error(err);
-    rows.push(['cold start, long lists, dropped frames', 'failed', String(err).slice(0, 80), '', '']);
+  if (!ONLY_STORES) {
+    try {
+      const w = await measureBrowser(built);
+      browserNote = ` Browser rows: Chromium headless with --disable-gpu, a 390 × 780 page; medians of ${RUNS.cold} cold starts and ${RUNS.lists} runs of each list.`;
+      const ms = (x: number) => `${f1(x)} ms`;
+      const s = w.search1000;
+      const screens = s.max / s.perScreen;
+      rows.push(['cold start with a stored session: first promotion card on home', ms(w.cold.app), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.app, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.app <= 1.5 * w.cold.baseline)}`]);
+      rows.push(['cold start of a returning user (session and the home lists the app stored on its previous run): first promotion card on home', ms(w.cold.returning), `${ms(w.cold.baseline)} (blank app, first render)`, ratio(w.cold.returning, w.cold.baseline), `≤ 1.5 × ${verdict(w.cold.returning <= 1.5 * w.cold.baseline)}`]);
+      rows.push(['search, 50 venues: end of editing → first card / 50th card', `${ms(w.search50.first)} / ${ms(w.search50.last)}`, `all 50 in a ScrollView ${ms(w.scroll50)}`, '', '']);
+      rows.push(['search, 1000 venues: end of editing → first card / 1000th card (held at the end)', `${ms(s.first)} / ${ms(s.last)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(s.first, w.scroll1000.all), '']);
+      rows.push(['1000 venue cards in a FlatList with the search settings: first card / window filled', `${ms(w.flat1000.first)} / ${ms(w.flat1000.settled)}`, `all 1000 in a ScrollView ${ms(w.scroll1000.all)}`, ratio(w.flat1000.settled, w.scroll1000.all), `≤ 0.1 × ${verdict(w.flat1000.settled <= 0.1 * w.scroll1000.all)}`]);
+      rows.push(['search, 1000 venues: most cards mounted at once', `${s.max} (${screens.toFixed(1)} screens)`, `${f1(s.perScreen)} cards a screen`, '', `≤ about 3 screens ${verdict(screens <= 3.5)}`]);
+      const wheel = WHEEL.steps * WHEEL.px;
+      const moved = (f: { scrolled: number }) => `, the least scrolled ${f1(f.scrolled)} of ${wheel} px`;
+      const fr = s.frames;
+      rows.push([`search, 1000 venues: frames over 25 ms in ${WHEEL.steps} wheel steps of ${WHEEL.px} px`, `${fr.dropped} of ${fr.total}${moved(fr)}`, `all 1000 in a ScrollView ${w.scroll1000.frames.dropped} of ${w.scroll1000.frames.total}${moved(w.scroll1000.frames)}`, '', `0, whole distance ${verdict(fr.dropped === 0 && fr.scrolled >= wheel - 1)}`]);
+    } catch (err) {
+      console.error(err);
+      rows.push(['cold start, long lists, dropped frames', 'failed', String(err).slice(0, 80), '', '']);
+    }
   }
 
   const header: Row = ['figure', 'measured', 'baseline (same run)', 'ratio', 'goal'];
   const table = [header, ['---', '---', '---', '---', '---'] as Row, ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
-  const note = `Measured ${new Date().toISOString().slice(0, 10)} with \`${QUICK ? 'BENCH_QUICK=1 ' : ''}${process.env.BENCH_SECONDS ? `BENCH_SECONDS=${process.env.BENCH_SECONDS} ` : ''}npm run bench\` on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s. Medians of ${3} runs; autocannon, 16 connections, loopback.${browserNote}`;
+  const note = `Measured ${new Date().toISOString().slice(0, 10)} with \`${QUICK ? 'BENCH_QUICK=1 ' : ''}${process.env.BENCH_SECONDS ? `BENCH_SECONDS=${process.env.BENCH_SECONDS} ` : ''}npm run bench\` on ${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s. Medians of ${3} runs; autocannon, 16 connections (32 for the throughput of ${PROCESSES} processes against one), loopback; PostgreSQL 15 with PostGIS 3.3 in a cluster of the benchmark's own on the same machine.${browserNote}`;
   console.log(table + '\n\n' + note);
   if (!ONLY_BROWSER) fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), `# Benchmark results\n\n${table}\n\n${note}\n`);
 }

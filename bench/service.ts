@@ -76,6 +76,11 @@ export async function startService(set: { dataFile: string; dataDir: string }, e
     if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
     await new Promise((r) => setTimeout(r, 200));
   }
+  // Under several processes the line comes once every one of them listens.
+  while (!/Zorvani: http/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   const login = await fetch(`${url}/api/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -104,11 +109,11 @@ function points(count: number): { longitude: number; latitude: number }[] {
     latitude: AREA.lat + (rnd() * 2 - 1) * half * 0.9,
   }));
 }
-const POINTS = points(200);
+export const POINTS = points(200);
 
 export type Load = { p50: number; p99: number; rps: number };
 
-async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
+export async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
   let i = 0;
   const result = await autocannon({
     url,
@@ -125,7 +130,7 @@ async function cannon(url: string, opts: { connections: number; seconds: number;
 }
 
 /** The 99th percentile in milliseconds of one request after another on one kept-alive connection. */
-async function probe(url: string, seconds: number): Promise<number> {
+export async function probe(url: string, seconds: number): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const ms: number[] = [];
   const end = performance.now() + seconds * 1000;
@@ -144,7 +149,7 @@ async function probe(url: string, seconds: number): Promise<number> {
   return ms[Math.floor(ms.length * 0.99)];
 }
 
-const medianLoad = (runs: Load[]): Load => ({
+export const medianLoad = (runs: Load[]): Load => ({
   p50: median(runs.map((r) => r.p50)),
   p99: median(runs.map((r) => r.p99)),
   rps: median(runs.map((r) => r.rps)),

@@ -53,7 +53,7 @@ function owned(dir: string): void {
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
 }
 
-function serve(dir: string, data: string, port: number, settings: string[]): Cluster {
+function serve(dir: string, data: string, port: number, settings: string[], keep = false): Cluster {
   const options = ['-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...settings].join(' ');
   run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
   let stopped = false;
@@ -66,23 +66,30 @@ function serve(dir: string, data: string, port: number, settings: string[]): Clu
       stopped = true;
       running.delete(cluster);
       const file = path.join(BIN, 'pg_ctl');
-      const args = ['stop', '-m', 'immediate', '-w', '-D', data];
+      const args = ['stop', '-m', keep ? 'fast' : 'immediate', '-w', '-D', data];
       spawnSync(asRoot ? 'runuser' : file, asRoot ? ['-u', 'postgres', '--', file, ...args] : args, { stdio: 'ignore' });
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!keep) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
   running.add(cluster);
   return cluster;
 }
 
-/** A new cluster with the service's extensions in `template1`, so that every new database has them. */
-export async function startCluster(o: { durable?: boolean; settings?: string[] } = {}): Promise<Cluster> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvani-pg-'));
+/**
+ * A new cluster with the service's extensions in `template1`, so that every new database has them.
+ * With `keep`, the cluster lives in that folder and outlasts the process (stopped, not removed):
+ * the benchmarks load their large data sets once.
+ */
+export async function startCluster(o: { durable?: boolean; settings?: string[]; keep?: string } = {}): Promise<Cluster> {
+  const dir = o.keep ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvani-pg-'));
+  fs.mkdirSync(dir, { recursive: true });
   fs.chmodSync(dir, 0o755);
   const data = path.join(dir, 'data');
+  const made = fs.existsSync(path.join(data, 'PG_VERSION'));
   owned(dir);
-  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
-  const cluster = serve(dir, data, await freePort(), [...(o.durable ? [] : FAST), ...(o.settings ?? [])]);
+  if (!made) run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
+  const cluster = serve(dir, data, await freePort(), [...(o.durable ? [] : FAST), ...(o.settings ?? [])], !!o.keep);
+  if (made) return cluster;
   try {
     const client = new pg.Client({ connectionString: cluster.url('template1') });
     await client.connect();

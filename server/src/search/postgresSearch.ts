@@ -1,7 +1,9 @@
 // The nearby searches on PostgreSQL: PostGIS picks the candidates nearest first with its GiST index
 // and the KNN operator `<->`; the service's own great-circle distance then orders them (ties as on
 // SQLite), so that both stores answer the same list to the last byte.
+import { createHash } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type pg from 'pg';
 import type { NearbySearcher } from '../store/store';
 import type { Tables } from '../store/tables';
 import { distanceKm } from './geometry';
@@ -30,7 +32,7 @@ async function nearestRows<R extends Fetched>(
 ): Promise<string[]> {
   if (!(s.limit > 0)) return [];
   const decided = new Map<string, string | null>();
-  for (let n = Math.ceil(s.limit * 1.25) + 8; ; n *= 4) {
+  for (let n = Math.ceil(s.limit * 1.1) + 4; ; n *= 4) {
     const rows = await fetch(n);
     const all = rows.length < n;
     const sure = all ? Infinity : (rows[rows.length - 1].knn / 1000) * DISAGREEMENT;
@@ -50,13 +52,17 @@ async function nearestRows<R extends Fetched>(
 }
 
 /**
- * Runs a nearest-first query; when PostGIS's index stumbles over its own rounding (it does close to
- * the poles: "index returned tuples in wrong order"), runs it again without the index, in a
- * transaction of its own: slower, but the same rows in the same order.
+ * Runs a nearest-first query as a prepared statement of the connection (named by its text: the
+ * searches run a few shapes over and over, and planning each anew costs a fifth of a search). When
+ * PostGIS's index stumbles over its own rounding (it does close to the poles: "index returned tuples
+ * in wrong order"), runs it again without the index, in a transaction of its own: slower, but the
+ * same rows in the same order.
  */
-async function knn<R>(db: Kysely<Tables>, query: RawBuilder<R>): Promise<R[]> {
+async function knn<R>(db: Kysely<Tables>, pool: pg.Pool, query: RawBuilder<R>): Promise<R[]> {
+  const { sql: text, parameters } = query.compile(db);
   try {
-    return (await query.execute(db)).rows;
+    const name = `knn_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+    return (await pool.query({ name, text, values: parameters as unknown[] })).rows as R[];
   } catch (err) {
     if (!/index returned tuples in wrong order/.test(String((err as Error).message))) throw err;
     return db.transaction().execute(async (tx) => {
@@ -72,7 +78,7 @@ const wordsLike = (column: string, patterns: string[]): RawBuilder<unknown>[] =>
   patterns.map((p) => sql`${sql.ref(column)} LIKE ${p} ESCAPE '\\'`);
 const where = (conditions: RawBuilder<unknown>[]) => (conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``);
 
-export function postgresSearcher(db: Kysely<Tables>): NearbySearcher {
+export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): NearbySearcher {
   return {
     async locales(s) {
       const { patterns, minRating } = localFilters(s);
@@ -85,6 +91,7 @@ export function postgresSearcher(db: Kysely<Tables>): NearbySearcher {
         (n) =>
           knn(
             db,
+            pool,
             sql<Fetched & LocalText>`SELECT l.id, l.lat, l.lon, 0 AS tie, l.rating, l.reply_head, l.reply_tail,
                 CASE WHEN ${!!accepts} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc,
                 l.geog <-> ${at} AS knn
@@ -106,6 +113,7 @@ export function postgresSearcher(db: Kysely<Tables>): NearbySearcher {
         (n) =>
           knn(
             db,
+            pool,
             sql<Fetched & PromocionText>`SELECT p.id, p.lat, p.lon, p.fecha_hasta_ms AS tie, p.fecha_hasta_ms,
                 l.id AS local_id, l.rating, p.reply_head, p.reply_tail, l.reply_head AS local_head, l.reply_tail AS local_tail,
                 CASE WHEN ${records} OR p.reply_head IS NULL OR p.reply_tail IS NULL THEN p.doc END AS doc,

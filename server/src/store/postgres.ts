@@ -74,7 +74,7 @@ export async function openPostgresStore(o: PostgresOptions, fill: (store: Store)
     kind: 'postgres',
     db: primary.db,
     read: replica?.db ?? primary.db,
-    search: postgresSearcher(replica?.db ?? primary.db),
+    search: postgresSearcher(replica?.db ?? primary.db, (replica ?? primary).pool),
     pictures: new DatabasePictures(primary.db),
     where,
     file: null,
