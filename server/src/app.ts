@@ -15,10 +15,12 @@ import { capConnections, transportOptions, transportSettings, type Transport } f
 import { missingWebBuild } from './pages';
 import { storeCounters } from './repos/authCounters';
 import { deleteExpiredTokens } from './repos/tokens';
+import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
 import { crashRoutes } from './routes/crash';
 import { feriadosRoutes } from './routes/feriados';
 import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { pagesRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
 import { uploadsRoutes } from './routes/uploads';
@@ -176,7 +178,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes, { searchLimit: options.searchLimit, visitLimit: limiter(anonymous.visitas, 'visitas') });
-      if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
+      if (options.benchRoutes) await api.register(benchRoutes);
       await api.register(pushRoutes, { limited: limiter(anonymous.push, 'push'), newDevice: limiter(anonymous.newDevices, 'push-new-device') });
       await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
     },
@@ -184,6 +186,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
   await app.register(healthRoutes);
+  if (metrics) await app.register(metricsRoutes, { metrics });
   await app.register(pagesRoutes);
 
   const uploadsDir = app.store.pictures.dir;

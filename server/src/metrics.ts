@@ -64,10 +64,7 @@ export class Metrics {
 
 const METRICS_REQUEST = 'zorvani:metrics';
 
-/**
- * Answers `GET /metrics`. Under several service processes (node:cluster) a scrape reaches any one
- * of them, so that one asks the primary process, which gathers every process's figures.
- */
+/** Counts every request of the instance, when the metrics are on. */
 export function installMetrics(app: FastifyInstance, metrics: Metrics | null): void {
   app.decorate('metrics', metrics);
   if (!metrics) return;
@@ -79,10 +76,15 @@ export function installMetrics(app: FastifyInstance, metrics: Metrics | null): v
     metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
     metrics.requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
-  app.get('/metrics', async (_request, reply) => {
-    const text = cluster.isWorker ? await fromPrimary() : await metrics.registry.metrics();
-    return reply.header('Cache-Control', 'no-store').type(metrics.registry.contentType).send(text);
-  });
+}
+
+/**
+ * Every figure in Prometheus's text format. Under several service processes (node:cluster) a
+ * scrape reaches any one of them, so that one asks the primary process, which gathers every
+ * process's figures.
+ */
+export function metricsText(metrics: Metrics): Promise<string> {
+  return cluster.isWorker ? fromPrimary() : metrics.registry.metrics();
 }
 
 let asked = 0;

@@ -159,4 +159,6 @@ export const ResetForm = z.object({ token: z.string().min(1).max(128), password:
 export const FeriadosParams = z.object({
   year: z.string().regex(/^\d{4}$/, 'año inválido').transform(Number).pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
 });
+export const PictureParams = z.object({ name: z.string().max(64) });
+
 export const FeriadosQuery = z.object({ formato: z.literal('mensual').default('mensual') });

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { parse } from '../errors';
+import { PictureParams } from '../schemas';
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
-const PictureParams = z.object({ name: z.string().max(64) });
 
 /** The uploaded pictures of a storage the service serves itself (the database's). */
 export async function uploadsRoutes(app: FastifyInstance) {
