@@ -31,7 +31,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export type Running = { url: string; token: string; dbFile: string; stop(): Promise<void> };
+export type Running = { url: string; token: string; dbFile: string; output(): string; stop(): Promise<void> };
 
 /** A data file and its seeded database for `n` venues, made once and kept under bench/.work. */
 export function dataset(name: string, n: number, opts: Options = {}): { dataFile: string; dataDir: string } {
@@ -91,6 +91,7 @@ export async function startService(set: { dataFile: string; dataDir: string }, e
     url,
     token,
     dbFile: path.join(set.dataDir, 'zorvani.sqlite'),
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -97,6 +97,8 @@ async function overHttp(p: Place): Promise<Load> {
     const runs: Load[] = [];
     for (let r = 0; r < REPEATS; r++) runs.push(await cannon(url, { connections: CONNECTIONS, seconds: SECONDS, search: true }));
     return medianLoad(runs);
+  } catch (err) {
+    throw new Error(`${p.kind}, ${p.n} venues: ${String(err)}\n${svc.output().slice(-3000)}`);
   } finally {
     await svc.stop();
   }
@@ -126,6 +128,8 @@ async function scaling(p: Place): Promise<Scaling> {
         }
       }
       return { load: medianLoad(loads), idle: idle.length ? median(idle) : 0, loaded: loaded.length ? median(loaded) : 0 };
+    } catch (err) {
+      throw new Error(`${p.kind}, ${processes} processes: ${String(err)}\n${svc.output().slice(-3000)}`);
     } finally {
       await svc.stop();
     }
