@@ -67,7 +67,14 @@ async function main() {
     rows.push(['/local/search p50, 1,000,000 against 100,000', `${f1(big.local.p50)} ms`, `${f1(mid.local.p50)} ms`, ratio(big.local.p50, mid.local.p50), `≤ 2 × ${verdict(big.local.p50 <= 2 * mid.local.p50)}`]);
   }
   if (!ONLY_BROWSER || ONLY_STORES) rows.push(...(await storeRows(QUICK ? [100_000] : [100_000, 1_000_000])));
-  if (!ONLY_BROWSER) rows.push(...(await hashFloodRows()));
+  if (!ONLY_BROWSER) {
+    try {
+      rows.push(...(await hashFloodRows()));
+    } catch (err) {
+      console.error(err);
+      rows.push(['a page and a picture under a flood of password checks', 'failed', String(err).split('\n')[0].slice(0, 80), '', '']);
+    }
+  }
   let browserNote = '';
   if (!ONLY_STORES) {
     try {

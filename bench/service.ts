@@ -137,12 +137,17 @@ export async function probe(url: string, seconds: number): Promise<number> {
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
     const t = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      http.get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      }).on('error', reject);
-    });
+    const get = (): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        });
+        // A kept-alive connection the service closed as this request went out: sent again, as
+        // Node's documentation advises; the time of both counts.
+        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+      });
+    await get();
     ms.push(performance.now() - t);
   }
   agent.destroy();
