@@ -32,17 +32,18 @@ async function latencies(url: string, seconds: number): Promise<Latency> {
     const due = start + i * PROBE_EVERY_MS;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    timed.push(
+    const get = (): Promise<number> =>
       new Promise<number>((resolve, reject) => {
-        http
-          .get(url, { agent }, (res) => {
-            if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-            res.resume();
-            res.on('end', () => resolve(performance.now() - due));
-          })
-          .on('error', reject);
-      }),
-    );
+        const req = http.get(url, { agent }, (res) => {
+          if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+          res.resume();
+          res.on('end', () => resolve(performance.now() - due));
+        });
+        // A kept-alive connection the service closed as this request went out (its idle time-out):
+        // the request is sent again, as Node's documentation advises, and its wait still counts.
+        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+      });
+    timed.push(get());
   }
   const ms = (await Promise.all(timed)).sort((a, b) => a - b);
   agent.destroy();
@@ -129,6 +130,8 @@ async function withService<T>(env: Record<string, string>, run: (url: string, ur
   const svc = await startService({ dataFile, dataDir }, env);
   try {
     return await run(svc.url, { page: `${svc.url}/legal`, picture: `${svc.url}/media/${picture}` });
+  } catch (err) {
+    throw new Error(`${String(err)}\n${svc.output().slice(-3000)}`);
   } finally {
     await svc.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // `npm run bench`: prints one table of figures, each the median of repeated runs beside its
 // baseline from the same run, and writes it to bench/RESULTS.md. BENCH_QUICK=1 leaves out the slow
-// rows (the service under load and the long lists) to iterate on the first screen.
+// rows (the service under load, the two stores and the long lists) to iterate on the first screen;
+// BENCH_ONLY_STORES=1 measures only the two stores side by side and prints its rows without writing
+// RESULTS.md.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,9 +17,11 @@ import { hashFloodRows } from './hashFlood';
 import { measureService, median, ROOT, startService, WORK, type ServiceFigures } from './service';
 import { serveBuild } from './staticHost';
 import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
+import { PROCESSES, storeRows } from './stores';
 import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+const ONLY_STORES = process.env.BENCH_ONLY_STORES === '1';
 const LEVELS = QUICK ? [] : [10_000, 100_000, 1_000_000];
 const WORKERS = Number(process.env.BENCH_SEARCH_WORKERS ?? 4);
 const LIGHTHOUSE_RUNS = 5;
@@ -164,11 +168,22 @@ async function listRows(notes: string[]) {
   }
 }
 
+function tableOf(body: Row[]): string {
+  const header: Row = ['figure', 'measured', 'baseline (same run)', 'ratio', 'goal'];
+  return [header, ['---', '---', '---', '---', '---'] as Row, ...body].map((r) => `| ${r.join(' | ')} |`).join('\n');
+}
+
 async function main() {
   fs.mkdirSync(WORK, { recursive: true });
   const started = Date.now();
   const loadAtStart = os.loadavg()[0];
   const notes: string[] = [];
+
+  if (ONLY_STORES) {
+    rows.push(...(await storeRows([100_000, 1_000_000])));
+    console.log(tableOf(rows));
+    return;
+  }
 
   bundleRows(notes);
   try {
@@ -189,7 +204,16 @@ async function main() {
   if (big && mid) {
     rows.push(['/local/search p50, 1,000,000 against 100,000', `${f1(big.local.p50)} ms`, `${f1(mid.local.p50)} ms`, ratio(big.local.p50, mid.local.p50), `≤ 2 × ${verdict(big.local.p50 <= 2 * mid.local.p50)}`]);
   }
-  if (!QUICK) rows.push(...(await hashFloodRows()));
+  if (!QUICK) {
+    rows.push(...(await storeRows([100_000, 1_000_000])));
+    notes.push(`Store rows: autocannon, 32 connections for the throughput of ${PROCESSES} processes against one; PostgreSQL 15 with PostGIS 3 in a cluster of the benchmark's own on the same machine.`);
+    try {
+      rows.push(...(await hashFloodRows()));
+    } catch (err) {
+      console.error(err);
+      rows.push(['a page and a picture under a flood of password checks', 'failed', String(err).split('\n')[0].slice(0, 80), '', '']);
+    }
+  }
   if (!QUICK) {
     try {
       await listRows(notes);
@@ -199,8 +223,7 @@ async function main() {
     }
   }
 
-  const header: Row = ['figure', 'measured', 'baseline (same run)', 'ratio', 'goal'];
-  const table = [header, ['---', '---', '---', '---', '---'] as Row, ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
+  const table = tableOf(rows);
   const command = `${QUICK ? 'BENCH_QUICK=1 ' : ''}${process.env.BENCH_SECONDS ? `BENCH_SECONDS=${process.env.BENCH_SECONDS} ` : ''}npm run bench`;
   const machine = `${os.cpus().length} cores (${os.cpus()[0]?.model.trim()}), load average ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end`;
   const head = `Measured ${new Date().toISOString().slice(0, 10)} with \`${command}\` on ${machine}, Node ${process.version}, in ${Math.round((Date.now() - started) / 1000)} s.`;

@@ -7,9 +7,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { distanceKm, tuneForReading } from '../server/src/db';
-import { scanLocales, searchLocalesJson, type NearbySearch } from '../server/src/repos/locales';
-import { scanPromociones, searchPromocionesJson } from '../server/src/repos/promociones';
+import { distanceKm } from '../server/src/search/geometry';
+import type { NearbySearch } from '../server/src/search/nearbySearch';
+import { searchLocalesJson, searchPromocionesJson, tuneForReading } from '../server/src/search/sqliteSearch';
 import { AREA, random, writeDataFile, type Options } from './generate';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -31,7 +31,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export type Running = { url: string; token: string; dbFile: string; stop(): Promise<void> };
+export type Running = { url: string; token: string; dbFile: string; output(): string; stop(): Promise<void> };
 
 /** A data file and its seeded database for `n` venues, made once and kept under bench/.work. */
 export function dataset(name: string, n: number, opts: Options = {}): { dataFile: string; dataDir: string } {
@@ -76,6 +76,11 @@ export async function startService(set: { dataFile: string; dataDir: string }, e
     if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
     await new Promise((r) => setTimeout(r, 200));
   }
+  // Under several processes the line comes once every one of them listens.
+  while (!/Zorvani: http/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
+    await new Promise((r) => setTimeout(r, 100));
+  }
   const login = await fetch(`${url}/api/v1/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -86,6 +91,7 @@ export async function startService(set: { dataFile: string; dataDir: string }, e
     url,
     token,
     dbFile: path.join(set.dataDir, 'zorvani.sqlite'),
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -104,11 +110,11 @@ function points(count: number): { longitude: number; latitude: number }[] {
     latitude: AREA.lat + (rnd() * 2 - 1) * half * 0.9,
   }));
 }
-const POINTS = points(200);
+export const POINTS = points(200);
 
 export type Load = { p50: number; p99: number; rps: number };
 
-async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
+export async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
   let i = 0;
   const result = await autocannon({
     url,
@@ -125,18 +131,23 @@ async function cannon(url: string, opts: { connections: number; seconds: number;
 }
 
 /** The 99th percentile in milliseconds of one request after another on one kept-alive connection. */
-async function probe(url: string, seconds: number): Promise<number> {
+export async function probe(url: string, seconds: number): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const ms: number[] = [];
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end) {
     const t = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      http.get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () => resolve());
-      }).on('error', reject);
-    });
+    const get = (): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        const req = http.get(url, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve());
+        });
+        // A kept-alive connection the service closed as this request went out: sent again, as
+        // Node's documentation advises; the time of both counts.
+        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+      });
+    await get();
     ms.push(performance.now() - t);
   }
   agent.destroy();
@@ -144,7 +155,7 @@ async function probe(url: string, seconds: number): Promise<number> {
   return ms[Math.floor(ms.length * 0.99)];
 }
 
-const medianLoad = (runs: Load[]): Load => ({
+export const medianLoad = (runs: Load[]): Load => ({
   p50: median(runs.map((r) => r.p50)),
   p99: median(runs.map((r) => r.p99)),
   rps: median(runs.map((r) => r.rps)),
@@ -196,6 +207,22 @@ export async function measureService(n: number, workers: number): Promise<Servic
   } finally {
     await svc.stop();
   }
+}
+
+/** The baseline of the SQLite search: every venue read and ordered by SQL, the first 50 kept. */
+function scanLocales(db: Database.Database, s: NearbySearch) {
+  const rows = db.prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?').all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
+  return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, rating: r.rating }));
+}
+
+function scanPromociones(db: Database.Database, s: NearbySearch) {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.doc, l.id AS local_id, l.doc AS local_doc, l.rating FROM promociones p JOIN locales l ON l.id = p.local_id
+       WHERE p.fecha_hasta_ms > ? ORDER BY distance_km(?, ?, l.lat, l.lon), p.fecha_hasta_ms, p.id LIMIT ?`,
+    )
+    .all(s.now.getTime(), s.lat, s.lon, s.limit) as { id: string; doc: string; local_id: string; local_doc: string; rating: number }[];
+  return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, local: { ...JSON.parse(r.local_doc), _id: r.local_id, rating: r.rating } }));
 }
 
 /**

@@ -46,6 +46,7 @@ describe('sessions that end', () => {
     await shown(page, EXPIRED).waitFor();
     await shown(page, LOGIN).waitFor();
     // the banner has finished sliding in
+    // A function, not a string: the page's Content-Security-Policy refuses a string evaluated in it.
     await page.waitForFunction(() => {
       const banner = document.querySelector('[data-testid="alert-banner"]');
       return !!banner && getComputedStyle(banner).opacity === '1' && banner.getBoundingClientRect().bottom <= innerHeight;

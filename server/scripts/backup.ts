@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/dbFile';
+import { DATABASE_FILE } from '../src/store/sqliteFile';
 import { DEFAULTS } from '../src/app';
 
 const removeWithLog = (file: string) => ['', '-wal', '-shm', '-journal'].forEach((s) => fs.rmSync(file + s, { force: true }));

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { DB } from './db';
 import { requestOrigin, type Mailer } from './mail';
 import { createMailToken } from './repos/mailTokens';
 import type { UserRow } from './repos/users';
+import type { Store } from './store/store';
 
 export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
 export const VERIFY_LINK_LIFETIME_MS = 7 * 24 * 3600_000;
@@ -18,7 +18,7 @@ export class AccountMail {
 
   constructor(
     private readonly mailer: Mailer,
-    private readonly o: { db: DB; now: () => Date; log: FastifyBaseLogger; production: boolean; publicOrigin: string | null },
+    private readonly o: { store: Store; now: () => Date; log: FastifyBaseLogger; production: boolean; publicOrigin: string | null },
   ) {}
 
   /** Whether mail can go out at all. */
@@ -36,10 +36,10 @@ export class AccountMail {
   }
 
   /** Sends a link to set a new password; answers false when no mail could be sent. */
-  sendReset(user: UserRow, request: FastifyRequest): boolean {
+  async sendReset(user: UserRow, request: FastifyRequest): Promise<boolean> {
     const origin = this.origin(request);
     if (!this.available || !origin) return false;
-    const secret = createMailToken(this.o.db, 'reset', user.id, this.o.now().getTime() + RESET_LINK_LIFETIME_MS);
+    const secret = await createMailToken(this.o.store, 'reset', user.id, this.o.now().getTime() + RESET_LINK_LIFETIME_MS);
     this.send({
       to: user.email,
       subject: 'Zorvani: elegí una contraseña nueva',
@@ -58,10 +58,10 @@ export class AccountMail {
   }
 
   /** Sends a link that confirms the account's e-mail. */
-  sendVerification(user: UserRow, request: FastifyRequest): boolean {
+  async sendVerification(user: UserRow, request: FastifyRequest): Promise<boolean> {
     const origin = this.origin(request);
     if (!this.available || !origin) return false;
-    const secret = createMailToken(this.o.db, 'verify', user.id, this.o.now().getTime() + VERIFY_LINK_LIFETIME_MS);
+    const secret = await createMailToken(this.o.store, 'verify', user.id, this.o.now().getTime() + VERIFY_LINK_LIFETIME_MS);
     this.send({
       to: user.email,
       subject: 'Zorvani: confirmá tu e-mail',

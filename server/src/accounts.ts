@@ -1,22 +1,23 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import { AccountMail } from './accountMail';
-import { findUserByToken } from './repos/tokens';
-import { hashToken, tokenOf } from './auth';
+import { userOf } from './auth';
 import { syncDemoPasswords } from './demoUsers';
 import { Gate, scryptHasher, type PasswordHasher } from './hashing';
 import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from './loginLimits';
 import { chooseMailer, publicOrigin, type Mailer } from './mail';
 import { PasswordGuard } from './passwordGuard';
-import { sqliteCounters } from './repos/authCounters';
+import type { CounterStore } from './repos/authCounters';
 import { deleteExpiredMailTokens } from './repos/mailTokens';
 import { setPushOwner } from './repos/pushOwners';
 import { uploadedImages } from './repos/users';
 import { accountRoutes } from './routes/account';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes } from './routes/passwordReset';
-import { devSocialVerifier, firstOf, socialDevKey, socialDevRoutes, type SocialVerifier } from './socialDev';
+import { socialDevRoutes } from './routes/socialDev';
+import { devSocialVerifier, firstOf, socialDevKey, type SocialVerifier } from './socialDev';
 import { graphVerifier, type GraphSettings } from './socialGraph';
-import { PictureStore, type WriteFile } from './uploads';
+import type { PictureStorage } from './pictureStorage';
+import type { WriteFile } from './uploads';
 
 export type AccountOptions = {
   /** NODE_ENV=production: no development social provider and no demo logins unless their settings say so. */
@@ -60,7 +61,7 @@ export type AccountDeps = {
   limits: AttemptLimits;
   mail: AccountMail;
   verifier: SocialVerifier | null;
-  pictures: PictureStore;
+  pictures: PictureStorage;
   pictureGate: Gate;
   uploadLimit: Window;
   maxUploadBytes: number;
@@ -81,13 +82,20 @@ const SWEEP_MS = 10 * 60_000;
  */
 export async function installAccounts(
   app: FastifyInstance,
-  o: AccountOptions & { dataDir: string; uploadsDir: string; maxUploadBytes: number; seededNow: boolean },
-): Promise<void> {
+  o: AccountOptions & {
+    dataDir: string;
+    maxUploadBytes: number;
+    seededNow: boolean;
+    counters: CounterStore;
+    refused: (limit: string) => void;
+    sweepPictures: boolean;
+  },
+): Promise<Gate> {
   const production = o.production ?? false;
   const hasher = o.hasher ?? scryptHasher;
-  await syncDemoPasswords(app.db, demoPasswordOf(o), o.seededNow, hasher);
+  await syncDemoPasswords(app.store, demoPasswordOf(o), o.seededNow, hasher);
 
-  const limits = new AttemptLimits(sqliteCounters(app.db), { ...DEFAULT_AUTH_LIMITS, ...o.authLimits }, () => app.now().getTime());
+  const limits = new AttemptLimits(o.counters, { ...DEFAULT_AUTH_LIMITS, ...o.authLimits }, () => app.now().getTime());
   const { concurrent, queue } = o.hashing ?? ACCOUNT_DEFAULTS.hashing;
   const guard = new PasswordGuard(limits, hasher, new Gate(concurrent, queue));
 
@@ -96,17 +104,17 @@ export async function installAccounts(
     throw new Error('PUBLIC_URL must be set to send mail in production: links in mail never follow the Host header');
   }
   const mailer = o.mailer ?? chooseMailer({ smtpUrl: o.smtpUrl, production, dataDir: o.dataDir, from: o.mailFrom ?? ACCOUNT_DEFAULTS.mailFrom });
-  const mail = new AccountMail(mailer, { db: app.db, now: app.now, log: app.log, production, publicOrigin: origin });
+  const mail = new AccountMail(mailer, { store: app.store, now: app.now, log: app.log, production, publicOrigin: origin });
 
   // The development provider runs in development, and in production only with a key set for it.
   const devKey = o.socialKey ?? (production ? null : socialDevKey(o.dataDir));
   const verifiers: SocialVerifier[] = [];
-  if (devKey) verifiers.push(devSocialVerifier(devKey, app.now, app.db));
+  if (devKey) verifiers.push(devSocialVerifier(devKey, app.now, app.store));
   if (o.socialGraph) verifiers.push(graphVerifier(o.socialGraph, app.now));
   const verifier = o.verifier ?? (verifiers.length ? firstOf(verifiers) : null);
 
-  const pictures = new PictureStore(o.uploadsDir, o.writePicture);
-  await pictures.sweep(uploadedImages(app.db));
+  const pictures = app.store.pictures;
+  if (o.sweepPictures) await pictures.sweep(await uploadedImages(app.store));
 
   const deps: AccountDeps = {
     guard,
@@ -120,8 +128,9 @@ export async function installAccounts(
   };
 
   const sweep = setInterval(() => {
-    void limits.prune();
-    deleteExpiredMailTokens(app.db, app.now().getTime());
+    Promise.all([limits.prune(), deleteExpiredMailTokens(app.store, app.now().getTime())]).catch((err) =>
+      app.log.error({ err }, 'expired counters and mail links not deleted'),
+    );
   }, SWEEP_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
@@ -131,7 +140,10 @@ export async function installAccounts(
   });
 
   app.addHook('onError', async (_request, reply, err) => {
-    if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
+    if (err instanceof TooManyAttempts) {
+      reply.header('Retry-After', String(err.retryAfterS));
+      o.refused('accounts');
+    }
   });
   app.addHook('onRoute', (route) => recordPushOwner(app, route));
 
@@ -144,6 +156,7 @@ export async function installAccounts(
     { prefix: '/api/v1' },
   );
   await app.register(passwordResetRoutes, deps);
+  return guard.gate;
 }
 
 /**
@@ -154,11 +167,10 @@ export async function installAccounts(
 function recordPushOwner(app: FastifyInstance, route: RouteOptions): void {
   if (route.method !== 'POST' || route.url !== '/api/v1/push/:deviceId/email-sync') return;
   const link = async (request: FastifyRequest, reply: { statusCode: number }) => {
-    const token = tokenOf(request);
     const { deviceId } = request.params as { deviceId?: string };
-    if (reply.statusCode !== 200 || !token || token.length > 512 || !deviceId) return;
-    const user = findUserByToken(app.db, hashToken(token), app.now().getTime());
-    if (user) setPushOwner(app.db, deviceId, user.id);
+    if (reply.statusCode !== 200 || !deviceId) return;
+    const user = await userOf(app, request);
+    if (user) await setPushOwner(app.store, deviceId, user.id);
   };
   route.onResponse = [...(Array.isArray(route.onResponse) ? route.onResponse : route.onResponse ? [route.onResponse] : []), link];
 }

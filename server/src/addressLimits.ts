@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { HttpError } from './errors';
+import { countInWindow, type Window } from './loginLimits';
+import type { CounterStore } from './repos/authCounters';
 
 /** At most `max` calls from one address in `windowMs`. */
-export type AddressLimit = { max: number; windowMs: number };
+export type AddressLimit = Window;
 
 /** Limits of the routes that take calls without a session, per client address. */
 export type AnonymousLimits = {
@@ -37,18 +39,26 @@ export function limitKey(ip: string): string {
   return `${(a as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
 }
 
+/** Counts one call of the request's address and throws 429 past the limit. */
+export type AddressLimiter = (request: FastifyRequest) => Promise<void>;
+
 /**
  * A per-address limiter (the address as Fastify sees it, so behind a trusted proxy the client's
- * own): calling it counts one call and throws 429 past the limit.
+ * own), counting in the database's counters, so that every service process, on any machine,
+ * counts the same address together. `refused` hears of each call past the limit.
  */
-export function addressLimiter(app: FastifyInstance, limit: AddressLimit, name: string): (request: FastifyRequest) => Promise<void> {
-  const check = app.createRateLimit({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => `${name}:${limitKey(request.ip)}`,
-  });
+export function addressLimiter(
+  counters: CounterStore,
+  now: () => number,
+  limit: AddressLimit,
+  name: string,
+  refused: (name: string) => void = () => {},
+): AddressLimiter {
   return async (request) => {
-    const r = await check(request);
-    if (!r.isAllowed && r.isExceeded) throw tooMany(r.ttlInSeconds);
+    const wait = await countInWindow(counters, `${name}:${limitKey(request.ip)}`, limit, now());
+    if (wait > 0) {
+      refused(name);
+      throw tooMany(Math.ceil(wait / 1000));
+    }
   };
 }

@@ -3,23 +3,28 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { installDatabase } from './db';
-import { SearchPool } from './searchPool';
 import { frameworkErrors, installErrorHandler } from './errors';
 import { logSerializers } from './logRedaction';
-import { ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
-import { healthRoutes } from './health';
+import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
+import type { Gate } from './hashing';
+import { installMetrics, Metrics, type Load } from './metrics';
 import { installRetention } from './retention';
 import { installSecurityHeaders } from './securityHeaders';
 import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
-import { crashRoutes } from './crash';
-import { pagesRoutes } from './pages';
-import { pushRoutes } from './push';
+import { storeCounters } from './repos/authCounters';
 import { deleteExpiredTokens } from './repos/tokens';
+import { benchRoutes } from './routes/bench';
 import { catalogueRoutes } from './routes/catalogue';
+import { crashRoutes } from './routes/crash';
 import { feriadosRoutes } from './routes/feriados';
+import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
+import { pagesRoutes } from './routes/pages';
+import { pushRoutes } from './routes/push';
+import { uploadsRoutes } from './routes/uploads';
+import { installStore } from './store';
+import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 import { installWebBuild } from './webBuild';
 
@@ -27,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The clock of every rule that depends on "now" (validity, opening hours, expiry). */
     now: () => Date;
+    /** The service's folder (DATA_DIR): the SQLite file, uploads and outbox there, the development key. */
+    dataDir: string;
   }
 }
 
@@ -38,6 +45,8 @@ export const DEFAULTS = {
 };
 
 export type AppOptions = AccountOptions & {
+  /** PostgreSQL (DATABASE_URL, DATABASE_READ_URL) instead of SQLite in `dataDir`. */
+  postgres?: PostgresOptions;
   dataDir?: string;
   dataFile?: string;
   webDir?: string;
@@ -46,8 +55,12 @@ export type AppOptions = AccountOptions & {
   maxUploadBytes?: number;
   /** Most results of a nearby search (default 50). */
   searchLimit?: number;
-  /** Worker threads for the nearby searches; 0 (the default) runs them on the main thread. */
+  /** Worker threads for SQLite's nearby searches; 0 (the default) runs them on the main thread. */
   searchWorkers?: number;
+  /** Serves `GET /metrics` (off by default). */
+  metrics?: boolean;
+  /** Removes, at start, uploaded pictures that no user shows (the primary process alone, under several). */
+  sweepPictures?: boolean;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
   /** Connection time-outs and cap (defaults in transport.ts). */
@@ -80,11 +93,17 @@ function nosniff(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
+/** How busy the store's connections and the hashing gate are. */
+function loads(app: FastifyInstance, gate: () => Gate | null): Load[] {
+  const store = app.store.poolUse().map((p) => ({ name: `database-${p.name}`, busy: p.total - p.idle, idle: p.idle, waiting: p.waiting }));
+  const g = gate();
+  return [...store, ...(g ? [{ name: 'password-hashing', busy: g.load.running, idle: g.concurrent - g.load.running, waiting: g.load.waiting }] : [])];
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir ?? DEFAULTS.dataDir);
   const dataFile = path.resolve(options.dataFile ?? DEFAULTS.dataFile);
   const webDir = path.resolve(options.webDir ?? DEFAULTS.webDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
   const mediaDir = path.join(path.dirname(dataFile), 'media');
   const now = options.now ?? (() => new Date());
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULTS.maxUploadBytes;
@@ -113,10 +132,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     jsonParser(request, String(body), done);
   });
   app.decorate('now', now);
+  app.decorate('dataDir', dataDir);
   app.decorateRequest('user', null);
   installErrorHandler(app);
 
-  const { seeded } = await installDatabase(app, { dataDir, dataFile, demoPassword: demoPasswordOf(options) });
   for (const [name, value, min] of [
     ['searchLimit', options.searchLimit, 1],
     ['searchWorkers', options.searchWorkers, 0],
@@ -125,12 +144,27 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       throw new Error(`${name} must be a whole number from ${min} to 10000, not ${value}`);
     }
   }
-  const pool = options.searchWorkers ? new SearchPool(app.db.name, options.searchWorkers) : null;
-  if (pool) app.addHook('onClose', async () => pool.close());
-  deleteExpiredTokens(app.db, now().getTime());
-  const sweep = setInterval(() => deleteExpiredTokens(app.db, now().getTime()), 3600_000);
+  const { seeded } = await installStore(app, {
+    dataDir,
+    dataFile,
+    demoPassword: demoPasswordOf(options),
+    postgres: options.postgres,
+    searchWorkers: options.searchWorkers ?? 0,
+    writePicture: options.writePicture,
+  });
+  await deleteExpiredTokens(app.store, now().getTime());
+  const sweep = setInterval(() => void deleteExpiredTokens(app.store, now().getTime()).catch((err) => app.log.error({ err }, 'expired sessions not deleted')), 3600_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+
+  // The per-address limits count in the database, with the attempt limits of the password routes.
+  const counters = storeCounters(app.store);
+  let hashing: Gate | null = null;
+  const metrics = options.metrics ? new Metrics(() => loads(app, () => hashing)) : null;
+  installMetrics(app, metrics);
+  const refused = (name: string) => metrics?.refusals.inc({ limit: name });
+  const limiter = (limit: (typeof ANONYMOUS_LIMITS)[keyof typeof ANONYMOUS_LIMITS], name: string) =>
+    addressLimiter(counters, () => app.now().getTime(), limit, name, refused);
 
   installRetention(app);
   installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
@@ -138,32 +172,35 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
   });
 
-  // The limits' counters are kept in memory; room for many addresses, so a flood from many of
-  // them does not push one address's count out.
-  await app.register(rateLimit, { global: false, cache: 100_000 });
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
-  await installAccounts(app, { ...options, dataDir, uploadsDir, maxUploadBytes, seededNow: seeded });
+  hashing = await installAccounts(app, { ...options, dataDir, maxUploadBytes, seededNow: seeded, counters, refused, sweepPictures: options.sweepPictures ?? true });
   await app.register(
     async (api) => {
-      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, pool, visitLimit: anonymous.visitas });
-      if (options.benchRoutes) api.get('/bench/noop', async () => ({ ok: true }));
-      await api.register(pushRoutes, { limits: anonymous });
-      await api.register(crashRoutes, { limit: anonymous.crash });
+      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, visitLimit: limiter(anonymous.visitas, 'visitas') });
+      if (options.benchRoutes) await api.register(benchRoutes);
+      await api.register(pushRoutes, { limited: limiter(anonymous.push, 'push'), newDevice: limiter(anonymous.newDevices, 'push-new-device') });
+      await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
     },
     { prefix: '/api/v1' },
   );
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
   await app.register(healthRoutes);
+  if (metrics) await app.register(metricsRoutes, { metrics });
   await app.register(pagesRoutes);
 
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
+  const uploadsDir = app.store.pictures.dir;
+  if (uploadsDir) {
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
+  } else {
+    await app.register(uploadsRoutes);
+  }
   if (fs.existsSync(mediaDir)) {
     await app.register(fastifyStatic, {
       root: mediaDir,
       prefix: '/media/',
-      decorateReply: false,
+      decorateReply: !uploadsDir,
       setHeaders: nosniff,
       index: false,
       maxAge: '1d',

@@ -1,24 +1,24 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unauthorized } from './errors';
 import { deleteToken, findUserByToken, insertToken } from './repos/tokens';
 import type { UserRow } from './repos/users';
+import type { Store } from './store/store';
+import { hashToken } from './tokenHash';
+
+export { hashToken };
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
 /** A new session token (256 random bits); only its hash is stored. */
-export function issueToken(db: import('./db').DB, userId: string, now: number): string {
+export async function issueToken(store: Store, userId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  insertToken(db, hashToken(token), userId, now + TOKEN_LIFETIME_MS);
+  await insertToken(store, hashToken(token), userId, now + TOKEN_LIFETIME_MS);
   return token;
 }
 
-export function revokeToken(db: import('./db').DB, token: string): void {
-  deleteToken(db, hashToken(token));
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  await deleteToken(store, hashToken(token));
 }
 
 /** The token of a call: the query's `access_token`, or an `Authorization: Bearer` header. */
@@ -39,11 +39,16 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler of every route that needs a signed-in user. */
-export async function requireUser(this: import('fastify').FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
+/** The signed-in user of a call, or null. */
+export async function userOf(app: FastifyInstance, request: FastifyRequest): Promise<UserRow | null> {
   const token = tokenOf(request);
-  if (!token || token.length > 512) throw unauthorized();
-  const user = findUserByToken(this.db, hashToken(token), this.now().getTime());
+  if (!token || token.length > 512) return null;
+  return (await findUserByToken(app.store, hashToken(token), app.now().getTime())) ?? null;
+}
+
+/** preHandler of every route that needs a signed-in user. */
+export async function requireUser(this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
+  const user = await userOf(this, request);
   if (!user) throw unauthorized();
   request.user = user;
 }

@@ -45,6 +45,21 @@ export function backoffMs(b: Backoff, failures: number): number {
   return Math.min(b.capMs, b.baseMs * 2 ** Math.floor((failures - b.free - 1) / b.every));
 }
 
+/**
+ * Counts one call in the window of `key` (a fixed window from its first call); answers how long the
+ * caller must wait, 0 when the call is within the limit.
+ */
+export async function countInWindow(store: CounterStore, key: string, w: Window, now: number): Promise<number> {
+  return store.update([key], now, (current) => {
+    const c = current.get(key);
+    const fresh = !c || now - c.since >= w.windowMs;
+    const since = fresh ? now : c.since;
+    const count = fresh ? 1 : c.count + 1;
+    const write: [string, Counter][] = [[key, { count, since, blockedUntil: 0, expiresAt: since + w.windowMs }]];
+    return { result: count > w.max ? since + w.windowMs - now : 0, write };
+  });
+}
+
 /** A 429; the reply carries `Retry-After`. */
 export class TooManyAttempts extends HttpError {
   constructor(
@@ -73,16 +88,8 @@ export class AttemptLimits {
    * Counts one call in the window of `key`; answers how long the caller must wait, 0 when the call
    * is within the limit.
    */
-  async countInWindow(key: string, w: Window): Promise<number> {
-    const now = this.now();
-    return this.store.update([key], now, (current) => {
-      const c = current.get(key);
-      const fresh = !c || now - c.since >= w.windowMs;
-      const since = fresh ? now : c.since;
-      const count = fresh ? 1 : c.count + 1;
-      const write: [string, Counter][] = [[key, { count, since, blockedUntil: 0, expiresAt: since + w.windowMs }]];
-      return { result: count > w.max ? since + w.windowMs - now : 0, write };
-    });
+  countInWindow(key: string, w: Window): Promise<number> {
+    return countInWindow(this.store, key, w, this.now());
   }
 
   /** Counts one call of a password route from the address; a 429 past the limit. */
@@ -168,6 +175,22 @@ export class AttemptLimits {
       }
       return { result: null, write };
     });
+  }
+
+  /**
+   * Takes the one-at-a-time place `key` (one upload of a user at a time, say) for at most `ms`;
+   * answers false while someone else holds it. A holder that never lets go (a process that died)
+   * loses it after `ms`.
+   */
+  async claim(key: string, ms: number): Promise<boolean> {
+    const now = this.now();
+    return this.store.update([key], now, (current) =>
+      current.has(key) ? { result: false, write: [] } : { result: true, write: [[key, { count: 1, since: now, blockedUntil: 0, expiresAt: now + ms }]] },
+    );
+  }
+
+  async release(key: string): Promise<void> {
+    await this.store.remove([key]);
   }
 
   /** Forgets the account's failures: its owner has just proved who they are another way (a reset link). */

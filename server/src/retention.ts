@@ -8,23 +8,23 @@ const DAY_MS = 24 * 3600_000;
 const EVERY_MS = 3600_000;
 
 /** Deletes what is older than the retention period, as of `now`. */
-export function purgeOld(app: FastifyInstance, now: Date): { crashReports: number; visitas: number } {
+export async function purgeOld(app: FastifyInstance, now: Date): Promise<{ crashReports: number; visitas: number }> {
   const cutoff = now.getTime() - RETENTION_DAYS * DAY_MS;
-  return { crashReports: purgeCrashReports(app.db, cutoff), visitas: purgeVisitas(app.db, diaDe(new Date(cutoff))) };
+  return { crashReports: await purgeCrashReports(app.store, cutoff), visitas: await purgeVisitas(app.store, diaDe(new Date(cutoff))) };
 }
 
 /** Purges at start and then every hour, until the instance closes. */
-export function installRetention(app: FastifyInstance, everyMs = EVERY_MS): void {
-  const run = () => {
+export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS): Promise<void> {
+  const run = async () => {
     try {
-      const gone = purgeOld(app, app.now());
+      const gone = await purgeOld(app, app.now());
       if (gone.crashReports || gone.visitas) app.log.info(gone, 'purged old crash reports and visit counts');
     } catch (err) {
       app.log.error({ err }, 'purge of old rows failed');
     }
   };
-  run();
-  const timer = setInterval(run, everyMs);
+  await run();
+  const timer = setInterval(() => void run(), everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

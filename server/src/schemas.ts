@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { MAX_YEAR, MIN_YEAR } from './holidays';
+import { MAX_TAGS_PER_DEVICE } from './repos/push';
 
 /** Identifiers the service hands out: letters, digits, "_" and "-" only, so they are safe in paths. */
 export const Id = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'identificador inválido');
@@ -8,8 +10,11 @@ const Lon = z.number().finite().min(-180).max(180);
 const Lat = z.number().finite().min(-90).max(90);
 export const Coordinates = z.tuple([Lon, Lat]);
 
-export const FILTROS = ['validos', 'buenas-criticas', 'abierto-ahora'] as const;
-export const Filtro = z.enum(FILTROS);
+/** The search filters the app sends, each key written once here. */
+export const FILTRO = { validos: 'validos', buenasCriticas: 'buenas-criticas', abiertoAhora: 'abierto-ahora' } as const;
+export type Filtro = (typeof FILTRO)[keyof typeof FILTRO];
+export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
+export const FiltroSchema = z.enum(FILTROS);
 
 export const SearchBody = z.object({
   query: z.string().max(200),
@@ -121,3 +126,39 @@ export const DataFile = z.object({
   destacados: z.array(z.string()).default([]),
 });
 export type DataFile = z.infer<typeof DataFile>;
+
+// The routes' own schemas.
+
+/** Largest crash report body; the app trims its log lines to fit. */
+export const MAX_CRASH_BYTES = 8 * 1024;
+export const CrashBody = z.object({
+  report: z.string().min(1).max(MAX_CRASH_BYTES),
+  email: z.string().max(254).optional(),
+  logs: z.array(z.string().max(2000)).max(200).default([]),
+});
+
+// The app makes its device id once from 128 random bits, written as 32 lower-case hex digits; the
+// id is the only key to the device's tags, so nothing shorter or of another form is taken.
+export const DeviceParams = z.object({ deviceId: z.string().regex(/^[0-9a-f]{32}$/, 'identificador de dispositivo inválido') });
+const TagKey = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'clave de etiqueta inválida');
+export const TagsBody = z.object({
+  tags: z.record(TagKey, z.string().max(256)).refine((t) => Object.keys(t).length <= MAX_TAGS_PER_DEVICE, 'demasiadas etiquetas'),
+});
+export const TagParams = DeviceParams.extend({ key: TagKey });
+export const SubscriptionBody = z.object({ subscribed: z.boolean() });
+
+export const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
+export const DeleteAccountBody = z.object({ password: z.string().max(256).optional() }).passthrough();
+export const DevSocialTokenBody = z.object({ id: z.string().max(64) });
+
+export const LostForm = z.object({ email: Email }).passthrough();
+export const LinkQuery = z.object({ token: z.string().min(1).max(128) }).passthrough();
+// Blanks around a password are dropped, as the app drops them from what the user types.
+export const ResetForm = z.object({ token: z.string().min(1).max(128), password: z.string().max(256).trim(), confirm: z.string().max(256).trim() });
+
+export const FeriadosParams = z.object({
+  year: z.string().regex(/^\d{4}$/, 'año inválido').transform(Number).pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
+});
+export const PictureParams = z.object({ name: z.string().max(64) });
+
+export const FeriadosQuery = z.object({ formato: z.literal('mensual').default('mensual') });

@@ -1,47 +1,13 @@
-import { accountSettings } from './accountSettings';
-import { buildApp, DEFAULTS, defaultSearchWorkers } from './app';
-import { DatabaseFileError } from './dbFile';
-import { trustProxySetting } from './transport';
+import cluster from 'node:cluster';
+import { buildApp } from './app';
+import { answerMetricsRequests } from './metrics';
+import { serviceSettings, type ServiceSettings } from './settings';
+import { DatabaseFileError } from './store/sqliteFile';
 
-/** A whole-number setting, or undefined when it is not set; anything else stops the start. */
-function wholeNumber(name: string, raw: string | undefined): number | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw);
-}
-
-/**
- * Origins the web app's page connects to besides the service: those the web build was made with
- * (`npm start` builds and serves in one environment) and any named in CSP_CONNECT_ORIGINS.
- */
-function connectOrigins(env: NodeJS.ProcessEnv): string[] {
-  const listed = (env.CSP_CONNECT_ORIGINS ?? '').split(/[\s,]+/);
-  return [env.EXPO_PUBLIC_BASE_URL, env.EXPO_PUBLIC_HOLIDAYS_ORIGIN, ...listed].filter((o): o is string => !!o);
-}
-
-async function main() {
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '0.0.0.0';
-  const app = await buildApp({
-    dataDir: process.env.DATA_DIR ?? DEFAULTS.dataDir,
-    dataFile: process.env.DATA_FILE ?? DEFAULTS.dataFile,
-    webDir: process.env.WEB_DIR ?? DEFAULTS.webDir,
-    ...accountSettings(process.env),
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    searchLimit: wholeNumber('SEARCH_LIMIT', process.env.SEARCH_LIMIT),
-    searchWorkers: wholeNumber('SEARCH_WORKERS', process.env.SEARCH_WORKERS) ?? defaultSearchWorkers(),
-    benchRoutes: process.env.BENCH_ROUTES === '1',
-    transport: {
-      keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS', process.env.KEEP_ALIVE_TIMEOUT_MS),
-      headersTimeoutMs: wholeNumber('HEADERS_TIMEOUT_MS', process.env.HEADERS_TIMEOUT_MS),
-      requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS', process.env.REQUEST_TIMEOUT_MS),
-      idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', process.env.IDLE_TIMEOUT_MS),
-      maxConnections: wholeNumber('MAX_CONNECTIONS', process.env.MAX_CONNECTIONS),
-    },
-    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
-    connectOrigins: connectOrigins(process.env),
-  });
-
+/** One service process: the app on the port, closed gracefully on SIGINT and SIGTERM. */
+async function serve(s: ServiceSettings, primary: boolean): Promise<void> {
+  // Under several processes the primary has swept the pictures before it forked.
+  const app = await buildApp({ ...s.app, sweepPictures: primary });
   const close = async (signal: string) => {
     app.log.info({ signal }, 'closing');
     await app.close();
@@ -49,11 +15,51 @@ async function main() {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-
-  await app.listen({ port, host });
+  await app.listen({ port: s.port, host: s.host });
   const address = app.server.address();
-  const actual = typeof address === 'object' && address ? address.port : port;
-  console.log(`Zorvani: http://localhost:${actual}`);
+  const actual = typeof address === 'object' && address ? address.port : s.port;
+  if (primary) console.log(`Zorvani: http://localhost:${actual}`);
+}
+
+/**
+ * SERVICE_PROCESSES above 1: this primary process migrates and seeds the store, sweeps pictures
+ * nobody shows, then forks that many service processes, which share the port (node:cluster hands
+ * out the connections). A process that dies is replaced; SIGINT or SIGTERM closes them all.
+ */
+async function supervise(s: ServiceSettings): Promise<void> {
+  const app = await buildApp({ ...s.app, searchWorkers: 0, sweepPictures: true, logger: false });
+  await app.close();
+  answerMetricsRequests();
+  let closing = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', () => {
+    if (++listening === s.processes) console.log(`Zorvani: http://localhost:${s.port} (${s.processes} processes)`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return;
+    console.error(`Zorvani: service process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    setTimeout(fork, 1000).unref();
+  });
+  const close = (signal: NodeJS.Signals) => {
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (!workers.length) process.exit(0);
+    let left = workers.length;
+    for (const w of workers) {
+      w!.once('exit', () => --left === 0 && process.exit(0));
+      w!.process.kill(signal);
+    }
+  };
+  process.once('SIGINT', () => close('SIGINT'));
+  process.once('SIGTERM', () => close('SIGTERM'));
+  for (let i = 0; i < s.processes; i++) fork();
+}
+
+async function main() {
+  const s = serviceSettings(process.env);
+  if (s.processes > 1 && cluster.isPrimary) return supervise(s);
+  return serve(s, cluster.isPrimary);
 }
 
 main().catch((err) => {

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import type { DB } from './db';
-import { notFound, parse } from './errors';
+import type { Store } from './store/store';
 
 /** Who a social-network token belongs to, as the network vouches for it. */
 export type SocialIdentity = { id: string; nombre: string; email: string; imagen?: string };
@@ -77,12 +74,18 @@ export function devSocialToken(key: string, id: string, now: number): string {
 }
 
 /** Marks a token's one-time id as used; answers false when it was used already. */
-function spendOnce(db: DB, jti: string, expiresAt: number, now: number): boolean {
-  db.prepare('DELETE FROM social_dev_used WHERE expires_at <= ?').run(now);
-  return db.prepare('INSERT INTO social_dev_used (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(jti, expiresAt).changes === 1;
+async function spendOnce(store: Store, jti: string, expiresAt: number, now: number): Promise<boolean> {
+  await store.db.deleteFrom('social_dev_used').where('expires_at', '<=', now).execute();
+  const spent = await store.db
+    .insertInto('social_dev_used')
+    .values({ jti, expires_at: expiresAt })
+    .onConflict((oc) => oc.doNothing())
+    .returning('jti')
+    .executeTakeFirst();
+  return spent !== undefined;
 }
 
-export function devSocialVerifier(key: string, now: () => Date, db: DB): SocialVerifier {
+export function devSocialVerifier(key: string, now: () => Date, store: Store): SocialVerifier {
   return {
     async verify(token) {
       const [payload, signature, extra] = token.split('.');
@@ -102,23 +105,8 @@ export function devSocialVerifier(key: string, now: () => Date, db: DB): SocialV
       if (typeof c.exp !== 'number' || c.exp <= t || c.exp > t + DEV_TOKEN_LIFETIME_MS) return null;
       if (typeof c.jti !== 'string' || c.jti.length < 16 || c.jti.length > 64) return null;
       const identity = DEV_IDENTITIES.find((i) => i.id === c.sub);
-      if (!identity || !spendOnce(db, c.jti, c.exp, t)) return null;
+      if (!identity || !(await spendOnce(store, c.jti, c.exp, t))) return null;
       return identity;
     },
   };
-}
-
-const TokenBody = z.object({ id: z.string().max(64) });
-
-/** The development provider's own routes: its identities and a token for one of them. */
-export async function socialDevRoutes(app: FastifyInstance, opts: { socialKey: string }) {
-  app.get('/dev-social/identities', async () => ({
-    identities: DEV_IDENTITIES.map(({ id, nombre, email }) => ({ id, nombre, email })),
-  }));
-
-  app.post('/dev-social/token', async (request) => {
-    const { id } = parse(TokenBody, request.body);
-    if (!DEV_IDENTITIES.some((i) => i.id === id)) throw notFound('Identidad desconocida');
-    return { access_token: devSocialToken(opts.socialKey, id, app.now().getTime()) };
-  });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { PictureKind } from './images';
+import { OWN_NAME, PictureNotStored, nameOf, newPictureName, type PictureStorage } from './pictureStorage';
 
 /** Writes a new file whole; the service's own opens it exclusively and flushes it to the disk. */
 export type WriteFile = (file: string, data: Buffer) => Promise<void>;
@@ -17,14 +17,10 @@ const writeAndSync: WriteFile = async (file, data) => {
   }
 };
 
-/** The picture could not be written (a full disk, most likely); nothing of it was left behind. */
-export class PictureNotStored extends Error {}
-
-const OWN_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const PART_PREFIX = '.part-';
 
-/** The uploaded pictures, each under a name of the service's own, served at `/uploads/<name>`. */
-export class PictureStore {
+/** Uploaded pictures as files in a folder (the SQLite store's, beside the database). */
+export class FilePictures implements PictureStorage {
   constructor(
     readonly dir: string,
     private readonly writeFile: WriteFile = writeAndSync,
@@ -36,7 +32,7 @@ export class PictureStore {
    * Answers its address.
    */
   async save(data: Buffer, kind: PictureKind): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const name = newPictureName(kind);
     const part = path.join(this.dir, `${PART_PREFIX}${name}`);
     try {
       await fs.mkdir(this.dir, { recursive: true });
@@ -51,7 +47,7 @@ export class PictureStore {
 
   /** Removes an uploaded picture by its address; other addresses (the demo's `/media/…`) are left alone. */
   async remove(url: string): Promise<void> {
-    const name = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : '';
+    const name = nameOf(url);
     if (OWN_NAME.test(name)) await fs.rm(path.join(this.dir, name), { force: true });
   }
 
@@ -69,5 +65,10 @@ export class PictureStore {
     const stale = names.filter((n) => n.startsWith(PART_PREFIX) || (OWN_NAME.test(n) && !inUse.has(`/uploads/${n}`)));
     await Promise.all(stale.map((n) => fs.rm(path.join(this.dir, n), { force: true })));
     return stale.length;
+  }
+
+  /** The static file server serves the folder. */
+  async read(): Promise<null> {
+    return null;
   }
 }

@@ -1,11 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MAX_SESSIONS_PER_USER } from '../src/repos/tokens';
 import { account, fastHasher, multipart, pngBytes } from './accountKit';
-import { dataFile, local, promocion, snapshot, startApp, withToken } from './helpers';
+import { sql } from 'kysely';
+import { count, dataFile, local, pictureKept, promocion, row, snapshot, startApp, withToken } from './helpers';
 
 const PASSWORD = 'contraseña-larga';
 const authed = (token: string, via: 'query' | 'bearer', url: string) =>
@@ -61,7 +60,7 @@ describe('accounts a user can leave', () => {
   let stayer: string;
   const deviceOf = '/api/v1/push/0123456789abcdef0123456789abcdef';
   const otherDevice = '/api/v1/push/fedcba9876543210fedcba9876543210';
-  const rating = () => (app.db.prepare('SELECT rating FROM locales WHERE id = ?').get('l1') as { rating: number }).rating;
+  const rating = async () => (await row(app, sql<{ rating: number }>`SELECT rating FROM locales WHERE id = 'l1'`)).rating;
 
   before(async () => {
     const file = dataFile(
@@ -107,21 +106,20 @@ describe('accounts a user can leave', () => {
 
   it('asks a password account for its password', async () => {
     // Only the attempt counters may change.
-    const data = () => ({ ...snapshot(app), auth_counters: 0 });
-    const before = data();
+    const data = async () => ({ ...(await snapshot(app)), auth_counters: 0 });
+    const before = await data();
     for (const payload of [{ password: 'otra-cosa' }, {}, undefined]) {
       const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', leaver), payload, headers: { 'content-type': 'application/json' } });
       assert.equal(res.statusCode, 403, JSON.stringify(payload));
       assert.equal(typeof res.json().error, 'string');
     }
-    assert.deepEqual(data(), before);
+    assert.deepEqual(await data(), before);
   });
 
   it('deletes the account and everything that is the user\'s, and nobody else\'s', async () => {
     const picture = (await app.inject({ url: withToken('/api/v1/login/datos', leaver) })).json().perfil.imagen as string;
-    const file = path.join(app.db.name, '..', picture);
-    assert.ok(fs.existsSync(file));
-    assert.equal(rating(), 3);
+    assert.ok(await pictureKept(app, picture));
+    assert.equal(await rating(), 3);
 
     const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', leaver), payload: { password: PASSWORD } });
     assert.equal(res.statusCode, 200);
@@ -130,17 +128,18 @@ describe('accounts a user can leave', () => {
     assert.equal((await app.inject({ url: withToken('/api/v1/favorito', leaver) })).statusCode, 401);
     const relogin = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: 'se-va@example.com', password: PASSWORD } });
     assert.equal(relogin.statusCode, 401);
-    assert.ok(!fs.existsSync(file), 'the picture file went');
-    assert.equal(rating(), 1, 'the venue is rated by the comments that remain');
+    assert.ok(!(await pictureKept(app, picture)), 'the picture went');
+    assert.equal(await rating(), 1, 'the venue is rated by the comments that remain');
     const comments = (await app.inject({ url: withToken('/api/v1/comentario/l1', stayer) })).json().result;
     assert.deepEqual(comments.map((c: { comentario: string }) => c.comentario), ['Flojo']);
-    const count = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n;
-    assert.equal(count("SELECT COUNT(*) AS n FROM users WHERE email = 'se-va@example.com'"), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM favoritos'), 1);
-    assert.equal(count('SELECT COUNT(*) AS n FROM canjes'), 1);
-    assert.equal(count("SELECT COUNT(*) AS n FROM crash_reports WHERE email = 'se-va@example.com'"), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM push_devices WHERE device_id = ?', '0123456789abcdef0123456789abcdef'), 0);
-    assert.equal(count('SELECT COUNT(*) AS n FROM push_tags WHERE device_id = ?', '0123456789abcdef0123456789abcdef'), 0);
+    const n = async (query: ReturnType<typeof sql<{ n: number }>>) => (await row(app, query)).n;
+    const device = '0123456789abcdef0123456789abcdef';
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE email = 'se-va@example.com'`), 0);
+    assert.equal(await count(app, 'favoritos'), 1);
+    assert.equal(await count(app, 'canjes'), 1);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM crash_reports WHERE email = 'se-va@example.com'`), 0);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM push_devices WHERE device_id = ${device}`), 0);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM push_tags WHERE device_id = ${device}`), 0);
     assert.deepEqual((await app.inject({ url: `${otherDevice}/tags` })).json().tags, { locales: 'locales' });
     assert.equal((await app.inject({ url: withToken('/api/v1/favorito', stayer) })).json().result.length, 1);
   });
@@ -150,7 +149,7 @@ describe('accounts a user can leave', () => {
     const session = (await app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${token}`, payload: {} })).json();
     const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', session.access_token), payload: {} });
     assert.equal(res.statusCode, 200);
-    assert.equal((app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(session.email) as { n: number }).n, 0);
+    assert.equal((await row(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE email = ${session.email}`)).n, 0);
   });
 
   it('holds wrong passwords back as a password change does', async () => {

@@ -53,9 +53,9 @@ export function heldHasher() {
 }
 
 /** Turns of the event loop until `done` holds; fails after many (nothing here waits on a clock). */
-export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
+export async function until(done: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
   for (let i = 0; i < 100_000; i++) {
-    if (done()) return;
+    if (await done()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`gave up waiting for ${what}`);

@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { DEMO, login, newUser, snapshot, startApp, withToken } from './helpers';
+import { sql } from 'kysely';
+import { DEMO, login, newUser, rows, snapshot, startApp, withToken } from './helpers';
 
 describe('login and accounts', () => {
   let app: FastifyInstance;
@@ -22,7 +23,7 @@ describe('login and accounts', () => {
     assert.deepEqual(s.ubicacion.coordinates, [-58.3816, -34.6037]);
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
-    const stored = app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = await rows(app, sql<{ hash: string }>`SELECT hash FROM tokens`);
     assert.ok(stored.every((r) => r.hash !== s.access_token), 'tokens are stored hashed');
   });
 
@@ -130,9 +131,9 @@ describe('development social login', () => {
     const first = await social();
     assert.equal(first.statusCode, 200);
     assert.equal(first.json().email, 'ana.test@social.zorvani.ar');
-    const users = snapshot(app).users;
+    const users = (await snapshot(app)).users;
     assert.equal((await social()).statusCode, 200);
-    assert.equal(snapshot(app).users, users);
+    assert.equal((await snapshot(app)).users, users);
 
     const { access_token } = (await app.inject({ method: 'POST', url: '/api/v1/dev-social/token', payload: { id: 'ana' } })).json();
     const [payload] = access_token.split('.');

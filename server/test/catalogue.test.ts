@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { distanceKm } from '../src/db';
+import { sql } from 'kysely';
+import { distanceKm } from '../src/search/geometry';
 import { visitas } from '../src/repos/visitas';
-import { OBELISCO, allWeek, baTime, dataFile, day, local, login, newUser, promocion, snapshot, startApp, withToken } from './helpers';
+import { OBELISCO, allWeek, baTime, dataFile, day, local, login, newUser, promocion, rows, snapshot, startApp, withToken } from './helpers';
 
 type Rec = Record<string, any>;
 
@@ -146,12 +147,12 @@ describe('catalogue on the demo data', () => {
   });
 
   it('refuses a coupon of an ended promotion, which no list shows', async () => {
-    const ended = app.db.prepare('SELECT id FROM promociones WHERE fecha_hasta_ms < ? LIMIT 1').get(Date.now()) as { id: string } | undefined;
+    const [ended] = await rows(app, sql<{ id: string }>`SELECT id FROM promociones WHERE fecha_hasta_ms < ${Date.now()} LIMIT 1`);
     assert.ok(ended, 'the demo data has ended promotions');
     assert.ok(!(await search('promocion', '')).some((p) => p._id === ended.id));
-    const before = snapshot(app);
+    const before = await snapshot(app);
     assert.equal((await post(`/canjear/${ended.id}`, {})).statusCode, 409);
-    assert.deepEqual(snapshot(app), before);
+    assert.deepEqual(await snapshot(app), before);
   });
 
   it('counts visits without a token and refuses unknown ones', async () => {
@@ -159,7 +160,7 @@ describe('catalogue on the demo data', () => {
     const visit = (url: string) => app.inject({ url: `/api/v1/visita/${url}` });
     assert.equal((await visit(`local/${v._id}`)).statusCode, 200);
     assert.equal((await visit(`local/${v._id}`)).statusCode, 200);
-    assert.equal(visitas(app.db, 'local', v._id), 2);
+    assert.equal(await visitas(app.store, 'local', v._id), 2);
     assert.equal((await visit(`promocion/${v._id}`)).statusCode, 404);
     assert.equal((await visit(`usuario/${v._id}`)).statusCode, 400);
   });

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { baTime, dataFile, local, login, newUser, promocion, snapshot, startApp, withToken } from './helpers';
+import { baTime, count, dataFile, local, login, newUser, promocion, snapshot, startApp, withToken } from './helpers';
 
 const hours = (habiles: [number, number][]) => ({
   habiles: { rangos: habiles.map(([min, max]) => ({ min, max })) },
@@ -26,7 +26,7 @@ describe('coupons', () => {
   const at = (time: string) => (clock = baTime(`2026-03-${time}:00`));
   const redeem = (promo: string, t = token) => app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${promo}`, t), payload: {} });
   const validate = (id: string) => app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${id}/validar`, token), payload: {} });
-  const coupons = () => (app.db.prepare('SELECT COUNT(*) AS n FROM canjes').get() as { n: number }).n;
+  const coupons = () => count(app, 'canjes');
 
   before(async () => {
     app = await startApp({ dataFile: fixture, now: () => clock });
@@ -43,11 +43,11 @@ describe('coupons', () => {
     ];
     for (const [time, name, call] of cases) {
       at(time);
-      const before = snapshot(app);
+      const before = await snapshot(app);
       const res = await call();
       assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
       assert.equal(typeof JSON.parse(res.body).error, 'string');
-      assert.deepEqual(snapshot(app), before, name);
+      assert.deepEqual(await snapshot(app), before, name);
     }
   });
 
@@ -87,10 +87,10 @@ describe('coupons', () => {
   it('100 concurrent redemptions leave one open coupon, answered to all', async () => {
     at('12T19:00');
     const t = await newUser(app, 'apurada');
-    const before = coupons();
+    const before = await coupons();
     const replies = await Promise.all(Array.from({ length: 100 }, () => redeem('tarde', t)));
     assert.deepEqual([...new Set(replies.map((r) => r.statusCode))], [200]);
     assert.equal(new Set(replies.map((r) => r.json().result._id)).size, 1);
-    assert.equal(coupons(), before + 1);
+    assert.equal(await coupons(), before + 1);
   });
 });

@@ -6,13 +6,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
-import { DatabaseFileError } from '../src/dbFile';
+import { DatabaseFileError } from '../src/store/sqliteFile';
 import { backup } from '../scripts/backup';
-import { tempDir } from './helpers';
+import { onPostgres, tempDir } from './helpers';
 
 const start = (dataDir: string) => buildApp({ dataDir, webDir: path.join(dataDir, 'none') });
 const digest = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-const count = (db: Database.Database, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (file: string, table: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+const fileOf = (app: { store: { file: string | null } }) => app.store.file!;
+const skip = onPostgres && 'the SQLite file in DATA_DIR';
 
 /** A folder holding a seeded database, closed. */
 async function seeded(): Promise<string> {
@@ -21,13 +30,13 @@ async function seeded(): Promise<string> {
   return dir;
 }
 
-describe('the database file at start', () => {
+describe('the database file at start', { skip }, () => {
   it('is created and seeded when missing, also over what an interrupted first start left', async () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'zorvani.sqlite.new'), 'half made');
     const app = await start(dir);
-    assert.equal(count(app.db, 'users'), 6);
-    assert.equal(app.db.name, path.join(dir, 'zorvani.sqlite'));
+    assert.equal(count(fileOf(app), 'users'), 6);
+    assert.equal(fileOf(app), path.join(dir, 'zorvani.sqlite'));
     await app.close();
     assert.deepEqual(fs.readdirSync(dir).filter((f) => f.includes('.new')), []);
   });
@@ -85,15 +94,16 @@ describe('the database file at start', () => {
   });
 });
 
-describe('backups', () => {
+describe('backups', { skip }, () => {
   it('copy a consistent database while it is written, which a new service starts from', async () => {
     const dir = tempDir();
     const app = await start(dir);
-    const before = count(app.db, 'crash_reports');
+    const before = count(fileOf(app), 'crash_reports');
     let writing = true;
+    const writer = new Database(fileOf(app));
     const writes = (async () => {
       let n = 0;
-      const insert = app.db.prepare("INSERT INTO crash_reports (report, email, logs, created_at) VALUES ('x', NULL, '[]', ?)");
+      const insert = writer.prepare("INSERT INTO crash_reports (report, email, logs, created_at) VALUES ('x', NULL, '[]', ?)");
       while (writing) {
         for (let i = 0; i < 50; i++) insert.run(Date.now());
         n += 50;
@@ -102,9 +112,10 @@ describe('backups', () => {
       return n;
     })();
     const target = path.join(tempDir(), 'copia.sqlite');
-    await backup(app.db.name, target);
+    await backup(fileOf(app), target);
     writing = false;
     const written = await writes;
+    writer.close();
     await app.close();
     assert.ok(written > 0);
 
@@ -112,9 +123,9 @@ describe('backups', () => {
     const restored = tempDir();
     fs.copyFileSync(target, path.join(restored, 'zorvani.sqlite'));
     const again = await start(restored);
-    const n = count(again.db, 'crash_reports');
+    const n = count(fileOf(again), 'crash_reports');
     assert.ok(n >= before && n <= before + written, `${n} reports`);
-    assert.equal(count(again.db, 'users'), 6);
+    assert.equal(count(fileOf(again), 'users'), 6);
     await again.close();
     assert.deepEqual(fs.readdirSync(path.dirname(target)), ['copia.sqlite']);
     await assert.rejects(backup(path.join(restored, 'zorvani.sqlite'), target), /already exists/);

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy } from '../src/securityHeaders';
-import { startApp, tempDir } from './helpers';
+import { sql } from 'kysely';
+import { row, startApp, tempDir } from './helpers';
 
 const PAGE_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
@@ -36,7 +37,7 @@ describe('headers of every reply', () => {
     const limits = { visitas: { max: 2, windowMs: 60_000 } };
     const direct = await startApp({ anonymousLimits: limits });
     const proxied = await startApp({ anonymousLimits: limits, trustProxy: 1 });
-    const venue = (direct.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
+    const venue = (await row(direct, sql<{ id: string }>`SELECT id FROM locales LIMIT 1`)).id;
     const visit = (app: typeof direct, client: string) =>
       app.inject({ url: `/api/v1/visita/local/${venue}`, headers: { 'x-forwarded-for': client, 'x-forwarded-proto': 'https' } });
 
@@ -63,7 +64,7 @@ describe('GET /health', () => {
     assert.equal(ok.statusCode, 200);
     assert.deepEqual(ok.json(), { status: 'ok', database: 'ok' });
     assert.equal(ok.headers['cache-control'], 'no-store');
-    app.db.close();
+    await app.store.db.destroy();
     const down = await app.inject({ url: '/health' });
     assert.equal(down.statusCode, 503);
     assert.equal(down.json().status, 'unavailable');

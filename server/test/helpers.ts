@@ -1,8 +1,33 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app';
+import { openStore } from '../src/store';
+import { countAll, type Store } from '../src/store/store';
+import { createDatabase, startCluster, type Cluster } from '../scripts/pgCluster';
+
+/** The store the suite runs on: TEST_STORE=postgres runs it on PostgreSQL, otherwise on SQLite. */
+export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+let cluster: Promise<Cluster> | null = null;
+
+/**
+ * The superuser's address of the PostgreSQL cluster the tests use: the one the test runner started
+ * (ZORVANI_TEST_PG_URL), or else one this process starts and stops itself.
+ */
+async function adminUrl(): Promise<string> {
+  if (process.env.ZORVANI_TEST_PG_URL) return process.env.ZORVANI_TEST_PG_URL;
+  cluster ??= startCluster();
+  return (await cluster).url();
+}
+
+/** A fresh, empty PostgreSQL database, dropped when `drop` is called. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  return createDatabase(await adminUrl(), `zt_${randomBytes(8).toString('hex')}`);
+}
 
 export const DEMO = { email: 'demo@zorvani.ar', password: 'zorvani-demo' };
 export const OBELISCO = { longitude: -58.3816, latitude: -34.6037 };
@@ -17,12 +42,45 @@ export function tempDir(): string {
   return dir;
 }
 
-/** A service on a fresh database in a folder of its own, seeded from the demo data unless told otherwise. */
+/**
+ * A service on a fresh database in a folder of its own (on PostgreSQL, a new database of the test
+ * cluster), seeded from the demo data unless told otherwise.
+ */
 export async function startApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const dataDir = tempDir();
-  const app = await buildApp({ dataDir, webDir: path.join(dataDir, 'no-web'), ...options });
+  const database = onPostgres && !options.postgres ? await freshDatabase() : null;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ dataDir, webDir: path.join(dataDir, 'no-web'), ...(database ? { postgres: { url: database.url } } : {}), ...options });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  // After the store has closed its connections (hooks run in the order they were added).
+  if (database) app.addHook('onClose', async () => database.drop());
   return app;
+}
+
+/** The rows of a query on the service's store (the primary). */
+export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.store.db)).rows;
+}
+
+/** The first row of a query on the service's store. */
+export async function row<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T> {
+  const [first] = await rows(app, query);
+  if (first === undefined) throw new Error('the query found no row');
+  return first;
+}
+
+/** Rows in a table of the service's store. */
+export async function count(app: FastifyInstance, table: string): Promise<number> {
+  const r = await app.store.db
+    .selectFrom(table as 'meta')
+    .select(countAll.as('n'))
+    .executeTakeFirstOrThrow();
+  return r.n;
 }
 
 export async function login(app: FastifyInstance, email = DEMO.email, password = DEMO.password): Promise<string> {
@@ -47,14 +105,15 @@ export function withToken(url: string, token: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}access_token=${encodeURIComponent(token)}`;
 }
 
-/** Row counts of every table: a refused call must leave them as they were. */
-export function snapshot(app: FastifyInstance): Record<string, number> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-    name: string;
-  }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, (app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
-  );
+/**
+ * Row counts of every table: a refused call must leave them as they were. The limits' counters are
+ * left out: every call counts against its address, refused or not.
+ */
+export async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
+  const tables = (await app.store.db.introspection.getTables()).map((t) => t.name).filter((n) => n !== 'spatial_ref_sys' && n !== 'auth_counters');
+  const counts: Record<string, number> = {};
+  for (const name of tables) counts[name] = await count(app, name);
+  return counts;
 }
 
 type Rango = { min: number; max: number };
@@ -116,4 +175,53 @@ export function dataFile(locales: unknown[], promociones: unknown[] = []): strin
 /** Buenos Aires wall-clock time as a Date (UTC−3). */
 export function baTime(iso: string): Date {
   return new Date(`${iso}-03:00`);
+}
+
+/** Whether the picture at an `/uploads/…` address is kept (a file, or a row on PostgreSQL). */
+export async function pictureKept(app: FastifyInstance, url: string): Promise<boolean> {
+  const name = url.replace(/^\/uploads\//, '');
+  const dir = app.store.pictures.dir;
+  return dir ? fs.existsSync(path.join(dir, name)) : (await app.store.pictures.read(name)) !== null;
+}
+
+/** The names of the uploaded pictures kept, whatever the storage (and, of files, any left half-written). */
+export async function uploadNames(app: FastifyInstance): Promise<string[]> {
+  const dir = app.store.pictures.dir;
+  if (dir) return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  return (await app.store.db.selectFrom('pictures').select('name').orderBy('name').execute()).map((r) => r.name);
+}
+
+/**
+ * Where a service that the test starts more than once keeps its data: a folder and, on PostgreSQL,
+ * a database of its own (dropped with the cluster).
+ */
+export async function lastingStore(): Promise<{ dataDir: string; postgres?: { url: string } }> {
+  const dataDir = tempDir();
+  return onPostgres ? { dataDir, postgres: { url: (await freshDatabase()).url } } : { dataDir };
+}
+
+/**
+ * A store of its own, seeded from `file` (an empty data file unless told), for tests that work on
+ * the store itself rather than through the service; `close` also drops its database.
+ */
+export async function testStore(file?: string): Promise<Store & { dataDir: string }> {
+  const dataDir = tempDir();
+  const empty = path.join(dataDir, 'empty.json');
+  fs.writeFileSync(empty, JSON.stringify({ users: [], locales: [], promociones: [], comentarios: [], destacados: [] }));
+  const database = onPostgres ? await freshDatabase() : null;
+  const { store } = await openStore({
+    dataDir,
+    dataFile: file ?? empty,
+    demoPassword: 'x',
+    searchWorkers: 0,
+    postgres: database ? { url: database.url } : undefined,
+  });
+  return {
+    ...store,
+    dataDir,
+    async close() {
+      await store.close();
+      await database?.drop();
+    },
+  };
 }

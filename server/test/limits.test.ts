@@ -6,7 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { DEFAULT_AUTH_LIMITS, backoffMs } from '../src/loginLimits';
 import { createMailToken } from '../src/repos/mailTokens';
 import { account, fastHasher, form, heldHasher, until } from './accountKit';
-import { DEMO, login, startApp, withToken } from './helpers';
+import { sql } from 'kysely';
+import { DEMO, count, login, row, startApp, withToken } from './helpers';
 
 const loginAs = (app: FastifyInstance, email: string, password: string, remoteAddress: string) =>
   app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password }, remoteAddress });
@@ -19,8 +20,8 @@ describe('password hashing as a bounded resource', () => {
   before(async () => {
     app = await startApp({ hasher: held.hasher, hashing: { concurrent: 1, queue: 1 } });
     token = await login(app);
-    const user = app.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO.email) as { id: string };
-    resetSecret = createMailToken(app.db, 'reset', user.id, Date.now() + 60_000);
+    const user = await row(app, sql<{ id: string }>`SELECT id FROM users WHERE email = ${DEMO.email}`);
+    resetSecret = await createMailToken(app.store, 'reset', user.id, Date.now() + 60_000);
   });
   after(() => app.close());
 
@@ -166,11 +167,11 @@ describe('counters over time', () => {
       let now = Date.parse('2026-03-02T12:00:00Z');
       const app = await startApp({ hasher: fastHasher, now: () => new Date(now) });
       for (let i = 0; i < 10; i++) await loginAs(app, `nadie${i}@example.com`, 'x', '10.6.0.1');
-      const rows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM auth_counters').get() as { n: number }).n;
-      assert.ok(rows() >= 20);
+      const rows = () => count(app, 'auth_counters');
+      assert.ok((await rows()) >= 20);
       now += DEFAULT_AUTH_LIMITS.forgetMs + 1;
       mock.timers.tick(10 * 60_000);
-      await until(() => rows() === 0, 'the sweep');
+      await until(async () => (await rows()) === 0, 'the sweep');
       await app.close();
     } finally {
       mock.timers.reset();

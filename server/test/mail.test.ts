@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
 import { RESET_LINK_LIFETIME_MS } from '../src/accountMail';
 import { account, fastHasher, form, linkIn, mailText, smtpReceiver, until } from './accountKit';
-import { startApp, tempDir, withToken } from './helpers';
+import { sql } from 'kysely';
+import { row, startApp, withToken } from './helpers';
 
 const PASSWORD = 'contraseña-larga';
 const lost = (app: FastifyInstance, email: string, host?: string) =>
@@ -122,15 +122,15 @@ describe('a password reset that really resets', () => {
     const email = 'nueva@example.com';
     const token = await account(app, email);
     assert.equal((await app.inject({ url: withToken('/api/v1/favorito', token) })).statusCode, 200);
-    const verified = () => (app.db.prepare('SELECT email_verified FROM users WHERE email = ?').get(email) as { email_verified: number }).email_verified;
-    assert.equal(verified(), 0);
+    const verified = async () => (await row(app, sql<{ email_verified: number }>`SELECT email_verified FROM users WHERE email = ${email}`)).email_verified;
+    assert.equal(await verified(), 0);
     await until(() => mailsTo(email).length === 1, 'the confirmation mail');
     const link = linkIn(mailsTo(email)[0].raw, '/form/verify-email');
     assert.equal(link.origin, 'https://zorvani.example');
     const res = await app.inject({ url: `${link.pathname}${link.search}` });
     assert.equal(res.statusCode, 200);
     assert.match(res.body, /E-mail confirmado/);
-    assert.equal(verified(), 1);
+    assert.equal(await verified(), 1);
     assert.equal((await app.inject({ url: `${link.pathname}${link.search}` })).statusCode, 400);
     assert.ok(!logs.join('').includes(link.searchParams.get('token')!));
   });
@@ -145,8 +145,8 @@ describe('mail without an SMTP server', () => {
         done();
       },
     });
-    const dataDir = tempDir();
-    const app = await buildApp({ dataDir, webDir: path.join(dataDir, 'none'), hasher: fastHasher, logger: { level: 'info', stream } });
+    const app = await startApp({ hasher: fastHasher, logger: { level: 'info', stream } });
+    const dataDir = app.dataDir;
     await account(app, 'local@example.com');
     await lost(app, 'local@example.com', 'localhost:8080');
     const outbox = path.join(dataDir, 'outbox');
@@ -168,7 +168,7 @@ describe('mail without an SMTP server', () => {
     const res = await lost(app, 'demo@zorvani.ar');
     assert.equal(res.statusCode, 503);
     assert.match(res.body, /no podemos enviar correos/);
-    assert.ok(!fs.existsSync(path.join(app.db.name, '..', 'outbox')));
+    assert.ok(!fs.existsSync(path.join(app.dataDir, 'outbox')));
     await app.close();
   });
 

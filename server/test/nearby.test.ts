@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { boxesAround, distanceKm, localReplyText, openDatabase, promocionReplyText, seed, type DB } from '../src/db';
+import { sql } from 'kysely';
 import { jsonAround } from '../src/json';
-import { localBoxQuery, scanLocales, searchLocales, searchLocalesJson, type NearbySearch } from '../src/repos/locales';
-import { promocionBoxQuery, scanPromociones, searchPromociones, searchPromocionesJson } from '../src/repos/promociones';
-import { baTime, login, OBELISCO, startApp, tempDir, withToken } from './helpers';
+import { boxesAround, distanceKm } from '../src/search/geometry';
+import type { NearbySearch } from '../src/search/nearbySearch';
+import { localReplyText, promocionReplyText, type LocalRecord, type PromocionRecord } from '../src/search/records';
+import { scanLocales, scanPromociones } from '../src/search/scan';
+import { localBoxQuery, promocionBoxQuery } from '../src/search/sqliteSearch';
+import { openStore } from '../src/store';
+import { transaction, type Store } from '../src/store/store';
+import type { Tables } from '../src/store/tables';
+import { baTime, login, OBELISCO, onPostgres, startApp, testStore, withToken } from './helpers';
 
 // A Tuesday at 12:30 in Buenos Aires: venues open 9 to 18 are open, those open 20 to 23 are not.
 const NOW = baTime('2026-03-10T12:30');
@@ -28,37 +35,45 @@ function offset(lat: number, lon: number, km: number, bearing: number): { lat: n
 }
 
 /**
- * Replaces the venues and promotions. Every other row is written with its reply text and every
- * other without it (as a row written straight into the table would be); venue records carry a
- * rating of their own that the rating column overrides, or none, and some promotions no venue id.
+ * Replaces the venues and promotions, through the store. Every other row is written with its reply
+ * text and every other without it (as a row written straight into the table would be); venue
+ * records carry a rating of their own that the rating column overrides, or none, and some
+ * promotions no venue id.
  */
-function fill(db: DB, venues: Venue[]): void {
-  db.transaction(() => {
-    db.exec('DELETE FROM promociones; DELETE FROM locales;');
-    const local = db.prepare(
-      'INSERT INTO locales (id, doc, base_rating, rating, lon, lat, words, reply_head, reply_tail) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const promo = db.prepare(
-      'INSERT INTO promociones (id, local_id, doc, fecha_hasta_ms, words, reply_head, reply_tail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+async function fill(store: Store, venues: Venue[]): Promise<void> {
+  await transaction(store, async (tx) => {
+    await tx.db.deleteFrom('promociones').execute();
+    await tx.db.deleteFrom('locales').execute();
+    const locales: Tables['locales'][] = [];
+    const promos: Tables['promociones'][] = [];
     venues.forEach((v, i) => {
       const id = `l${String(i).padStart(3, '0')}`;
       const rangos = v.late ? [{ min: 20, max: 23 }] : [{ min: 9, max: 18 }];
       const horarios = { habiles: { trabaja: true, rangos }, findes: { trabaja: true, rangos }, feriados: { trabaja: true, rangos } };
       const doc = JSON.stringify({ _id: id, nombre: id, ...(i % 3 ? { rating: 1 } : {}), geo: { coordinates: [v.lon, v.lat] }, horarios, dias: WEEK });
       const text = i % 2 ? localReplyText(id, doc) : { head: null, tail: null };
-      local.run(id, doc, v.rating, v.rating, v.lon, v.lat, v.word ? `${id} pizza` : id, text.head, text.tail);
+      locales.push({ id, doc, base_rating: v.rating, rating: v.rating, lon: v.lon, lat: v.lat, words: v.word ? `${id} pizza` : id, reply_head: text.head, reply_tail: text.tail });
       v.promos.forEach((end, j) => {
         const pid = `p${i}x${j}`;
         // Some promotions hold validity hours that exclude noon.
         const h = j % 2 ? { habiles: { rangos: [{ min: 19, max: 21 }] } } : {};
         const pdoc = JSON.stringify({ _id: pid, ...(j < 2 ? { local: id } : {}), nombre: pid, horarios: h });
         const ptext = (i + j) % 2 ? promocionReplyText(pid, pdoc) : { head: null, tail: null };
-        promo.run(pid, id, pdoc, end, j % 3 ? 'promo' : 'promo pizza', ptext.head, ptext.tail);
+        promos.push({ id: pid, local_id: id, doc: pdoc, fecha_hasta_ms: end, words: j % 3 ? 'promo' : 'promo pizza', reply_head: ptext.head, reply_tail: ptext.tail });
       });
     });
-  })();
+    if (locales.length) await tx.db.insertInto('locales').values(locales).execute();
+    if (promos.length) await tx.db.insertInto('promociones').values(promos).execute();
+  });
 }
+
+/** The SQLite store of a folder, opened again as the service would. */
+async function reopen(dataDir: string): Promise<Store> {
+  return (await openStore({ dataDir, dataFile: path.resolve('server/data/demo.json'), demoPassword: 'x', searchWorkers: 0 })).store;
+}
+
+const searchLocales = async (store: Store, s: NearbySearch) => JSON.parse(await store.search.locales(s)) as LocalRecord[];
+const searchPromociones = async (store: Store, s: NearbySearch) => JSON.parse(await store.search.promociones(s)) as PromocionRecord[];
 
 const coord = fc.record({
   lat: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), fc.constantFrom(-90, 90, -89.9999, 89.9999, 0)),
@@ -96,38 +111,38 @@ const scene = coord.chain((center) =>
 );
 
 describe('nearby search over the spatial index', () => {
-  let db: DB;
-  before(() => {
-    db = openDatabase(tempDir());
+  let db: Store;
+  before(async () => {
+    db = await testStore();
   });
   after(() => db.close());
 
-  it('answers what a scan of every venue answers, to the same JSON text', () => {
-    fc.assert(
-      fc.property(scene, ({ center, venues, query, filters, limit }) => {
-        fill(
+  it('answers what a scan of every venue answers, to the same JSON text', async () => {
+    await fc.assert(
+      fc.asyncProperty(scene, async ({ center, venues, query, filters, limit }) => {
+        await fill(
           db,
           venues.map(({ at, ...v }) => ({ ...v, ...at() })),
         );
         const s: NearbySearch = { lat: center.lat, lon: center.lon, query, filters, limit, now: NOW };
-        assert.equal(searchLocalesJson(db, s), JSON.stringify(scanLocales(db, s)));
-        assert.equal(searchPromocionesJson(db, s), JSON.stringify(scanPromociones(db, s)));
+        assert.equal(await db.search.locales(s), JSON.stringify(await scanLocales(db, s)));
+        assert.equal(await db.search.promociones(s), JSON.stringify(await scanPromociones(db, s)));
       }),
       { numRuns: 300 },
     );
   });
 
-  it('an empty table or a query nobody matches answers an empty list', () => {
-    fill(db, []);
+  it('an empty table or a query nobody matches answers an empty list', async () => {
+    await fill(db, []);
     const s: NearbySearch = { lat: -34.6, lon: -58.38, query: '', filters: [], limit: 50, now: NOW };
-    assert.deepEqual(searchLocales(db, s), []);
-    fill(db, [{ lat: 10, lon: 10, rating: 4, word: false, late: false, promos: [] }]);
-    assert.deepEqual(searchLocales(db, { ...s, query: 'pizza' }), []);
+    assert.deepEqual(await searchLocales(db, s), []);
+    await fill(db, [{ lat: 10, lon: 10, rating: 4, word: false, late: false, promos: [] }]);
+    assert.deepEqual(await searchLocales(db, { ...s, query: 'pizza' }), []);
     // The one venue on the far side of the world is still found.
-    assert.deepEqual(searchLocales(db, s).map((l) => l._id), ['l000']);
+    assert.deepEqual((await searchLocales(db, s)).map((l) => l._id), ['l000']);
   });
 
-  it('a venue in the corner of a box does not pass one nearer outside it', () => {
+  it('a venue in the corner of a box does not pass one nearer outside it', async () => {
     const c = { lat: -34.6, lon: -58.38 };
     const v = (km: number, bearing: number): Venue => ({ ...offset(c.lat, c.lon, km, bearing), rating: 4, word: false, late: false, promos: [1] });
     for (const venues of [
@@ -135,11 +150,11 @@ describe('nearby search over the spatial index', () => {
       [v(1.4, 225), v(1.1, 90), v(5, 0)],
       [v(0.5, 10), v(2.8, 135), v(2.1, 270)],
     ]) {
-      fill(db, venues);
+      await fill(db, venues);
       for (const limit of [1, 2]) {
         const s: NearbySearch = { ...c, query: '', filters: [], limit, now: NOW };
-        assert.deepEqual(searchLocales(db, s).map((l) => l._id), scanLocales(db, s).map((l) => l._id));
-        assert.deepEqual(searchPromociones(db, s).map((p) => p._id), scanPromociones(db, s).map((p) => p._id));
+        assert.deepEqual((await searchLocales(db, s)).map((l) => l._id), (await scanLocales(db, s)).map((l) => l._id));
+        assert.deepEqual((await searchPromociones(db, s)).map((p) => p._id), (await scanPromociones(db, s)).map((p) => p._id));
       }
     }
   });
@@ -170,7 +185,7 @@ describe('nearby search over the spatial index', () => {
     );
   });
 
-  it('keeps reading the spatial index after ANALYZE', () => {
+  it('keeps reading the spatial index after the statistics are gathered', async () => {
     // Many venues in one city and a few far away, so that the statistics have something to say.
     const venues: Venue[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -184,51 +199,67 @@ describe('nearby search over the spatial index', () => {
         promos: i % 2 ? [Date.parse('2027-01-01')] : [],
       });
     }
-    fill(db, venues);
-    db.exec('ANALYZE');
+    await fill(db, venues);
+    await sql`ANALYZE`.execute(db.db);
 
     for (const [query, filters] of [
       ['', []],
       ['pizza', ['buenas-criticas', 'validos']],
     ] as const) {
       const s: NearbySearch = { lat: -34.55, lon: -58.35, query, filters, limit: 50, now: NOW };
-      assert.equal(searchLocales(db, s).length, 50);
-      assert.equal(searchPromociones(db, s).length, 50);
+      assert.equal((await searchLocales(db, s)).length, 50);
+      assert.equal((await searchPromociones(db, s)).length, 50);
+      if (onPostgres) {
+        // The nearest-first order comes from the GiST index, not from a sort of every row.
+        const point = sql`ST_SetSRID(ST_MakePoint(${s.lon}, ${s.lat}), 4326)::geography`;
+        for (const table of ['locales', 'promociones'] as const) {
+          const plan = (await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT id FROM ${sql.table(table)} ORDER BY geog <-> ${point} LIMIT 60`.execute(db.db)).rows
+            .map((r) => r['QUERY PLAN'])
+            .join('\n');
+          assert.match(plan, new RegExp(`Index Scan using ${table}_geog`), plan);
+        }
+        continue;
+      }
+      const raw = new Database(db.file!, { readonly: true });
       const box = boxesAround(s.lat, s.lon, 1)[0];
       for (const q of [localBoxQuery(s), promocionBoxQuery(s)]) {
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params, box) as { detail: string }[]).map((r) => r.detail);
+        const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.params, box) as { detail: string }[]).map((r) => r.detail);
         assert.match(plan[0], /^SCAN g VIRTUAL TABLE INDEX \d+:/, plan.join('\n'));
         assert.ok(!plan.some((d) => /^SCAN (l|p)\b/.test(d)), plan.join('\n'));
       }
+      raw.close();
     }
   });
 });
 
-describe('a database made before the promotions index and the stored reply text', () => {
+describe('a database made before the promotions index and the stored reply text', { skip: onPostgres && 'a SQLite file of an earlier version' }, () => {
   it('gets both on opening, and its searches answer what a scan answers', async () => {
-    const dir = tempDir();
-    let db = openDatabase(dir);
-    await seed(db, path.resolve('server/data/demo.json'), 'x');
-    db.exec(`DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
+    const made = await testStore(path.resolve('server/data/demo.json'));
+    const file = made.file!;
+    await made.close();
+    const raw = new Database(file);
+    raw.exec(`DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
              DROP TRIGGER promociones_geo_move; DROP TABLE promociones_geo;
              ALTER TABLE locales DROP COLUMN reply_head; ALTER TABLE locales DROP COLUMN reply_tail;
              ALTER TABLE promociones DROP COLUMN reply_head; ALTER TABLE promociones DROP COLUMN reply_tail;
-             DELETE FROM meta WHERE key IN ('promociones_geo', 'reply_text');`);
-    db.close();
-    db = openDatabase(dir);
+             DELETE FROM meta WHERE key IN ('promociones_geo', 'reply_text');
+             DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
+    raw.close();
+    const db = await reopen(made.dataDir);
     try {
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM locales WHERE reply_head IS NULL').get() as { n: number }).n, 0);
-      const promos = (db.prepare('SELECT COUNT(*) AS n FROM promociones').get() as { n: number }).n;
+      const n = async (q: ReturnType<typeof sql<{ n: number }>>) => (await q.execute(db.db)).rows[0].n;
+      assert.equal(await n(sql`SELECT COUNT(*) AS n FROM locales WHERE reply_head IS NULL`), 0);
+      const promos = await n(sql`SELECT COUNT(*) AS n FROM promociones`);
       assert.ok(promos > 0);
-      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM promociones_geo').get() as { n: number }).n, promos);
+      assert.equal(await n(sql`SELECT COUNT(*) AS n FROM promociones_geo`), promos);
       for (const filters of [[], ['buenas-criticas', 'abierto-ahora', 'validos']]) {
         const s: NearbySearch = { lat: OBELISCO.latitude, lon: OBELISCO.longitude, query: '', filters, limit: 50, now: NOW };
-        if (!filters.length) assert.ok(JSON.parse(searchPromocionesJson(db, s)).length > 0);
-        assert.equal(searchLocalesJson(db, s), JSON.stringify(scanLocales(db, s)));
-        assert.equal(searchPromocionesJson(db, s), JSON.stringify(scanPromociones(db, s)));
+        if (!filters.length) assert.ok(JSON.parse(await db.search.promociones(s)).length > 0);
+        assert.equal(await db.search.locales(s), JSON.stringify(await scanLocales(db, s)));
+        assert.equal(await db.search.promociones(s), JSON.stringify(await scanPromociones(db, s)));
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

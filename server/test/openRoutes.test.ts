@@ -2,18 +2,22 @@ import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { ANONYMOUS_LIMITS } from '../src/addressLimits';
-import { openDatabase } from '../src/db';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { diaDe, visitas } from '../src/repos/visitas';
-import { baTime, startApp, tempDir } from './helpers';
+import { openStore } from '../src/store';
+import { until } from './accountKit';
+import { baTime, count, onPostgres, row, startApp, testStore } from './helpers';
 
 const DEVICE = '9f86d081884c7d659a2feaa0c55ad015';
 const device = (i: number) => i.toString(16).padStart(32, '0');
-const rows = (app: FastifyInstance, table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const rows = (app: FastifyInstance, table: string) => count(app, table);
+const anyVenue = async (app: FastifyInstance) => (await row(app, sql<{ id: string }>`SELECT id FROM locales ORDER BY id LIMIT 1`)).id;
 
 describe('routes open without a session', () => {
   it('limit each address, each on its own count, with 429 and a JSON error past the limit', async () => {
     const app = await startApp();
-    const venue = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
+    const venue = await anyVenue(app);
     const calls: [string, number, (from: string, i: number) => Promise<{ statusCode: number; body: string }>][] = [
       ['visits', ANONYMOUS_LIMITS.visitas.max, (from) => app.inject({ url: `/api/v1/visita/local/${venue}`, remoteAddress: from })],
       ['push registry', ANONYMOUS_LIMITS.push.max, (from) => app.inject({ url: `/api/v1/push/${DEVICE}/tags`, remoteAddress: from })],
@@ -26,7 +30,7 @@ describe('routes open without a session', () => {
       assert.equal(typeof JSON.parse(refused.body).error, 'string');
       assert.ok((await call('198.51.100.2', 0)).statusCode < 300, `${name} from another address`);
     }
-    assert.equal(visitas(app.db, 'local', venue), ANONYMOUS_LIMITS.visitas.max + 1);
+    assert.equal(await visitas(app.store, 'local', venue), ANONYMOUS_LIMITS.visitas.max + 1);
     await app.close();
   });
 
@@ -49,7 +53,7 @@ describe('routes open without a session', () => {
     const sub = await app.inject({ method: 'PUT', url: `/api/v1/push/${device(max + 1)}/subscription`, payload: { subscribed: true } });
     assert.equal(sub.statusCode, 429);
     assert.equal((await tag(device(0))).statusCode, 200);
-    assert.equal(rows(app, 'push_devices'), max);
+    assert.equal(await rows(app, 'push_devices'), max);
     await app.close();
   });
 
@@ -67,7 +71,7 @@ describe('routes open without a session', () => {
       const res = await app.inject({ method: 'POST', url: `/api/v1/push/${id}/tags`, payload: { tags: { locales: 'locales' } } });
       assert.equal(res.statusCode, status, id);
     }
-    assert.equal(rows(app, 'push_devices'), 1);
+    assert.equal(await rows(app, 'push_devices'), 1);
     await app.close();
   });
 
@@ -82,7 +86,7 @@ describe('routes open without a session', () => {
     const big = await post(sized(8 * 1024 + 1));
     assert.equal(big.statusCode, 413);
     assert.equal(typeof big.json().error, 'string');
-    assert.equal(rows(app, 'crash_reports'), 1);
+    assert.equal(await rows(app, 'crash_reports'), 1);
     await app.close();
   });
 });
@@ -93,7 +97,7 @@ describe('retention', () => {
     try {
       let clock = baTime('2026-03-10T12:00:00');
       const app = await startApp({ now: () => clock });
-      const venue = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
+      const venue = await anyVenue(app);
       const report = () => app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'x' } });
       const visit = () => app.inject({ url: `/api/v1/visita/local/${venue}` });
       await report();
@@ -102,13 +106,14 @@ describe('retention', () => {
       await report();
       await visit();
       clock = baTime('2026-04-09T11:30:00');
+      const kept = async () => [await rows(app, 'crash_reports'), await visitas(app.store, 'local', venue)];
       mock.timers.tick(3600_000);
       // Nothing was older than 30 days at this hourly purge...
-      assert.deepEqual([rows(app, 'crash_reports'), visitas(app.db, 'local', venue)], [2, 2]);
+      await until(async () => (await kept()).join() === '2,2', 'the first purge');
       // ...the one after midnight takes the first report and the first day's visits.
       clock = baTime('2026-04-10T00:30:00');
       mock.timers.tick(3600_000);
-      assert.deepEqual([rows(app, 'crash_reports'), visitas(app.db, 'local', venue)], [1, 1]);
+      await until(async () => (await kept()).join() === '1,1', 'the second purge');
       await app.close();
     } finally {
       mock.timers.reset();
@@ -116,19 +121,22 @@ describe('retention', () => {
   });
 });
 
-describe('visit counts of a database made when they were one total per target', () => {
-  it('become counts of the day of the change, and go on from there', () => {
-    const dir = tempDir();
-    let db = openDatabase(dir);
+describe('visit counts of a database made when they were one total per target', { skip: onPostgres && 'a SQLite file of an earlier version' }, () => {
+  it('become counts of the day of the change, and go on from there', async () => {
+    const made = await testStore();
+    await made.close();
+    let db = new Database(made.file!);
     db.exec(`DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
-             INSERT INTO visitas VALUES ('local', 'l1', 41);`);
+             INSERT INTO visitas VALUES ('local', 'l1', 41); DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
     db.close();
-    db = openDatabase(dir);
+    const { store } = await openStore({ dataDir: made.dataDir, dataFile: 'unused.json', demoPassword: 'x', searchWorkers: 0 });
     try {
-      assert.equal(visitas(db, 'local', 'l1'), 41);
-      assert.deepEqual(db.prepare('SELECT dia FROM visitas').all(), [{ dia: diaDe(new Date()) }]);
+      assert.equal(await visitas(store, 'local', 'l1'), 41);
     } finally {
-      db.close();
+      await store.close();
     }
+    db = new Database(made.file!, { readonly: true });
+    assert.deepEqual(db.prepare('SELECT dia FROM visitas').all(), [{ dia: diaDe(new Date()) }]);
+    db.close();
   });
 });

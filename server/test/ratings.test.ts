@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { openDatabase, seed } from '../src/db';
-import { OBELISCO, dataFile, local, login, newUser, startApp, tempDir, withToken } from './helpers';
+import Database from 'better-sqlite3';
+import { openStore } from '../src/store';
+import { OBELISCO, dataFile, local, login, newUser, onPostgres, startApp, testStore, withToken } from './helpers';
 
 describe("a venue's rating", () => {
   it("counts each account's latest rating once; every comment still lists", async () => {
@@ -33,19 +34,23 @@ describe("a venue's rating", () => {
     await app.close();
   });
 
-  it('of a database rated when every comment counted is set right on opening', async () => {
-    const dir = tempDir();
-    let db = openDatabase(dir);
-    await seed(db, path.resolve('server/data/demo.json'), 'x');
+  it('of a database rated when every comment counted is set right on opening', { skip: onPostgres && 'a SQLite file of an earlier version' }, async () => {
+    const demo = path.resolve('server/data/demo.json');
+    const made = await testStore(demo);
+    await made.close();
+    let db = new Database(made.file!);
     const [{ local_id: venue, user_id: user }] = db.prepare('SELECT local_id, user_id FROM comentarios LIMIT 1').all() as { local_id: string; user_id: string }[];
     // What the stuffing left: many old ratings of one account, all in the average.
     const add = db.prepare("INSERT INTO comentarios (id, local_id, user_id, rating, comentario, fecha_creada) VALUES (?, ?, ?, 5, '', '2020-01-01T00:00:00.000Z')");
     for (let i = 0; i < 30; i++) add.run(`old${i}`, venue, user);
     db.prepare('UPDATE locales SET rating = 4.9 WHERE id = ?').run(venue);
-    db.prepare("DELETE FROM meta WHERE key = 'rating_per_account'").run();
+    // A database of that time: no marker of the recount, nor of the migrations that came after it.
+    db.exec("DELETE FROM meta WHERE key = 'rating_per_account'; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;");
     db.close();
 
-    db = openDatabase(dir);
+    const { store } = await openStore({ dataDir: made.dataDir, dataFile: demo, demoPassword: 'x', searchWorkers: 0 });
+    await store.close();
+    db = new Database(made.file!, { readonly: true });
     try {
       // Each account's newest rating, averaged: the old ones of that account do not count.
       const latest = db

@@ -8,7 +8,8 @@ import { PNG } from 'pngjs';
 import { z } from 'zod';
 import { buildApp } from '../src/app';
 import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../src/schemas';
-import { DEMO, OBELISCO, login, snapshot, startApp, tempDir, withToken } from './helpers';
+import { sql } from 'kysely';
+import { DEMO, OBELISCO, lastingStore, login, row, snapshot, startApp, tempDir, uploadNames, withToken } from './helpers';
 
 function pngBytes(): Buffer {
   const png = new PNG({ width: 2, height: 2 });
@@ -36,7 +37,7 @@ describe('bad input', () => {
       anonymousLimits: { visitas: many, push: many, newDevices: many, crash: many },
     });
     token = await login(app);
-    localId = (app.db.prepare('SELECT id FROM locales LIMIT 1').get() as { id: string }).id;
+    localId = (await row(app, sql<{ id: string }>`SELECT id FROM locales LIMIT 1`)).id;
   });
   after(() => app.close());
 
@@ -65,7 +66,7 @@ describe('bad input', () => {
       ['POST', '/login', { email: 'no-es-email', password: 'x' }, 400],
       ['POST', '/login/register', { nombre: 'x', email: 'x@example.com' }, 400],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [method, url, payload, status] of cases) {
       const res = await app.inject({ method: method as 'GET', url: withToken(`/api/v1${url}`, token), payload: payload as object });
       assert.equal(res.statusCode, status, `${method} ${url}: ${res.body}`);
@@ -78,7 +79,7 @@ describe('bad input', () => {
       payload: '{"query": ',
     });
     assert.equal(raw.statusCode, 400);
-    assert.deepEqual(snapshot(app), before);
+    assert.deepEqual(await snapshot(app), before);
   });
 
   it('never reaches the fault handler on bodies generated from the route schemas', async () => {
@@ -99,7 +100,7 @@ describe('bad input', () => {
       ['PUT', '/push/0123456789abcdef0123456789abcdef/subscription', z.object({ subscribed: z.boolean() })],
       ['POST', '/dev-social/token', z.object({ id: z.string() })],
     ];
-    const before = snapshot(app);
+    const before = await snapshot(app);
     for (const [method, url, schema] of routes) {
       await fc.assert(
         fc.asyncProperty(from(schema), async (body) => {
@@ -115,14 +116,14 @@ describe('bad input', () => {
       );
     }
     // Only push tags, crash reports and profile changes may have been accepted.
-    const afterRun = snapshot(app);
+    const afterRun = await snapshot(app);
     for (const table of ['users', 'comentarios', 'favoritos', 'canjes', 'locales', 'promociones']) {
       assert.equal(afterRun[table], before[table], table);
     }
   });
 
   it('never reaches the fault handler on generated path values', async () => {
-    const before = snapshot(app);
+    const before = await snapshot(app);
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.string(), fc.constantFrom('..', '../x', "' OR 1=1 --", '%', '%00', '😀')), async (raw) => {
         const id = encodeURIComponent(raw);
@@ -136,7 +137,7 @@ describe('bad input', () => {
       }),
       { numRuns: 150 },
     );
-    assert.deepEqual(snapshot(app), before);
+    assert.deepEqual(await snapshot(app), before);
   });
 });
 
@@ -171,13 +172,13 @@ describe('picture uploads', () => {
       ['a body cut short in the file', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from(`--x\r\n${head}`), pngBytes().subarray(0, 20)])],
       ['a body cut short in the part headers', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da'],
     ];
-    const before = fs.readdirSync(path.join(path.dirname(app.db.name), 'uploads'));
+    const before = await uploadNames(app);
     for (const [name, type, payload] of cases) {
       const res = await app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), headers: { 'content-type': type }, payload });
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       assert.equal(typeof res.json().error, 'string', name);
     }
-    assert.deepEqual(fs.readdirSync(path.join(path.dirname(app.db.name), 'uploads')), before);
+    assert.deepEqual(await uploadNames(app), before);
   });
 
   it('refuses other content, a wrong field and files over the cap', async () => {
@@ -207,8 +208,7 @@ describe('push registry and crash sink', () => {
     assert.equal((await app.inject({ method: 'DELETE', url: `${dev}/tags/fav_a1` })).statusCode, 200);
     assert.deepEqual(Object.keys(await tags()), ['hot_promociones', 'locales']);
     await app.inject({ method: 'PUT', url: `${dev}/subscription`, payload: { subscribed: false } });
-    const row = app.db.prepare('SELECT subscribed FROM push_devices').get() as { subscribed: number };
-    assert.equal(row.subscribed, 0);
+    assert.equal((await row(app, sql<{ subscribed: number }>`SELECT subscribed FROM push_devices`)).subscribed, 0);
     assert.deepEqual((await app.inject({ method: 'POST', url: `${dev}/email-sync` })).json(), { ok: true });
     const many = Object.fromEntries(Array.from({ length: 199 }, (_, i) => [`fav_${i}`, String(i)]));
     assert.equal((await set(many)).statusCode, 422);
@@ -220,8 +220,7 @@ describe('push registry and crash sink', () => {
     const app = await startApp();
     const res = await app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: ['Logeado!'] } });
     assert.equal(res.statusCode, 204);
-    const row = app.db.prepare('SELECT report, email, logs FROM crash_reports').get() as Record<string, string>;
-    assert.deepEqual(row, { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: '["Logeado!"]' });
+    assert.deepEqual(await row(app, sql`SELECT report, email, logs FROM crash_reports`), { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: '["Logeado!"]' });
     await app.close();
   });
 });
@@ -261,8 +260,9 @@ describe('pages and the web build', () => {
 
 describe('on a real port', () => {
   it('logs in and searches over HTTP, and a second start keeps the data', async () => {
-    const dataDir = tempDir();
-    const start = () => buildApp({ dataDir, webDir: path.join(dataDir, 'none') });
+    const lasting = await lastingStore();
+    const dataDir = lasting.dataDir;
+    const start = () => buildApp({ ...lasting, webDir: path.join(dataDir, 'none') });
     let app = await start();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

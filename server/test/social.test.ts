@@ -7,7 +7,8 @@ import { createHmac } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import { DEMO, login, startApp, tempDir, withToken } from './helpers';
+import { sql } from 'kysely';
+import { DEMO, lastingStore, login, row, startApp, withToken } from './helpers';
 
 const devToken = async (app: FastifyInstance, id = 'ana') =>
   (await app.inject({ method: 'POST', url: '/api/v1/dev-social/token', payload: { id } })).json().access_token as string;
@@ -16,8 +17,9 @@ const socialLogin = (app: FastifyInstance, token: string) =>
 
 describe('the development social provider', () => {
   it('signs with a random key made once and kept in the data folder', async () => {
-    const dataDir = tempDir();
-    const start = (dir = dataDir) => buildApp({ dataDir: dir, webDir: path.join(dir, 'none') });
+    const lasting = await lastingStore();
+    const dataDir = lasting.dataDir;
+    const start = (at = lasting) => buildApp({ ...at, webDir: path.join(at.dataDir, 'none') });
     let app = await start();
     const keyFile = path.join(dataDir, 'social-dev.key');
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
@@ -29,7 +31,7 @@ describe('the development social provider', () => {
     app = await start();
     assert.equal(fs.readFileSync(keyFile, 'utf8'), key);
     assert.equal((await socialLogin(app, before)).statusCode, 200, 'a token outlives a restart');
-    const other = await start(tempDir());
+    const other = await start(await lastingStore());
     assert.equal((await socialLogin(other, await devToken(app))).statusCode, 401, 'another data folder, another key');
     await other.close();
     await app.close();
@@ -47,7 +49,7 @@ describe('the development social provider', () => {
     assert.equal((await socialLogin(app, late)).statusCode, 401, 'past two minutes');
 
     // Signed with the right key but made to last a year: refused all the same.
-    const key = fs.readFileSync(path.join(app.db.name, '..', 'social-dev.key'), 'utf8');
+    const key = fs.readFileSync(path.join(app.dataDir, 'social-dev.key'), 'utf8');
     const payload = Buffer.from(JSON.stringify({ sub: 'bruno', jti: 'a'.repeat(22), exp: now + 365 * 86_400_000 })).toString('base64url');
     const forged = `${payload}.${createHmac('sha256', key).update(payload).digest('base64url')}`;
     assert.equal((await socialLogin(app, forged)).statusCode, 401);
@@ -61,7 +63,7 @@ describe('in production', () => {
     for (const [method, url] of [['GET', '/api/v1/dev-social/identities'], ['POST', '/api/v1/dev-social/token']] as const) {
       assert.equal((await off.inject({ method, url, payload: method === 'POST' ? { id: 'ana' } : undefined })).statusCode, 404, url);
     }
-    assert.ok(!fs.existsSync(path.join(off.db.name, '..', 'social-dev.key')));
+    assert.ok(!fs.existsSync(path.join(off.dataDir, 'social-dev.key')));
     const refused = await socialLogin(off, 'cualquier-cosa');
     assert.equal(refused.statusCode, 503);
     assert.equal(typeof refused.json().error, 'string');
@@ -73,8 +75,8 @@ describe('in production', () => {
   });
 
   it('lets the demo users in only with DEMO_PASSWORD set, also in a database seeded before', async () => {
-    const dataDir = tempDir();
-    const start = (o: AppOptions) => buildApp({ dataDir, webDir: path.join(dataDir, 'none'), ...o });
+    const lasting = await lastingStore();
+    const start = (o: AppOptions) => buildApp({ ...lasting, webDir: path.join(lasting.dataDir, 'none'), ...o });
     let app = await start({});
     const oldSession = await login(app);
     await app.close();
@@ -156,8 +158,7 @@ describe("the social network's own tokens", () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().email, 'diego@example.com');
     assert.equal(ok.json().nombre, 'Diego Red');
-    const row = app.db.prepare('SELECT social_id, email_verified FROM users WHERE email = ?').get('diego@example.com');
-    assert.deepEqual(row, { social_id: 'social:901', email_verified: 1 });
+    assert.deepEqual(await row(app, sql`SELECT social_id, email_verified FROM users WHERE email = 'diego@example.com'`), { social_id: 'social:901', email_verified: 1 });
     assert.equal((await socialLogin(app, 'bueno')).statusCode, 200, 'the same account the next time');
 
     for (const token of ['para-otra-app', 'invalido', 'vencido', 'sin-email', 'desconocido']) {

@@ -6,14 +6,13 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
 import { account, fastHasher, multipart, pngBytes } from './accountKit';
-import { startApp, tempDir, withToken } from './helpers';
+import { sql } from 'kysely';
+import { onPostgres, row, startApp, tempDir, uploadNames, withToken } from './helpers';
 
-const uploadsOf = (app: FastifyInstance) => path.join(app.db.name, '..', 'uploads');
 const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 const upload = (app: FastifyInstance, token: string, content: Buffer, type = 'image/png') =>
   app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), ...multipart('file1', 'foto', type, content) });
-const imagenOf = (app: FastifyInstance, email: string) =>
-  (app.db.prepare('SELECT imagen FROM users WHERE email = ?').get(email) as { imagen: string }).imagen;
+const imagenOf = async (app: FastifyInstance, email: string) => (await row(app, sql<{ imagen: string }>`SELECT imagen FROM users WHERE email = ${email}`)).imagen;
 
 async function withUser(options: AppOptions = {}) {
   const app = await startApp({ hasher: fastHasher, ...options });
@@ -24,13 +23,13 @@ describe('one picture kept per user', () => {
   it('keeps only the file the user shows, after uploads one by one and at once', async () => {
     const { app, token } = await withUser();
     for (let i = 0; i < 3; i++) assert.equal((await upload(app, token, pngBytes(4 + i))).statusCode, 200);
-    assert.deepEqual(filesIn(uploadsOf(app)), [path.basename(imagenOf(app, 'foto@example.com'))]);
+    assert.deepEqual(await uploadNames(app), [path.basename(await imagenOf(app, 'foto@example.com'))]);
 
     const replies = await Promise.all(Array.from({ length: 30 }, () => upload(app, token, pngBytes())));
     const codes = replies.map((r) => r.statusCode);
     assert.ok(codes.includes(200));
     assert.ok(codes.every((c) => c === 200 || c === 429), codes.join());
-    assert.deepEqual(filesIn(uploadsOf(app)), [path.basename(imagenOf(app, 'foto@example.com'))]);
+    assert.deepEqual(await uploadNames(app), [path.basename(await imagenOf(app, 'foto@example.com'))]);
     await app.close();
   });
 
@@ -42,7 +41,7 @@ describe('one picture kept per user', () => {
     await app.close();
   });
 
-  it('leaves no file behind and the old picture in place when the disk is full', async () => {
+  it('leaves no file behind and the old picture in place when the disk is full', { skip: onPostgres && 'pictures are rows of the database there' }, async () => {
     let full = false;
     const writePicture = async (file: string, data: Buffer) => {
       if (!full) return fs.promises.writeFile(file, data, { flag: 'wx' });
@@ -52,24 +51,24 @@ describe('one picture kept per user', () => {
     };
     const { app, token } = await withUser({ writePicture });
     assert.equal((await upload(app, token, pngBytes())).statusCode, 200);
-    const before = imagenOf(app, 'foto@example.com');
+    const before = await imagenOf(app, 'foto@example.com');
     full = true;
     const res = await upload(app, token, pngBytes(9));
     assert.equal(res.statusCode, 507);
     assert.equal(typeof res.json().error, 'string');
-    assert.equal(imagenOf(app, 'foto@example.com'), before);
-    assert.deepEqual(filesIn(uploadsOf(app)), [path.basename(before)]);
+    assert.equal(await imagenOf(app, 'foto@example.com'), before);
+    assert.deepEqual(await uploadNames(app), [path.basename(before)]);
     assert.equal((await app.inject({ url: before })).statusCode, 200);
     await app.close();
   });
 
-  it('removes at start what an earlier run left: files cut short and pictures nobody shows', async () => {
+  it('removes at start what an earlier run left: files cut short and pictures nobody shows', { skip: onPostgres && 'pictures are rows of the database there' }, async () => {
     const dataDir = tempDir();
     const start = () => buildApp({ dataDir, webDir: path.join(dataDir, 'none'), hasher: fastHasher });
     let app = await start();
     const token = await account(app, 'foto@example.com');
     await upload(app, token, pngBytes());
-    const shown = path.basename(imagenOf(app, 'foto@example.com'));
+    const shown = path.basename(await imagenOf(app, 'foto@example.com'));
     await app.close();
     const dir = path.join(dataDir, 'uploads');
     fs.writeFileSync(path.join(dir, `.part-${'a'.repeat(32)}.png`), '');
@@ -112,13 +111,13 @@ describe('pictures stripped of their metadata', () => {
   it('refuses a file that only starts like a picture, and keeps the one shown', async () => {
     const { app, token } = await withUser();
     await upload(app, token, pngBytes());
-    const before = imagenOf(app, 'foto@example.com');
+    const before = await imagenOf(app, 'foto@example.com');
     const broken = Buffer.concat([pngBytes().subarray(0, 16), Buffer.from('no es una imagen')]);
     const res = await upload(app, token, broken);
     assert.equal(res.statusCode, 415);
     assert.equal(typeof res.json().error, 'string');
-    assert.equal(imagenOf(app, 'foto@example.com'), before);
-    assert.deepEqual(filesIn(uploadsOf(app)), [path.basename(before)]);
+    assert.equal(await imagenOf(app, 'foto@example.com'), before);
+    assert.deepEqual(await uploadNames(app), [path.basename(before)]);
     await app.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import { lockKeys, transaction, type Store } from '../store/store';
 
 /**
  * One counter of the attempt limits: `count` attempts since `since`; no attempt is let through before
@@ -8,13 +8,14 @@ export type Counter = { count: number; since: number; blockedUntil: number; expi
 
 /**
  * Where the attempt limits keep their counters. They live in the database, not in memory: a flood of
- * made-up e-mails cannot push a real account's counter out, and a restart does not wipe it. Every
- * method is asynchronous so that a store over a networked database fits the same shape.
+ * made-up e-mails cannot push a real account's counter out, a restart does not wipe it, and every
+ * service process, on any machine, counts on the same rows.
  */
 export interface CounterStore {
   /**
    * Reads the live counters of `keys` (expired ones read as absent), lets `decide` answer a result and
-   * the counters to write, and writes them, as one step that no other call comes between.
+   * the counters to write, and writes them, as one step that no other call, from any process, comes
+   * between.
    */
   update<T>(
     keys: string[],
@@ -27,43 +28,47 @@ export interface CounterStore {
   prune(now: number): Promise<number>;
 }
 
-type Row = { key: string; count: number; since: number; blocked_until: number; expires_at: number };
+async function readNow(store: Store, keys: string[], now: number): Promise<Map<string, Counter>> {
+  const found = new Map<string, Counter>();
+  if (!keys.length) return found;
+  const rows = await store.db
+    .selectFrom('auth_counters')
+    .select(['key', 'count', 'since', 'blocked_until', 'expires_at'])
+    .where('key', 'in', keys)
+    .where('expires_at', '>', now)
+    .execute();
+  for (const r of rows) found.set(r.key, { count: r.count, since: r.since, blockedUntil: r.blocked_until, expiresAt: r.expires_at });
+  return found;
+}
 
-export function sqliteCounters(db: DB): CounterStore {
-  const select = db.prepare('SELECT key, count, since, blocked_until, expires_at FROM auth_counters WHERE key = ? AND expires_at > ?');
-  const upsert = db.prepare(
-    `INSERT INTO auth_counters (key, count, since, blocked_until, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET count = excluded.count, since = excluded.since,
-       blocked_until = excluded.blocked_until, expires_at = excluded.expires_at`,
-  );
-  const del = db.prepare('DELETE FROM auth_counters WHERE key = ?');
-  const prune = db.prepare('DELETE FROM auth_counters WHERE expires_at <= ?');
-
-  const readNow = (keys: string[], now: number) => {
-    const found = new Map<string, Counter>();
-    for (const key of keys) {
-      const r = select.get(key, now) as Row | undefined;
-      if (r) found.set(key, { count: r.count, since: r.since, blockedUntil: r.blocked_until, expiresAt: r.expires_at });
-    }
-    return found;
-  };
-
+/**
+ * The counters in the store's `auth_counters` table. SQLite's write transaction keeps other callers
+ * out; on PostgreSQL the keys are locked first (rows that do not exist yet cannot be locked).
+ */
+export function storeCounters(store: Store): CounterStore {
   return {
     async update(keys, now, decide) {
-      return db.transaction(() => {
-        const { result, write } = decide(readNow(keys, now));
-        for (const [key, c] of write) upsert.run(key, c.count, c.since, c.blockedUntil, c.expiresAt);
+      return transaction(store, async (tx) => {
+        await lockKeys(tx, keys);
+        const { result, write } = decide(await readNow(tx, keys, now));
+        for (const [key, c] of write) {
+          const row = { count: c.count, since: c.since, blocked_until: c.blockedUntil, expires_at: c.expiresAt };
+          await tx.db
+            .insertInto('auth_counters')
+            .values({ key, ...row })
+            .onConflict((oc) => oc.column('key').doUpdateSet(row))
+            .execute();
+        }
         return result;
-      }).immediate();
+      });
     },
-    async read(keys, now) {
-      return readNow(keys, now);
-    },
+    read: (keys, now) => readNow(store, keys, now),
     async remove(keys) {
-      db.transaction(() => keys.forEach((k) => del.run(k)))();
+      if (keys.length) await store.db.deleteFrom('auth_counters').where('key', 'in', keys).execute();
     },
     async prune(now) {
-      return prune.run(now).changes;
+      const gone = await store.db.deleteFrom('auth_counters').where('expires_at', '<=', now).executeTakeFirst();
+      return Number(gone.numDeletedRows);
     },
   };
 }

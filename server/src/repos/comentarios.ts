@@ -1,6 +1,6 @@
-import type { DB } from '../db';
 import { newId } from '../ids';
-import { refreshRating } from '../ratings';
+import { lockRows, transaction, type Store } from '../store/store';
+import { refreshRating } from './ratings';
 
 type ComentarioRow = {
   id: string;
@@ -23,44 +23,48 @@ export function comentarioRecord(r: ComentarioRow) {
   };
 }
 
-const SELECT = `SELECT c.id, c.local_id, c.rating, c.comentario, c.fecha_creada, u.nombre, u.imagen
-  FROM comentarios c JOIN users u ON u.id = c.user_id`;
+const withAuthor = (db: Store['db']) =>
+  db
+    .selectFrom('comentarios as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.local_id', 'c.rating', 'c.comentario', 'c.fecha_creada', 'u.nombre', 'u.imagen']);
 
 /** The comments on a venue, newest first. */
-export function comentariosDeLocal(db: DB, localId: string) {
-  const rows = db.prepare(`${SELECT} WHERE c.local_id = ? ORDER BY c.fecha_creada DESC, c.id`).all(localId);
-  return (rows as ComentarioRow[]).map(comentarioRecord);
+export async function comentariosDeLocal(store: Store, localId: string) {
+  const rows = await withAuthor(store.db).where('c.local_id', '=', localId).orderBy('c.fecha_creada', 'desc').orderBy('c.id').execute();
+  return rows.map(comentarioRecord);
 }
 
-/** Adds a comment and brings the venue's average rating up to date, in one transaction. */
-export function addComentario(
-  db: DB,
-  c: { localId: string; userId: string; rating: number; comentario: string },
-  now: Date,
-) {
+/**
+ * Adds a comment and brings the venue's rating up to date, in one transaction; the venue's row is
+ * held meanwhile, so two comments at once each see the other's in the rating.
+ */
+export async function addComentario(store: Store, c: { localId: string; userId: string; rating: number; comentario: string }, now: Date) {
   const id = newId();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO comentarios (id, local_id, user_id, rating, comentario, fecha_creada) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, c.localId, c.userId, c.rating, c.comentario, now.toISOString());
-    refreshRating(db, c.localId);
-  })();
-  return comentarioRecord(db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as ComentarioRow);
+  await transaction(store, async (tx) => {
+    await lockRows(tx, 'locales', [c.localId]);
+    await tx.db
+      .insertInto('comentarios')
+      .values({ id, local_id: c.localId, user_id: c.userId, rating: c.rating, comentario: c.comentario, fecha_creada: now.toISOString() })
+      .execute();
+    await refreshRating(tx, c.localId);
+  });
+  return comentarioRecord(await withAuthor(store.db).where('c.id', '=', id).executeTakeFirstOrThrow());
 }
 
-export function comentarioOwner(db: DB, id: string): { user_id: string; local_id: string } | undefined {
-  return db.prepare('SELECT user_id, local_id FROM comentarios WHERE id = ?').get(id) as
-    | { user_id: string; local_id: string }
-    | undefined;
+export async function comentarioOwner(store: Store, id: string): Promise<{ user_id: string; local_id: string } | undefined> {
+  return store.db.selectFrom('comentarios').select(['user_id', 'local_id']).where('id', '=', id).executeTakeFirst();
 }
 
 /** Deletes a comment of this user; answers whether one was deleted. */
-export function deleteComentario(db: DB, id: string, userId: string): boolean {
-  return db.transaction(() => {
-    const owner = comentarioOwner(db, id);
+export async function deleteComentario(store: Store, id: string, userId: string): Promise<boolean> {
+  return transaction(store, async (tx) => {
+    const owner = await comentarioOwner(tx, id);
     if (!owner || owner.user_id !== userId) return false;
-    db.prepare('DELETE FROM comentarios WHERE id = ? AND user_id = ?').run(id, userId);
-    refreshRating(db, owner.local_id);
+    await lockRows(tx, 'locales', [owner.local_id]);
+    const gone = await tx.db.deleteFrom('comentarios').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (gone.numDeletedRows === 0n) return false;
+    await refreshRating(tx, owner.local_id);
     return true;
-  })();
+  });
 }

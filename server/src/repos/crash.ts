@@ -1,19 +1,15 @@
-import type { DB } from '../db';
+import { countAll, type Store } from '../store/store';
 
-export function insertCrashReport(db: DB, r: { report: string; email?: string; logs: string[] }, now: number): void {
-  db.prepare('INSERT INTO crash_reports (report, email, logs, created_at) VALUES (?, ?, ?, ?)').run(
-    r.report,
-    r.email ?? null,
-    JSON.stringify(r.logs),
-    now,
-  );
+export async function insertCrashReport(store: Store, r: { report: string; email?: string; logs: string[] }, now: number): Promise<void> {
+  await store.db.insertInto('crash_reports').values({ report: r.report, email: r.email ?? null, logs: JSON.stringify(r.logs), created_at: now }).execute();
 }
 
-export function crashReportCount(db: DB): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM crash_reports').get() as { n: number }).n;
+export async function crashReportCount(store: Store): Promise<number> {
+  return (await store.db.selectFrom('crash_reports').select(countAll.as('n')).executeTakeFirstOrThrow()).n;
 }
 
 /** Deletes the reports received before `beforeMs`; answers how many went. */
-export function purgeCrashReports(db: DB, beforeMs: number): number {
-  return db.prepare('DELETE FROM crash_reports WHERE created_at < ?').run(beforeMs).changes;
+export async function purgeCrashReports(store: Store, beforeMs: number): Promise<number> {
+  const gone = await store.db.deleteFrom('crash_reports').where('created_at', '<', beforeMs).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db';
+import type { Store } from '../store/store';
 
-export function destacados(db: DB): string[] {
-  return (db.prepare('SELECT url FROM destacados ORDER BY pos').all() as { url: string }[]).map((r) => r.url);
+export async function destacados(store: Store): Promise<string[]> {
+  return (await store.read.selectFrom('destacados').select('url').orderBy('pos').execute()).map((r) => r.url);
 }

@@ -1,29 +1,31 @@
-import type { DB } from '../db';
 import { newId } from '../ids';
-import { localRecord } from './locales';
+import { localRecord } from '../search/records';
+import { transaction, type Store } from '../store/store';
 
 /** The user's favourites, most recent first, each with its venue. */
-export function favoritosDeUsuario(db: DB, userId: string) {
-  const rows = db
-    .prepare(
-      `SELECT f.id AS fav_id, l.id, l.doc, l.rating FROM favoritos f JOIN locales l ON l.id = f.local_id
-       WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id`,
-    )
-    .all(userId) as { fav_id: string; id: string; doc: string; rating: number }[];
+export async function favoritosDeUsuario(store: Store, userId: string) {
+  const rows = await store.db
+    .selectFrom('favoritos as f')
+    .innerJoin('locales as l', 'l.id', 'f.local_id')
+    .select(['f.id as fav_id', 'l.id', 'l.doc', 'l.rating'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id')
+    .execute();
   return rows.map((r) => ({ _id: r.fav_id, local: localRecord(r) }));
 }
 
 /** Adds the venue to the favourites or takes it out; answers whether it is a favourite now. */
-export function toggleFavorito(db: DB, userId: string, localId: string, now: number): boolean {
-  return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM favoritos WHERE user_id = ? AND local_id = ?').run(userId, localId);
-    if (removed.changes > 0) return false;
-    db.prepare('INSERT INTO favoritos (id, user_id, local_id, created_at) VALUES (?, ?, ?, ?)').run(
-      newId(),
-      userId,
-      localId,
-      now,
-    );
+export async function toggleFavorito(store: Store, userId: string, localId: string, now: number): Promise<boolean> {
+  return transaction(store, async (tx) => {
+    const removed = await tx.db.deleteFrom('favoritos').where('user_id', '=', userId).where('local_id', '=', localId).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return false;
+    // Two toggles at once on PostgreSQL both find nothing to remove: the second insert then does nothing.
+    await tx.db
+      .insertInto('favoritos')
+      .values({ id: newId(), user_id: userId, local_id: localId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
+      .execute();
     return true;
-  })();
+  });
 }

@@ -1,56 +1,59 @@
-import type { DB } from '../db';
+import { sql } from 'kysely';
+import { countAll, transaction, type Store } from '../store/store';
 
 export const MAX_TAGS_PER_DEVICE = 200;
 
-function touch(db: DB, deviceId: string, now: number): void {
-  db.prepare(
-    `INSERT INTO push_devices (device_id, subscribed, updated_at) VALUES (?, 1, ?)
-     ON CONFLICT (device_id) DO UPDATE SET updated_at = excluded.updated_at`,
-  ).run(deviceId, now);
+/** Records the device as seen now; on PostgreSQL it also holds the device's row until the transaction ends. */
+async function touch(store: Store, deviceId: string, now: number): Promise<void> {
+  await store.db
+    .insertInto('push_devices')
+    .values({ device_id: deviceId, subscribed: 1, updated_at: now })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ updated_at: now }))
+    .execute();
 }
 
-export function getTags(db: DB, deviceId: string): Record<string, string> {
-  const rows = db.prepare('SELECT key, value FROM push_tags WHERE device_id = ? ORDER BY key').all(deviceId) as {
-    key: string;
-    value: string;
-  }[];
+export async function getTags(store: Store, deviceId: string): Promise<Record<string, string>> {
+  const rows = await store.db.selectFrom('push_tags').select(['key', 'value']).where('device_id', '=', deviceId).orderBy('key').execute();
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
-}
-
-/** Sets or overwrites the given tags; past the tag cap it throws and changes nothing. */
-export function setTags(db: DB, deviceId: string, tags: Record<string, string>, now: number): void {
-  db.transaction(() => {
-    touch(db, deviceId, now);
-    const put = db.prepare(
-      `INSERT INTO push_tags (device_id, key, value) VALUES (?, ?, ?)
-       ON CONFLICT (device_id, key) DO UPDATE SET value = excluded.value`,
-    );
-    for (const [k, v] of Object.entries(tags)) put.run(deviceId, k, v);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM push_tags WHERE device_id = ?').get(deviceId) as { n: number };
-    if (n > MAX_TAGS_PER_DEVICE) throw new TooManyTags();
-  })();
 }
 
 export class TooManyTags extends Error {}
 
-export function deleteTag(db: DB, deviceId: string, key: string): void {
-  db.prepare('DELETE FROM push_tags WHERE device_id = ? AND key = ?').run(deviceId, key);
+/** Sets or overwrites the given tags; past the tag cap it throws and changes nothing. */
+export async function setTags(store: Store, deviceId: string, tags: Record<string, string>, now: number): Promise<void> {
+  await transaction(store, async (tx) => {
+    await touch(tx, deviceId, now);
+    const entries = Object.entries(tags);
+    if (entries.length) {
+      await tx.db
+        .insertInto('push_tags')
+        .values(entries.map(([key, value]) => ({ device_id: deviceId, key, value })))
+        .onConflict((oc) => oc.columns(['device_id', 'key']).doUpdateSet({ value: sql`excluded.value` }))
+        .execute();
+    }
+    const { n } = await tx.db.selectFrom('push_tags').select(countAll.as('n')).where('device_id', '=', deviceId).executeTakeFirstOrThrow();
+    if (n > MAX_TAGS_PER_DEVICE) throw new TooManyTags();
+  });
 }
 
-export function setSubscription(db: DB, deviceId: string, subscribed: boolean, now: number): void {
-  db.prepare(
-    `INSERT INTO push_devices (device_id, subscribed, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET subscribed = excluded.subscribed, updated_at = excluded.updated_at`,
-  ).run(deviceId, subscribed ? 1 : 0, now);
+export async function deleteTag(store: Store, deviceId: string, key: string): Promise<void> {
+  await store.db.deleteFrom('push_tags').where('device_id', '=', deviceId).where('key', '=', key).execute();
 }
 
-export function isSubscribed(db: DB, deviceId: string): boolean | null {
-  const row = db.prepare('SELECT subscribed FROM push_devices WHERE device_id = ?').get(deviceId) as
-    | { subscribed: number }
-    | undefined;
+export async function setSubscription(store: Store, deviceId: string, subscribed: boolean, now: number): Promise<void> {
+  const value = subscribed ? 1 : 0;
+  await store.db
+    .insertInto('push_devices')
+    .values({ device_id: deviceId, subscribed: value, updated_at: now })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ subscribed: value, updated_at: now }))
+    .execute();
+}
+
+export async function isSubscribed(store: Store, deviceId: string): Promise<boolean | null> {
+  const row = await store.db.selectFrom('push_devices').select('subscribed').where('device_id', '=', deviceId).executeTakeFirst();
   return row ? row.subscribed === 1 : null;
 }
 
-export function isKnownDevice(db: DB, deviceId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM push_devices WHERE device_id = ?').get(deviceId);
+export async function isKnownDevice(store: Store, deviceId: string): Promise<boolean> {
+  return !!(await store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', deviceId).executeTakeFirst());
 }

@@ -1,15 +1,15 @@
-import type { DB } from '../db';
+import type { Store } from '../store/store';
 
 /** Records that a push device is signed in to the user's account; a device has one owner, the latest. */
-export function setPushOwner(db: DB, deviceId: string, userId: string): void {
-  db.prepare(
-    `INSERT INTO push_owners (device_id, user_id) VALUES (?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id`,
-  ).run(deviceId, userId);
+export async function setPushOwner(store: Store, deviceId: string, userId: string): Promise<void> {
+  await store.db
+    .insertInto('push_owners')
+    .values({ device_id: deviceId, user_id: userId })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ user_id: userId }))
+    .execute();
 }
 
-export function pushDevicesOf(db: DB, userId: string): string[] {
-  return (db.prepare('SELECT device_id FROM push_owners WHERE user_id = ? ORDER BY device_id').all(userId) as { device_id: string }[]).map(
-    (r) => r.device_id,
-  );
+export async function pushDevicesOf(store: Store, userId: string): Promise<string[]> {
+  const rows = await store.db.selectFrom('push_owners').select('device_id').where('user_id', '=', userId).orderBy('device_id').execute();
+  return rows.map((r) => r.device_id);
 }

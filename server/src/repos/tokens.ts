@@ -1,43 +1,47 @@
-import { cached, type DB } from '../db';
+import { sql } from 'kysely';
+import { lockRows, transaction, type Store } from '../store/store';
+import { insertOrder } from './ratings';
 import { USER_COLUMNS, type UserRow } from './users';
 
 /** Sessions one user may hold at once; a new one past that ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 20;
 
-export function insertToken(db: DB, hash: string, userId: string, expiresAt: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash, userId, expiresAt);
+export async function insertToken(store: Store, hash: string, userId: string, expiresAt: number): Promise<void> {
+  await transaction(store, async (tx) => {
+    await lockRows(tx, 'users', [userId]);
+    await tx.db.insertInto('tokens').values({ hash, user_id: userId, expires_at: expiresAt }).execute();
     // Every session lives as long, so the one that expires first is the oldest.
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS_PER_USER);
-  })();
+    const order = sql.raw(insertOrder(tx.kind));
+    await sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash NOT IN
+      (SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY expires_at DESC, ${order} DESC LIMIT ${MAX_SESSIONS_PER_USER})`.execute(tx.db);
+  });
 }
 
 /** Ends every session of a user (after a password reset). */
-export function deleteAllTokens(db: DB, userId: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function deleteAllTokens(store: Store, userId: string): Promise<void> {
+  await store.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
-export function deleteToken(db: DB, hash: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+export async function deleteToken(store: Store, hash: string): Promise<void> {
+  await store.db.deleteFrom('tokens').where('hash', '=', hash).execute();
 }
 
 /** Drops every session of a user but the one given (after a password change). */
-export function deleteOtherTokens(db: DB, userId: string, keepHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, keepHash);
+export async function deleteOtherTokens(store: Store, userId: string, keepHash: string): Promise<void> {
+  await store.db.deleteFrom('tokens').where('user_id', '=', userId).where('hash', '<>', keepHash).execute();
 }
 
-export function deleteExpiredTokens(db: DB, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+export async function deleteExpiredTokens(store: Store, now: number): Promise<void> {
+  await store.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }
 
-const BY_TOKEN = `SELECT ${USER_COLUMNS.map((c) => `u.${c}`).join(', ')}
-  FROM tokens t JOIN users u ON u.id = t.user_id
-  WHERE t.hash = ? AND t.expires_at > ?`;
-
-/** Runs on every signed-in request: the statement is prepared once per connection. */
-export function findUserByToken(db: DB, hash: string, now: number): UserRow | undefined {
-  return cached(db, BY_TOKEN).get(hash, now) as UserRow | undefined;
+/** Runs on every signed-in request; on the primary, so a session is good the moment it is made. */
+export async function findUserByToken(store: Store, hash: string, now: number): Promise<UserRow | undefined> {
+  return store.db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .where('t.hash', '=', hash)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
 }

@@ -1,5 +1,5 @@
-import type { DB } from '../db';
 import { newId } from '../ids';
+import { lockRows, transaction, type Store } from '../store/store';
 
 export type UserRow = {
   id: string;
@@ -15,95 +15,95 @@ export type UserRow = {
   is_demo: number;
 };
 
-/** The columns of a UserRow, as `u.`-prefixed for queries that join users under that name. */
-export const USER_COLUMNS = ['id', 'nombre', 'email', 'telefono', 'imagen', 'lon', 'lat', 'password_hash', 'social_id', 'email_verified', 'is_demo'];
-const COLUMNS = USER_COLUMNS.join(', ');
+/** The columns of a UserRow. */
+export const USER_COLUMNS = ['id', 'nombre', 'email', 'telefono', 'imagen', 'lon', 'lat', 'password_hash', 'social_id', 'email_verified', 'is_demo'] as const;
 
 // Buenos Aires' Obelisco: the home position of accounts that have not set one.
 export const DEFAULT_HOME: [number, number] = [-58.3816, -34.6037];
 
-export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE email = ?`).get(email) as UserRow | undefined;
+const users = (store: Store) => store.db.selectFrom('users').select(USER_COLUMNS);
+
+export async function findUserByEmail(store: Store, email: string): Promise<UserRow | undefined> {
+  return users(store).where('email', '=', email).executeTakeFirst();
 }
 
-export function findUserBySocial(db: DB, socialId: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE social_id = ?`).get(socialId) as UserRow | undefined;
+export async function findUserBySocial(store: Store, socialId: string): Promise<UserRow | undefined> {
+  return users(store).where('social_id', '=', socialId).executeTakeFirst();
 }
 
-export function findUserById(db: DB, id: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+export async function findUserById(store: Store, id: string): Promise<UserRow | undefined> {
+  return users(store).where('id', '=', id).executeTakeFirst();
 }
 
 /** Inserts a user; answers null when the e-mail (or social identity) is taken already. */
-export function insertUser(
-  db: DB,
-  u: {
-    nombre: string;
-    email: string;
-    passwordHash?: string | null;
-    socialId?: string | null;
-    imagen?: string;
-    emailVerified?: boolean;
-  },
+export async function insertUser(
+  store: Store,
+  u: { nombre: string; email: string; passwordHash?: string | null; socialId?: string | null; imagen?: string; emailVerified?: boolean },
   now: number,
-): UserRow | null {
+): Promise<UserRow | null> {
   const id = newId();
   const [lon, lat] = DEFAULT_HOME;
-  const info = db
-    .prepare(
-      `INSERT INTO users (id, nombre, email, telefono, imagen, lon, lat, password_hash, social_id, created_at, email_verified)
-       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    )
-    .run(id, u.nombre, u.email, u.imagen ?? '', lon, lat, u.passwordHash ?? null, u.socialId ?? null, now, u.emailVerified ? 1 : 0);
-  return info.changes === 1 ? (findUserById(db, id) ?? null) : null;
+  const added = await store.db
+    .insertInto('users')
+    .values({
+      id,
+      nombre: u.nombre,
+      email: u.email,
+      telefono: null,
+      imagen: u.imagen ?? '',
+      lon,
+      lat,
+      password_hash: u.passwordHash ?? null,
+      social_id: u.socialId ?? null,
+      created_at: now,
+      email_verified: u.emailVerified ? 1 : 0,
+      is_demo: 0,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return added ? ((await findUserById(store, id)) ?? null) : null;
 }
 
-export function updatePassword(db: DB, id: string, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function updatePassword(store: Store, id: string, hash: string | null): Promise<void> {
+  await store.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }
 
-export function updateProfile(
-  db: DB,
+export async function updateProfile(
+  store: Store,
   id: string,
   p: { nombre?: string; telefono?: string | null; coordinates?: [number, number] },
-): UserRow {
-  db.prepare(
-    `UPDATE users SET nombre = COALESCE(?, nombre),
-       telefono = CASE WHEN ? THEN ? ELSE telefono END,
-       lon = COALESCE(?, lon), lat = COALESCE(?, lat)
-     WHERE id = ?`,
-  ).run(
-    p.nombre ?? null,
-    p.telefono !== undefined ? 1 : 0,
-    p.telefono ?? null,
-    p.coordinates?.[0] ?? null,
-    p.coordinates?.[1] ?? null,
-    id,
-  );
-  return findUserById(db, id)!;
+): Promise<UserRow> {
+  const set: { nombre?: string; telefono?: string | null; lon?: number; lat?: number } = {};
+  if (p.nombre !== undefined) set.nombre = p.nombre;
+  if (p.telefono !== undefined) set.telefono = p.telefono;
+  if (p.coordinates) [set.lon, set.lat] = p.coordinates;
+  if (Object.keys(set).length) await store.db.updateTable('users').set(set).where('id', '=', id).execute();
+  return (await findUserById(store, id))!;
 }
 
 /** Sets the user's picture; answers the one it replaced (null for an unknown user). */
-export function replaceImage(db: DB, id: string, imagen: string): string | null {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT imagen FROM users WHERE id = ?').get(id) as { imagen: string } | undefined;
+export async function replaceImage(store: Store, id: string, imagen: string): Promise<string | null> {
+  return transaction(store, async (tx) => {
+    await lockRows(tx, 'users', [id]);
+    const row = await tx.db.selectFrom('users').select('imagen').where('id', '=', id).executeTakeFirst();
     if (!row) return null;
-    db.prepare('UPDATE users SET imagen = ? WHERE id = ?').run(imagen, id);
+    await tx.db.updateTable('users').set({ imagen }).where('id', '=', id).execute();
     return row.imagen;
-  }).immediate();
+  });
 }
 
-export function markEmailVerified(db: DB, id: string): void {
-  db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(id);
+export async function markEmailVerified(store: Store, id: string): Promise<void> {
+  await store.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', id).execute();
 }
 
-export function demoUsers(db: DB): UserRow[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE is_demo = 1`).all() as UserRow[];
+export async function demoUsers(store: Store): Promise<UserRow[]> {
+  return users(store).where('is_demo', '=', 1).execute();
 }
 
 /** Every picture address of the users that points into the uploads. */
-export function uploadedImages(db: DB): Set<string> {
-  const rows = db.prepare("SELECT imagen FROM users WHERE imagen LIKE '/uploads/%'").all() as { imagen: string }[];
+export async function uploadedImages(store: Store): Promise<Set<string>> {
+  const rows = await store.db.selectFrom('users').select('imagen').where('imagen', 'like', '/uploads/%').execute();
   return new Set(rows.map((r) => r.imagen));
 }
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { currentUser, hashToken, requireUser, revokeToken, tokenOf } from '../auth';
 import type { AccountDeps } from '../accounts';
 import { forbidden, parse } from '../errors';
 import { accountData, deleteAccount } from '../repos/accounts';
-
-const DeleteAccountBody = z.object({ password: z.string().max(256).optional() }).passthrough();
+import { ok } from '../reply';
+import { DeleteAccountBody } from '../schemas';
 
 /** The end of a session, the end of an account, and a copy of everything the account holds. */
 export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {
@@ -16,8 +15,8 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {
 
   // Logout: this session ends; the user's others go on.
   app.delete('/login', { preHandler: requireUser }, async (request) => {
-    revokeToken(app.db, tokenOf(request)!);
-    return { error: false, result: null };
+    await revokeToken(app.store, tokenOf(request)!);
+    return ok(null);
   });
 
   app.delete('/login/cuenta', { onRequest: countHashingCall, preHandler: requireUser }, async (request) => {
@@ -31,10 +30,10 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {
         throw forbidden('La contraseña no es correcta');
       }
     }
-    const imagen = deleteAccount(app.db, user);
+    const imagen = await deleteAccount(app.store, user);
     await opts.pictures.remove(imagen);
-    return { error: false, result: null };
+    return ok(null);
   });
 
-  app.get('/login/datos', { preHandler: requireUser }, async (request) => accountData(app.db, currentUser(request)));
+  app.get('/login/datos', { preHandler: requireUser }, async (request) => accountData(app.store, currentUser(request)));
 }

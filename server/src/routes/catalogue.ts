@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { addressLimiter, ANONYMOUS_LIMITS, type AddressLimit } from '../addressLimits';
-import { searchReply, type SearchKind, type SearchPool } from '../searchPool';
+import type { AddressLimiter } from '../addressLimits';
 import { currentUser, requireUser } from '../auth';
 import { conflict, forbidden, notFound, parse } from '../errors';
 import { estadoPromocion, momento, type Horarios } from '../hours';
@@ -8,60 +7,57 @@ import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } 
 import { openCanje, validarCanje } from '../repos/canjes';
 import { destacados } from '../repos/destacados';
 import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
-import { findLocal, localExists, searchLocalesJson, type NearbySearch } from '../repos/locales';
-import { findPromocion, promocionesDeLocal, searchPromocionesJson } from '../repos/promociones';
+import { findLocal, localExists } from '../repos/locales';
+import { findPromocion, promocionesDeLocal } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
+import { ok, okText } from '../reply';
 import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
+import type { NearbySearch } from '../search/nearbySearch';
 
 export const SEARCH_LIMIT = 50;
 
 export type CatalogueOptions = {
   /** Most results of a nearby search. */
   searchLimit?: number;
-  /** Runs the nearby searches on worker threads; without it they run on the main thread. */
-  pool?: SearchPool | null;
-  /** Visit records one address may make. */
-  visitLimit?: AddressLimit;
+  /** Counts the visit records of an address. */
+  visitLimit: AddressLimiter;
 };
 
-const ok = <T>(result: T) => ({ error: false, result });
+type SearchKind = 'locales' | 'promociones';
 
 /** The app's catalogue beyond login: venues, promotions, comments, favourites, coupons, visits. */
-export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions = {}) {
+export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptions) {
   const limit = opts.searchLimit ?? SEARCH_LIMIT;
-  const pool = opts.pool ?? null;
   // Visits are recorded without a session, so each address has a limit of its own.
-  const visitLimit = addressLimiter(app, opts.visitLimit ?? ANONYMOUS_LIMITS.visitas, 'visitas');
-  app.get('/visita/:kind/:id', { onRequest: visitLimit }, async (request) => {
+  app.get('/visita/:kind/:id', { onRequest: opts.visitLimit }, async (request) => {
     const { kind, id } = parse(VisitaParams, request.params);
-    if (!registrarVisita(app.db, kind, id, app.now())) throw notFound();
+    if (!(await registrarVisita(app.store, kind, id, app.now()))) throw notFound();
     return ok(null);
   });
 
   app.register(async (auth) => {
     auth.addHook('preHandler', requireUser);
 
-    const nearby = (body: unknown) => {
+    const nearby = (body: unknown): NearbySearch => {
       const s = parse(SearchBody, body);
       return { lon: s.longitude, lat: s.latitude, query: s.query, filters: s.filtros, limit, now: app.now() };
     };
 
     // The searches put their reply together from the venues' and promotions' stored JSON text and
-    // send it as it is (the envelope is the same as `ok`'s), on a search thread when there are some.
-    const search = pool
-      ? (kind: SearchKind, s: NearbySearch) => pool.search(kind, s)
-      : async (kind: SearchKind, s: NearbySearch) =>
-          searchReply(kind === 'local' ? searchLocalesJson(app.db, s) : searchPromocionesJson(app.db, s));
+    // send it as it is (on SQLite on a search thread when there are some).
     const send = async (kind: SearchKind, body: unknown, reply: FastifyReply) => {
-      const text = await search(kind, nearby(body));
-      return reply.type('application/json; charset=utf-8').send(text);
+      const s = nearby(body);
+      const started = process.hrtime.bigint();
+      const list = await app.store.search[kind](s);
+      app.metrics?.searchSeconds.observe({ kind }, Number(process.hrtime.bigint() - started) / 1e9);
+      return reply.type('application/json; charset=utf-8').send(okText(list));
     };
-    auth.post('/local/search', (request, reply) => send('local', request.body, reply));
-    auth.post('/promocion/search', (request, reply) => send('promocion', request.body, reply));
+    auth.post('/local/search', (request, reply) => send('locales', request.body, reply));
+    auth.post('/promocion/search', (request, reply) => send('promociones', request.body, reply));
 
     auth.get('/local/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
-      const local = findLocal(app.db, id);
+      const local = await findLocal(app.store, id);
       if (!local) throw notFound('Local no encontrado');
       return ok(local);
     });
@@ -69,7 +65,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     // One promotion with its venue, as the search answers it: what a shared promotion address opens.
     auth.get('/promocion/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
-      const found = findPromocion(app.db, id);
+      const found = await findPromocion(app.store, id);
       if (!found) throw notFound('Promoción no encontrada');
       const { fechaHastaMs: _end, ...promocion } = found;
       return ok(promocion);
@@ -77,26 +73,22 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
 
     auth.get('/promocion/local/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
-      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
-      return ok(promocionesDeLocal(app.db, id, app.now()));
+      if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      return ok(await promocionesDeLocal(app.store, id, app.now()));
     });
 
     auth.get('/comentario/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
-      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
-      return ok(comentariosDeLocal(app.db, id));
+      if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      return ok(await comentariosDeLocal(app.store, id));
     });
 
     auth.post('/comentario/:id', async (request, reply) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
       const body = parse(ComentarioBody, request.body);
-      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
-      const comentario = addComentario(
-        app.db,
-        { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario },
-        app.now(),
-      );
+      if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      const comentario = await addComentario(app.store, { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario }, app.now());
       reply.code(201);
       return ok(comentario);
     });
@@ -104,21 +96,21 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     auth.delete('/comentario/:id', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
-      const owner = comentarioOwner(app.db, id);
+      const owner = await comentarioOwner(app.store, id);
       if (!owner) throw notFound('Comentario no encontrado');
-      if (owner.user_id !== user.id || !deleteComentario(app.db, id, user.id)) {
+      if (owner.user_id !== user.id || !(await deleteComentario(app.store, id, user.id))) {
         throw forbidden('Solo puede borrar sus propios comentarios');
       }
       return ok(null);
     });
 
-    auth.get('/favorito', async (request) => ok(favoritosDeUsuario(app.db, currentUser(request).id)));
+    auth.get('/favorito', async (request) => ok(await favoritosDeUsuario(app.store, currentUser(request).id)));
 
     auth.post('/favorito/:id/toggle', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
-      if (!localExists(app.db, id)) throw notFound('Local no encontrado');
-      return ok({ favorito: toggleFavorito(app.db, user.id, id, app.now().getTime()) });
+      if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      return ok({ favorito: await toggleFavorito(app.store, user.id, id, app.now().getTime()) });
     });
 
     // A promotion is redeemed, and its coupon used, only while it is valid: not ended and inside
@@ -135,18 +127,18 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     auth.post('/canjear/:id', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
-      const promocion = findPromocion(app.db, id);
+      const promocion = await findPromocion(app.store, id);
       if (!promocion) throw notFound('Promoción no encontrada');
       const e = estado(promocion);
       if (e !== 'valida') throw conflict(REFUSED[e]);
-      return ok(openCanje(app.db, user.id, id, app.now()));
+      return ok(await openCanje(app.store, user.id, id, app.now()));
     });
 
     auth.post('/canjear/:id/validar', async (request) => {
       const user = currentUser(request);
       const { id } = parse(IdParams, request.params);
-      const result = validarCanje(app.db, id, user.id, app.now(), (promocionId) => {
-        const promocion = findPromocion(app.db, promocionId);
+      const result = await validarCanje(app.store, id, user.id, app.now(), async (tx, promocionId) => {
+        const promocion = await findPromocion(tx, promocionId);
         return promocion ? estado(promocion) : 'vencida';
       });
       if (result === 'not-found') throw notFound('Cupón no encontrado');
@@ -155,6 +147,6 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       return ok({ _id: id, validado: true });
     });
 
-    auth.get('/destacados', async () => destacados(app.db));
+    auth.get('/destacados', async () => destacados(app.store));
   });
 }

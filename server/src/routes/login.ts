@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { currentUser, hashToken, issueToken, requireUser, tokenOf } from '../auth';
+import { ok } from '../reply';
+import { transaction } from '../store/store';
 import type { AccountDeps } from '../accounts';
 import { HttpError, badRequest, conflict, forbidden, parse, unauthorized } from '../errors';
 import { GateFull } from '../hashing';
@@ -19,11 +20,9 @@ import {
   updateProfile,
   type UserRow,
 } from '../repos/users';
-import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody } from '../schemas';
-import { PictureNotStored } from '../uploads';
+import { PictureNotStored } from '../pictureStorage';
+import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody, SocialQuery } from '../schemas';
 import { SocialUnavailable } from '../socialDev';
-
-const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
 
 /** Login, registration, the social login, and the changes of password, profile and picture. */
 export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
@@ -36,14 +35,14 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     await limits.countCall(request.ip);
   };
 
-  const session = (user: UserRow) => ({
-    access_token: issueToken(app.db, user.id, app.now().getTime()),
+  const session = async (user: UserRow) => ({
+    access_token: await issueToken(app.store, user.id, app.now().getTime()),
     ...profileRecord(user),
   });
 
   app.post('/login', { onRequest: countHashingCall }, async (request) => {
     const { email, password } = parse(LoginBody, request.body);
-    const user = findUserByEmail(app.db, email);
+    const user = await findUserByEmail(app.store, email);
     const ok = await guard.check({ address: request.ip, account: email }, password, user?.password_hash ?? null);
     if (!user || !ok) throw unauthorized('E-mail o contraseña incorrectos');
     return session(user);
@@ -52,14 +51,14 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
   app.post('/login/register', { onRequest: countHashingCall }, async (request, reply) => {
     const body = parse(RegisterBody, request.body);
     const taken = () => conflict('Ya existe una cuenta con ese e-mail');
-    if (findUserByEmail(app.db, body.email)) throw taken();
+    if (await findUserByEmail(app.store, body.email)) throw taken();
     const passwordHash = await guard.hash(body.password);
-    const user = insertUser(app.db, { nombre: body.nombre, email: body.email, passwordHash }, app.now().getTime());
+    const user = await insertUser(app.store, { nombre: body.nombre, email: body.email, passwordHash }, app.now().getTime());
     if (!user) throw taken();
     // The account works at once; the link only confirms that the e-mail is the user's.
-    opts.mail.sendVerification(user, request);
+    await opts.mail.sendVerification(user, request);
     reply.code(201);
-    return { error: false, result: { nombre: user.nombre, email: user.email } };
+    return ok({ nombre: user.nombre, email: user.email });
   });
 
   app.post('/login/register/facebook', { onRequest: countCall }, async (request, reply) => {
@@ -77,12 +76,12 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     }
     if (!identity) throw unauthorized('Token de la red social inválido');
     const socialId = `social:${identity.id}`;
-    let user = findUserBySocial(app.db, socialId);
+    let user = await findUserBySocial(app.store, socialId);
     if (!user) {
       // The first login of an identity creates its account; an e-mail that already belongs to
       // a password account is not taken over.
-      const created = insertUser(
-        app.db,
+      const created = await insertUser(
+        app.store,
         { nombre: identity.nombre, email: identity.email.toLowerCase(), socialId, imagen: identity.imagen, emailVerified: true },
         app.now().getTime(),
       );
@@ -99,16 +98,19 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     // A stolen session must not become a way to try passwords: the session has its own limit too.
     const who = { address: request.ip, account: user.email, session: token };
     if (!(await guard.check(who, oldPass, user.password_hash))) throw forbidden('La contraseña actual no es correcta');
-    updatePassword(app.db, user.id, await guard.hash(newPass));
-    deleteOtherTokens(app.db, user.id, token);
-    deleteMailTokens(app.db, user.id, 'reset');
-    return { error: false, result: null };
+    const hash = await guard.hash(newPass);
+    await transaction(app.store, async (tx) => {
+      await updatePassword(tx, user.id, hash);
+      await deleteOtherTokens(tx, user.id, token);
+      await deleteMailTokens(tx, user.id, 'reset');
+    });
+    return ok(null);
   });
 
   app.put('/login/change/profile', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const body = parse(ProfileBody, request.body);
-    const updated = updateProfile(app.db, user.id, {
+    const updated = await updateProfile(app.store, user.id, {
       nombre: body.nombre,
       telefono: body.telefono,
       coordinates: body.ubicacion?.coordinates,
@@ -116,14 +118,15 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
     return { data: profileRecord(updated) };
   });
 
-  // One upload per user at a time: a second one while the first runs is refused, not raced.
-  const uploading = new Set<string>();
+  // One upload per user at a time, over every process: a second one while the first runs is
+  // refused, not raced. The place is held at most as long as a request may last.
+  const UPLOAD_HOLD_MS = 60_000;
 
   app.post('/login/change/image', { preHandler: requireUser }, async (request, reply) => {
     const user = currentUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Se esperaba un formulario multipart');
-    if (uploading.has(user.id)) throw new TooManyAttempts(2, 'Ya hay una foto subiéndose. Espere a que termine.');
-    uploading.add(user.id);
+    const place = `uploading:${user.id}`;
+    if (!(await limits.claim(place, UPLOAD_HOLD_MS))) throw new TooManyAttempts(2, 'Ya hay una foto subiéndose. Espere a que termine.');
     try {
       const wait = await limits.countInWindow(`upload:${user.id}`, opts.uploadLimit);
       if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000), 'Demasiadas fotos seguidas. Vuelva a intentar más tarde.');
@@ -153,7 +156,7 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
       }
       let previous: string | null;
       try {
-        previous = replaceImage(app.db, user.id, url);
+        previous = await replaceImage(app.store, user.id, url);
       } catch (err) {
         await opts.pictures.remove(url);
         throw err;
@@ -167,7 +170,7 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
       if (previous !== url) await opts.pictures.remove(previous);
       return { url };
     } finally {
-      uploading.delete(user.id);
+      await limits.release(place);
     }
   });
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AccountDeps } from '../accounts';
 import { TooManyAttempts } from '../loginLimits';
 import { escapeHtml, page, sendPage } from '../pages';
 import { consumeMailToken, deleteMailTokens, mailTokenUser } from '../repos/mailTokens';
 import { deleteAllTokens } from '../repos/tokens';
 import { findUserByEmail, findUserById, markEmailVerified, updatePassword } from '../repos/users';
-import { Email } from '../schemas';
+import { LinkQuery, LostForm, ResetForm } from '../schemas';
+import { transaction } from '../store/store';
 
 const LOST_TITLE = 'Recuperar contraseña';
 const RESET_TITLE = 'Elegí una contraseña nueva';
@@ -73,11 +73,6 @@ ${problem ? `<p class="aviso">${escapeHtml(problem)}</p>` : ''}
 `;
 }
 
-const LostForm = z.object({ email: Email }).passthrough();
-const LinkQuery = z.object({ token: z.string().min(1).max(128) }).passthrough();
-// Blanks around a password are dropped, as the app drops them from what the user types.
-const ResetForm = z.object({ token: z.string().min(1).max(128), password: z.string().max(256).trim(), confirm: z.string().max(256).trim() });
-
 // A mail per account and hour at most three: the form cannot be used to flood someone's inbox.
 const MAILS_PER_ACCOUNT = { max: 3, windowMs: 3600_000 };
 
@@ -117,10 +112,10 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
       const form = LostForm.safeParse(request.body ?? {});
       if (!form.success) return sendPage(reply, page(LOST_TITLE, LOST_PASSWORD), 400);
       if (!mail.available) return sendPage(reply, page(LOST_TITLE, NO_MAIL), 503);
-      const user = findUserByEmail(app.db, form.data.email);
+      const user = await findUserByEmail(app.store, form.data.email);
       // Only an account that has a password can set a new one; a social login has none to forget.
       if (user?.password_hash && (await limits.countInWindow(`mail:${user.id}`, MAILS_PER_ACCOUNT)) === 0) {
-        if (!mail.sendReset(user, request)) return sendPage(reply, page(LOST_TITLE, NO_MAIL), 503);
+        if (!(await mail.sendReset(user, request))) return sendPage(reply, page(LOST_TITLE, NO_MAIL), 503);
       }
       return sendPage(reply, page(LOST_TITLE, LOST_PASSWORD_SENT));
     }),
@@ -129,7 +124,7 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
   // Opening the link only shows the form: mail scanners that follow links do not use it up.
   app.get('/form/reset-password', { logLevel: 'warn' }, async (request, reply) => {
     const q = LinkQuery.safeParse(request.query ?? {});
-    if (!q.success || !mailTokenUser(app.db, 'reset', q.data.token, app.now().getTime())) {
+    if (!q.success || !(await mailTokenUser(app.store, 'reset', q.data.token, app.now().getTime()))) {
       return sendPage(reply, page(RESET_TITLE, BAD_LINK), 400);
     }
     return sendPage(reply, page(RESET_TITLE, resetForm(q.data.token)));
@@ -142,7 +137,7 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
       guard.refuseWhenFull();
       await limits.countCall(request.ip);
       const form = ResetForm.safeParse(request.body ?? {});
-      if (!form.success || !mailTokenUser(app.db, 'reset', form.data.token, app.now().getTime())) {
+      if (!form.success || !(await mailTokenUser(app.store, 'reset', form.data.token, app.now().getTime()))) {
         return sendPage(reply, page(RESET_TITLE, BAD_LINK), 400);
       }
       const { token, password, confirm } = form.data;
@@ -152,14 +147,14 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
       }
       const hash = await guard.hash(password);
       // Used up only now, by one of any number of tries at once; every session of the account ends.
-      const userId = consumeMailToken(app.db, 'reset', token, app.now().getTime());
-      const user = userId ? findUserById(app.db, userId) : undefined;
+      const userId = await consumeMailToken(app.store, 'reset', token, app.now().getTime());
+      const user = userId ? await findUserById(app.store, userId) : undefined;
       if (!user) return sendPage(reply, page(RESET_TITLE, BAD_LINK), 400);
-      app.db.transaction(() => {
-        updatePassword(app.db, user.id, hash);
-        deleteAllTokens(app.db, user.id);
-        deleteMailTokens(app.db, user.id, 'reset');
-      })();
+      await transaction(app.store, async (tx) => {
+        await updatePassword(tx, user.id, hash);
+        await deleteAllTokens(tx, user.id);
+        await deleteMailTokens(tx, user.id, 'reset');
+      });
       await limits.forgetAccount(user.email);
       return sendPage(reply, page(RESET_TITLE, PASSWORD_CHANGED));
     }),
@@ -167,9 +162,9 @@ export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDep
 
   app.get('/form/verify-email', { logLevel: 'warn' }, async (request, reply) => {
     const q = LinkQuery.safeParse(request.query ?? {});
-    const userId = q.success ? consumeMailToken(app.db, 'verify', q.data.token, app.now().getTime()) : null;
+    const userId = q.success ? await consumeMailToken(app.store, 'verify', q.data.token, app.now().getTime()) : null;
     if (!userId) return sendPage(reply, page('Confirmar e-mail', BAD_CONFIRMATION_LINK), 400);
-    markEmailVerified(app.db, userId);
+    await markEmailVerified(app.store, userId);
     return sendPage(reply, page('Confirmar e-mail', EMAIL_CONFIRMED));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countAll } from '../store/store';
 
 /**
  * `GET /health` for load balancers and monitors: 200 while the database answers a read, 503
@@ -7,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 export async function healthRoutes(app: FastifyInstance) {
   app.get('/health', async (_request, reply) => {
     try {
-      app.db.prepare('SELECT COUNT(*) AS n FROM meta').get();
+      await app.store.db.selectFrom('meta').select(countAll.as('n')).executeTakeFirstOrThrow();
     } catch (err) {
       app.log.error({ err }, 'health check: the database does not answer');
       return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', database: 'error', error: 'La base de datos no responde' });

@@ -1,21 +1,20 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { NearbySearch } from './repos/locales';
+import type { NearbySearcher } from '../store/store';
+import type { NearbySearch } from './nearbySearch';
 
 export type SearchKind = 'local' | 'promocion';
 export type SearchJob = { id: number; kind: SearchKind; search: Omit<NearbySearch, 'now'> & { nowMs: number } };
 
-type Pending = { resolve: (body: Buffer) => void; reject: (err: Error) => void };
+type Pending = { resolve: (list: string) => void; reject: (err: Error) => void };
 
-/** The reply of a nearby search around the list's JSON text: the same envelope as every other reply. */
-export const searchReply = (list: string) => `{"error":false,"result":${list}}`;
 type Slot = { worker: Worker; pending: Map<number, Pending> };
 
 /**
- * Worker threads that run the nearby searches off the main thread, so that a burst of searches
- * does not hold up every other request. Each answers the whole reply as UTF-8 bytes, ready to send.
+ * Worker threads that run SQLite's nearby searches off the main thread, so that a burst of searches
+ * does not hold up every other request. Each answers the list's JSON text.
  */
-export class SearchPool {
+export class SearchPool implements NearbySearcher {
   private slots: Slot[] = [];
   private nextId = 1;
   private closed = false;
@@ -32,11 +31,11 @@ export class SearchPool {
     const entry = path.join(__dirname, 'searchWorker.ts');
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true, workerData: { file: this.file } });
     const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (m: { id: number; body?: Uint8Array; error?: string }) => {
+    worker.on('message', (m: { id: number; list?: string; error?: string }) => {
       const p = slot.pending.get(m.id);
       if (!p) return;
       slot.pending.delete(m.id);
-      if (m.body !== undefined) p.resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
+      if (m.list !== undefined) p.resolve(m.list);
       else p.reject(new Error(m.error ?? 'search failed'));
     });
     // A thread that dies fails its own searches and is replaced; the others go on.
@@ -53,7 +52,15 @@ export class SearchPool {
     return slot;
   }
 
-  search(kind: SearchKind, s: NearbySearch): Promise<Buffer> {
+  locales(s: NearbySearch): Promise<string> {
+    return this.search('local', s);
+  }
+
+  promociones(s: NearbySearch): Promise<string> {
+    return this.search('promocion', s);
+  }
+
+  private search(kind: SearchKind, s: NearbySearch): Promise<string> {
     if (this.closed) return Promise.reject(new Error('search pool closed'));
     const slot = this.slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;

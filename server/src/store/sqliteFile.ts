@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 
 /** The database's file name inside DATA_DIR. */
@@ -52,23 +51,14 @@ export function checkDatabaseFile(file: string): 'missing' | 'present' {
  * Makes a new database under a passing name, fills it with `build` and only then moves it to
  * `file`: a start that stops half-way leaves no half-made database behind under the real name.
  */
-export async function createDatabaseFile(
-  file: string,
-  open: (dir: string, name: string) => Database.Database,
-  build: (db: Database.Database) => Promise<void>,
-): Promise<void> {
+export async function createDatabaseFile(file: string, build: (passing: string) => Promise<void>): Promise<void> {
   const passing = `${file}.new`;
   const removePassing = () => ['', '-wal', '-shm'].forEach((s) => fs.rmSync(passing + s, { force: true }));
   // What an earlier start left here was never the database: nothing in it was ever served.
   removePassing();
   try {
-    const db = open(path.dirname(file), path.basename(passing));
-    try {
-      await build(db);
-    } finally {
-      // Closing the last connection writes the log into the file and removes it.
-      db.close();
-    }
+    // Closing the last connection (inside `build`) writes the log into the file and removes it.
+    await build(passing);
     fs.renameSync(passing, file);
   } catch (err) {
     removePassing();

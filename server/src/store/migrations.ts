@@ -1,0 +1,27 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type Database from 'better-sqlite3';
+import type { StoreKind } from './store';
+import { postgresBaseline } from './postgresSchema';
+import { sqliteBaseline } from './sqliteSchema';
+
+/**
+ * The versioned schema of each store, run at start, oldest first. The first brings the store to the
+ * tables as they stood when migrations began (on SQLite, from a file of any earlier version); each
+ * later change is one entry here, on both stores, under a name that sorts after the ones before.
+ */
+function migrations(kind: StoreKind, raw: Database.Database | null): Record<string, Migration> {
+  return {
+    '0001_tables': {
+      up: async (db) => (kind === 'sqlite' ? sqliteBaseline(raw!, new Date()) : postgresBaseline(db)),
+    },
+  };
+}
+
+export async function migrate(db: Kysely<unknown>, kind: StoreKind, raw: Database.Database | null = null): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(kind, raw) } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`the database's schema could not be brought up to date${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
