@@ -101,6 +101,8 @@ describe('bad input', () => {
       ['POST', '/dev-social/token', z.object({ id: z.string() })],
     ];
     const before = await snapshot(app);
+    // A generated body may happen to be a valid comment ({"rating": 3}): those are counted, not refused.
+    let commentsAccepted = 0;
     for (const [method, url, schema] of routes) {
       await fc.assert(
         fc.asyncProperty(from(schema), async (body) => {
@@ -110,16 +112,18 @@ describe('bad input', () => {
             headers: { 'content-type': 'application/json' },
             payload: JSON.stringify(body) ?? 'null',
           });
+          if (url.startsWith('/comentario/') && res.statusCode < 300) commentsAccepted++;
           return res.statusCode < 500;
         }),
         { numRuns: url.startsWith('/login') ? 25 : 150 },
       );
     }
-    // Only push tags, crash reports and profile changes may have been accepted.
+    // Only push tags, crash reports, profile changes and valid comments may have been accepted.
     const afterRun = await snapshot(app);
-    for (const table of ['users', 'comentarios', 'favoritos', 'canjes', 'locales', 'promociones']) {
+    for (const table of ['users', 'favoritos', 'canjes', 'locales', 'promociones']) {
       assert.equal(afterRun[table], before[table], table);
     }
+    assert.equal(afterRun.comentarios, before.comentarios + commentsAccepted, 'comentarios');
   });
 
   it('never reaches the fault handler on generated path values', async () => {
