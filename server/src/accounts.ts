@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { AccountDeps } from './accountDeps';
 import { AccountMail } from './accountMail';
 import { userOf } from './auth';
 import { syncDemoPasswords } from './demoUsers';
@@ -53,18 +54,6 @@ export const ACCOUNT_DEFAULTS = {
   hashing: { concurrent: 2, queue: 8 },
   uploadLimit: { max: 20, windowMs: 3600_000 } satisfies Window,
   mailFrom: 'Zorvani <no-responder@zorvani.ar>',
-};
-
-/** What the account routes share. */
-export type AccountDeps = {
-  guard: PasswordGuard;
-  limits: AttemptLimits;
-  mail: AccountMail;
-  verifier: SocialVerifier | null;
-  pictures: PictureStorage;
-  pictureGate: Gate;
-  uploadLimit: Window;
-  maxUploadBytes: number;
 };
 
 /** The demo users' password: the setting; without it the published default, but none in production. */

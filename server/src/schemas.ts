@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { MAX_YEAR, MIN_YEAR } from './holidays';
-import { MAX_TAGS_PER_DEVICE } from './repos/push';
 
 /** Identifiers the service hands out: letters, digits, "_" and "-" only, so they are safe in paths. */
 export const Id = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'identificador inválido');
@@ -136,6 +135,9 @@ export const CrashBody = z.object({
   email: z.string().max(254).optional(),
   logs: z.array(z.string().max(2000)).max(200).default([]),
 });
+
+/** A device keeps at most this many tags. */
+export const MAX_TAGS_PER_DEVICE = 200;
 
 // The app makes its device id once from 128 random bits, written as 32 lower-case hex digits; the
 // id is the only key to the device's tags, so nothing shorter or of another form is taken.

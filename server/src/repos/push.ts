@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
+import { MAX_TAGS_PER_DEVICE } from '../schemas';
 import { countAll, transaction, type Store } from '../store/store';
-
-export const MAX_TAGS_PER_DEVICE = 200;
 
 /** Records the device as seen now; on PostgreSQL it also holds the device's row until the transaction ends. */
 async function touch(store: Store, deviceId: string, now: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, hashToken, requireUser, revokeToken, tokenOf } from '../auth';
-import type { AccountDeps } from '../accounts';
+import type { AccountDeps } from '../accountDeps';
 import { forbidden, parse } from '../errors';
 import { accountData, deleteAccount } from '../repos/accounts';
 import { ok } from '../reply';

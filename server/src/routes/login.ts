@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, hashToken, issueToken, requireUser, tokenOf } from '../auth';
 import { ok } from '../reply';
 import { transaction } from '../store/store';
-import type { AccountDeps } from '../accounts';
+import type { AccountDeps } from '../accountDeps';
 import { HttpError, badRequest, conflict, forbidden, parse, unauthorized } from '../errors';
 import { GateFull } from '../hashing';
 import { pictureKind } from '../images';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountDeps } from '../accounts';
+import type { AccountDeps } from '../accountDeps';
 import { TooManyAttempts } from '../loginLimits';
 import { escapeHtml, page, sendPage } from '../pages';
 import { consumeMailToken, deleteMailTokens, mailTokenUser } from '../repos/mailTokens';

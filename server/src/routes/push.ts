@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddressLimiter } from '../addressLimits';
 import { HttpError, parse } from '../errors';
-import { MAX_TAGS_PER_DEVICE, TooManyTags, deleteTag, getTags, isKnownDevice, setSubscription, setTags } from '../repos/push';
-import { DeviceParams, SubscriptionBody, TagParams, TagsBody } from '../schemas';
+import { TooManyTags, deleteTag, getTags, isKnownDevice, setSubscription, setTags } from '../repos/push';
+import { DeviceParams, MAX_TAGS_PER_DEVICE, SubscriptionBody, TagParams, TagsBody } from '../schemas';
 
 /**
  * The push-tag registry that the app's push layer talks to; devices are named by their id alone.
