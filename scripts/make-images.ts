@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 type RGB = [number, number, number];
 type RGBA = [number, number, number, number];
@@ -109,6 +110,21 @@ class Canvas {
     });
     for (let i = 0; i < this.data.length; i++) png.data[i] = Math.round(Math.max(0, Math.min(255, this.data[i])));
     const buffer = PNG.sync.write(png, { colorType: withAlpha ? 6 : 2, deflateLevel: 9, filterType: -1 });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, buffer);
+    console.log(path.relative(process.cwd(), file), Math.round(buffer.length / 1024) + ' KB');
+  }
+
+  /**
+   * As a lossy WebP: the login backgrounds are the largest thing the first screen paints, and they
+   * are shown at 40 % opacity over black, where its losses cannot be seen (a fifth of the PNG's bytes).
+   */
+  async saveWebp(file: string) {
+    const pixels = Buffer.from(this.data.map((v) => Math.round(Math.max(0, Math.min(255, v)))));
+    const buffer = await sharp(pixels, { raw: { width: this.width, height: this.height, channels: 4 } })
+      .removeAlpha()
+      .webp({ quality: 80, effort: 6 })
+      .toBuffer();
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, buffer);
     console.log(path.relative(process.cwd(), file), Math.round(buffer.length / 1024) + ' KB');
@@ -261,24 +277,24 @@ function skyline(canvas: Canvas, seed: number, base: number, minH: number, maxH:
   }
 }
 
-function background1() {
+async function background1() {
   const canvas = sky(['#24123a', '#4a2470', '#8a4fb8', '#d98fa6', '#f3c1a0']);
   stars(canvas, 7, 70, 520);
   canvas.circle(520, 760, 90, hex('#ffe2c2'), 0.75, 6);
   canvas.circle(520, 760, 170, hex('#ffd0b0'), 0.15, 90);
   skyline(canvas, 11, 1000, 120, 330, hex('#5b3480'), false);
   skyline(canvas, 23, 1120, 90, 420, hex('#2a1540'), true);
-  canvas.save(path.join(OUT, 'fondos', '1.png'), false);
+  return canvas.saveWebp(path.join(OUT, 'fondos', '1.webp'));
 }
 
-function background2() {
+async function background2() {
   const canvas = sky(['#1c0f30', '#3d1f63', '#744296', '#b06fc9', '#e3a6c9']);
   bokeh(canvas, 3, 30, [hex('#f5c6ff'), hex('#ffd6a8'), hex('#c9a3ff'), hex('#ffffff')], 80, 1240);
   bokeh(canvas, 5, 8, [hex('#ffffff')], 600, 1200);
-  canvas.save(path.join(OUT, 'fondos', '2.png'), false);
+  return canvas.saveWebp(path.join(OUT, 'fondos', '2.webp'));
 }
 
-function background3() {
+async function background3() {
   const canvas = sky(['#2d1747', '#5d2f86', '#995ac4', '#e6a3b8', '#fbd3b0']);
   stars(canvas, 31, 50, 420);
   canvas.circle(200, 700, 70, hex('#fff1dc'), 0.8, 5);
@@ -298,12 +314,13 @@ function background3() {
       canvas.rect(x, y0 + 1, x + 1, H, colour);
     }
   });
-  canvas.save(path.join(OUT, 'fondos', '3.png'), false);
+  return canvas.saveWebp(path.join(OUT, 'fondos', '3.webp'));
 }
 
 logo();
 appIcon();
 adaptiveIcon();
-background1();
-background2();
-background3();
+Promise.all([background1(), background2(), background3()]).catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -22,9 +22,9 @@ import { linking } from '@/platform/linking';
 // title, the body in the middle and a dark bar at the bottom, all under the busy veil.
 
 const FONDOS = [
-  require('../../assets/images/fondos/1.png'),
-  require('../../assets/images/fondos/2.png'),
-  require('../../assets/images/fondos/3.png'),
+  require('../../assets/images/fondos/1.webp'),
+  require('../../assets/images/fondos/2.webp'),
+  require('../../assets/images/fondos/3.webp'),
 ];
 const LOGO = require('../../assets/images/logo.png');
 
