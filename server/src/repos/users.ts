@@ -1,22 +1,12 @@
 import { newId } from '../ids';
 import { lockRows, transaction, type Store } from '../store/store';
-
-export type UserRow = {
-  id: string;
-  nombre: string;
-  email: string;
-  telefono: string | null;
-  imagen: string;
-  lon: number;
-  lat: number;
-  password_hash: string | null;
-  social_id: string | null;
-  email_verified: number;
-  is_demo: number;
-};
+import type { Tables } from '../store/tables';
 
 /** The columns of a UserRow. */
 export const USER_COLUMNS = ['id', 'nombre', 'email', 'telefono', 'imagen', 'lon', 'lat', 'password_hash', 'social_id', 'email_verified', 'is_demo'] as const;
+
+/** A user's row as the service reads it: every column but the time it was made. */
+export type UserRow = Pick<Tables['users'], (typeof USER_COLUMNS)[number]>;
 
 // Buenos Aires' Obelisco: the home position of accounts that have not set one.
 export const DEFAULT_HOME: [number, number] = [-58.3816, -34.6037];
