@@ -181,6 +181,8 @@ describe('a service that fails', () => {
     const { context, page } = await newPhone(browser, service);
     const errorsBefore = pageErrors.length;
     await openSignedIn(page, session);
+    // Mid-use: the other screens' code, which the app fetches once home has its lists, has arrived.
+    await page.waitForLoadState('networkidle');
     await service.stop();
     try {
       await openKaraoke(page);
