@@ -57,3 +57,17 @@ export async function isSubscribed(store: Store, deviceId: string): Promise<bool
 export async function isKnownDevice(store: Store, deviceId: string): Promise<boolean> {
   return !!(await store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', deviceId).executeTakeFirst());
 }
+
+/** Stores the phone's push token: its notifications go through the push service from now on. */
+export async function setPushToken(store: Store, deviceId: string, token: string, now: number): Promise<void> {
+  await store.db
+    .insertInto('push_devices')
+    .values({ device_id: deviceId, subscribed: 1, updated_at: now, push_token: token })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ push_token: token, updated_at: now }))
+    .execute();
+}
+
+/** Forgets the device's push token (logout): its notifications wait in its inbox again. */
+export async function deletePushToken(store: Store, deviceId: string, now: number): Promise<void> {
+  await store.db.updateTable('push_devices').set({ push_token: null, updated_at: now }).where('device_id', '=', deviceId).execute();
+}
