@@ -1,11 +1,13 @@
 // The owners' console in a real browser, on a desktop and on a phone: log in, edit the venue (with a
 // refused range first), publish a promotion, see it listed, end it.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { closeSetup, openSetup, pageErrors, screenshot, shown, type Service, DEMO } from './harness';
+import { api, apiLogin, closeSetup, openSetup, pageErrors, screenshot, shown, type Service, DEMO, ROOT } from './harness';
 import { DUENO, panelLogin, publish } from './panel';
 
 async function watchErrors(page: Page) {
@@ -54,7 +56,15 @@ describe("the owners' console", () => {
       assert.equal(await page.getByLabel('Teléfono').inputValue(), '11 4321-0000');
 
       const nombre = `Fugazzeta para dos (${name})`;
-      await publish(page, nombre, '2x1');
+      // On the desktop with a picture, which the service stores and the promotion shows.
+      await publish(page, nombre, '2x1', name === 'desktop' ? readFileSync(path.join(ROOT, 'server/data/media/promo-1.png')) : undefined);
+      if (name === 'desktop') {
+        const session = await apiLogin(service);
+        const found = (await api(service, session, 'POST', '/promocion/search', { query: 'fugazzeta para dos', longitude: -58.38, latitude: -34.6, filtros: [] })) as { result: { nombre: string; imagen: string }[] };
+        const imagen = found.result.find((p) => p.nombre === nombre)!.imagen;
+        assert.match(imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
+        assert.equal((await fetch(service.url + imagen)).headers.get('content-type'), 'image/png');
+      }
       const row = page.getByRole('row').filter({ hasText: nombre });
       await row.getByText('vigente', { exact: true }).waitFor();
       if (name === 'desktop') await screenshot(page, 'panel-local');

@@ -19,13 +19,14 @@ export function dayFromNow(days: number): string {
 }
 
 /** Publishes a promotion valid at any hour from the venue's page. */
-export async function publish(page: Page, nombre: string, texto: string) {
+export async function publish(page: Page, nombre: string, texto: string, picture?: Buffer) {
   await page.getByRole('link', { name: 'Nueva promoción' }).click();
   await page.getByLabel('Nombre', { exact: true }).fill(nombre);
   await page.getByLabel('Descripción', { exact: true }).fill(`${nombre}, solo con el cupón de Zorvani`);
   await page.getByLabel('Tipo de oferta').selectOption({ label: 'Otro' });
   await page.getByLabel('Texto de la oferta').fill(texto);
   await page.getByLabel('Válida hasta').fill(dayFromNow(10));
+  if (picture) await page.getByLabel('Imágenes').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: 'Guardar' }).click();
   await page.getByText('Cambios guardados.').waitFor();
 }

@@ -1,7 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { DEMO, dataFile, local, login, promocion, snapshot, startApp, withToken } from './helpers';
+import { uploadedImages } from '../src/repos/users';
+import { pngBytes } from './accountKit';
+import { DEMO, dataFile, local, login, pictureKept, promocion, snapshot, startApp, uploadNames, withToken } from './helpers';
 
 const NOW = new Date('2026-03-10T15:00:00-03:00');
 const DUENO = 'dueno@zorvani.ar';
@@ -14,7 +16,7 @@ const fixture = dataFile(
 );
 
 /** A browser of the console: keeps its cookies and reads each page's CSRF token. */
-function browser(app: FastifyInstance, headers: Record<string, string> = {}) {
+function browser(app: FastifyInstance, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
   const jar = new Map<string, string>();
   let csrf = '';
   const cookieHeader = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -30,14 +32,33 @@ function browser(app: FastifyInstance, headers: Record<string, string> = {}) {
     if (m) csrf = m[1];
     return res;
   };
+  /** A multipart form, as the promotion form sends it for its pictures. */
+  const multipartOf = (fields: Record<string, string>, files: [string, Buffer][]) => {
+    const boundary = '----panel' + Math.random().toString(16).slice(2);
+    const parts = [
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      ...files.flatMap(([name, data]) => [
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imagenes"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        data,
+        Buffer.from('\r\n'),
+      ]),
+      Buffer.from(`--${boundary}--\r\n`),
+    ];
+    return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+  };
   return {
     jar,
-    get: async (url: string) => keep(await app.inject({ url, headers: { cookie: cookieHeader(), ...headers } })),
+    postMultipart: async (url: string, form: Record<string, string>, files: [string, Buffer][], withCsrf = true) => {
+      const { payload, type } = multipartOf(withCsrf ? { _csrf: csrf, ...form } : form, files);
+      return keep(await app.inject({ method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': type, ...headers }, payload }));
+    },
+    get: async (url: string) => keep(await app.inject({ url, remoteAddress, headers: { cookie: cookieHeader(), ...headers } })),
     post: async (url: string, form: Record<string, string>, withCsrf = true) =>
       keep(
         await app.inject({
           method: 'POST',
           url,
+          remoteAddress,
           headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
           payload: new URLSearchParams(withCsrf ? { _csrf: csrf, ...form } : form).toString(),
         }),
@@ -107,6 +128,8 @@ describe("the owners' console", () => {
     assert.match(form.body, /<label for="password">Contraseña<\/label>/);
     assert.match(form.body, />Ingresar<\/button>/);
     assert.doesNotMatch(form.body, /<script/);
+    assert.match(String(form.headers['content-security-policy']), /^default-src 'none';.*form-action 'self'/);
+    assert.doesNotMatch(String(form.headers['content-security-policy']), /script-src/);
     const wrong = await b.post('/panel/ingresar', { email: DEMO.email, password: 'otra' });
     assert.equal(wrong.statusCode, 401);
     assert.match(wrong.body, /Email o contraseña inválida\./);
@@ -131,6 +154,21 @@ describe("the owners' console", () => {
     // Leaving ends the session.
     await b.post('/panel/salir', {});
     assert.match((await b.get('/panel')).body, />Ingresar<\/button>/);
+  });
+
+  it("holds a guesser back with the app's login limits, and tells so in Spanish", async () => {
+    const b = browser(app, {}, '198.51.100.7');
+    await b.get('/panel');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await b.post('/panel/ingresar', { email: DEMO.email, password: `mal-${i}` })).statusCode);
+    // Five wrong passwords cost nothing; after the sixth the next attempt waits, even with the right one.
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401]);
+    const held = await b.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
+    assert.equal(held.statusCode, 429);
+    assert.match(held.body, /Demasiados intentos\. Esperá \d+ segundos y volvé a intentar\./);
+    assert.ok(Number(held.headers['retry-after']) > 0);
+    // The owner, from another address, gets in at once.
+    await signIn(app);
   });
 
   it('makes an owner only of an account whose e-mail is verified', async () => {
@@ -203,6 +241,35 @@ describe("the owners' console", () => {
     // What was typed stays in the form, with the reasons.
     const again = await b.post('/panel/locales/cafe', venueForm({ direccion: '', telefono: '11 9999-0000' }));
     assert.match(again.body, /value="11 9999-0000"/);
+  });
+
+  it('publishes pictures with a promotion, checked and written anew as the profile picture is', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe/promociones/nueva');
+    const uploads = async () => (await uploadNames(app)).length;
+    const refused: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+      ['a text file', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con texto' }), [['a.png', Buffer.from('no soy una imagen')]]), 415, /Solo se aceptan imágenes PNG, JPEG o WebP\./],
+      ['a picture that does not decode', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Rota' }), [['a.png', pngBytes().subarray(0, 40)]]), 415, /dañada/],
+      ['a picture too big', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Enorme' }), [['a.png', Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)])]]), 413, /demasiado grande/],
+      ['four pictures', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Muchas' }), [1, 2, 3, 4].map((i) => [`${i}.png`, pngBytes()] as [string, Buffer])), 413, /hasta 3 imágenes/],
+      ['no CSRF token', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Sin token' }), [['a.png', pngBytes()]], false), 403, /El formulario venció/],
+      ['a bad field beside a good picture', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: '' }), [['a.png', pngBytes()]]), 400, /Falta el nombre\./],
+    ];
+    for (const [name, call, status, message] of refused) {
+      const before = { rows: await snapshot(app), uploads: await uploads() };
+      const res = await call();
+      assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 300)}`);
+      assert.match(res.body, message, name);
+      assert.deepEqual({ rows: await snapshot(app), uploads: await uploads() }, before, name);
+    }
+    const ok = await b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con foto' }), [['a.png', pngBytes(8, 6)]]);
+    assert.equal(ok.statusCode, 303, ok.body);
+    const promo = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'con foto', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    assert.match(promo.imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.deepEqual(promo.imagenes, [{ tipos: { normal: promo.imagen } }]);
+    assert.ok(await pictureKept(app, promo.imagen));
+    // The sweep of pictures nobody shows at start keeps a promotion's.
+    assert.ok((await uploadedImages(app.store)).has(promo.imagen));
   });
 
   it('publishes a promotion at once, lists it with its coupons, shows their codes, and ends it', async () => {

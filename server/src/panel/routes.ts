@@ -15,6 +15,7 @@ import { findUserByToken } from '../repos/tokens';
 import { findUserByEmail, type UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
 import { hashToken } from '../tokenHash';
+import { readPictureForm, storePictures } from './pictures';
 import {
   DIAS,
   NOMBRES_DIA,
@@ -77,20 +78,27 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
   // Refusals show as a page in Spanish, never as the API's JSON.
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) request.log.error({ err }, 'console fault');
+    if (status >= 500 && !(err instanceof HttpError)) request.log.error({ err }, 'console fault');
     const mensaje =
       err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN'
         ? 'El formulario venció o no es de esta página. Volvé a cargar la página e intentá de nuevo.'
-        : err instanceof HttpError && status < 500
+        : err instanceof HttpError
           ? err.message
           : status === 413
-            ? 'El formulario es demasiado grande.'
+            ? 'El formulario o una de sus imágenes es demasiado grande.'
             : status < 500
               ? 'El pedido no es válido.'
               : 'Ocurrió un error. Volvé a intentar en un momento.';
     if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
     return render(reply, 'error', { mensaje, usuario: request.dueno }, status >= 400 ? status : 500);
   });
+
+  /** The CSRF check of a form read in the handler (a multipart one): the same check as the other forms'. */
+  const checkCsrf = async (request: FastifyRequest, form: Form) => {
+    request.body = form;
+    const refused = await new Promise<Error | null>((resolve) => app.csrfProtection(request, { send: (err: Error) => resolve(err) } as never, () => resolve(null)));
+    if (refused) throw refused;
+  };
 
   const sessionUser = async (request: FastifyRequest) => {
     const token = request.cookies[SESSION_COOKIE];
@@ -172,14 +180,23 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, hoy: diaBA(app.now().getTime()) });
     });
 
-    owner.post('/panel/locales/:id/promociones', { preHandler: app.csrfProtection }, async (request, reply) => {
+    // Sent as multipart for its pictures, so its CSRF token is checked once the form is read.
+    owner.post('/panel/locales/:id/promociones', async (request, reply) => {
       const local = await localOf(request);
-      const form = (request.body ?? {}) as Form;
+      const { fields: form, pictures } = request.isMultipart() ? await readPictureForm(request, deps) : { fields: (request.body ?? {}) as Form, pictures: [] };
+      await checkCsrf(request, form);
       const now = app.now().getTime();
       const parsed = parsePromocion(form, now);
       if (!parsed.value) return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaBA(now) }, 400);
+      const urls = await storePictures(pictures, deps);
       const { hasta, ...rest } = parsed.value;
-      await createPromocion(app.store, local._id, { ...rest, imagen: '', imagenes: [], fecha_hasta: `${hasta}T23:59:00-03:00` }, now);
+      const record = { ...rest, imagen: urls[0] ?? '', imagenes: urls.map((normal) => ({ tipos: { normal } })), fecha_hasta: `${hasta}T23:59:00-03:00` };
+      try {
+        await createPromocion(app.store, local._id, record, now);
+      } catch (err) {
+        for (const url of urls) await deps.pictures.remove(url);
+        throw err;
+      }
       return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
     });
 
