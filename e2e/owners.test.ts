@@ -14,6 +14,14 @@ const VENUE = 'La Parrilla de Don Ceferino';
 const PROMO = 'Matambre a la pizza para dos';
 const TEXTO = `Nueva promoción en ${VENUE}: ${PROMO}`;
 
+/** Waits until the alert banner has finished sliding in. */
+async function bannerIn(page: Page) {
+  await page.waitForFunction(() => {
+    const banner = document.querySelector('[data-testid="alert-banner"]');
+    return !!banner && getComputedStyle(banner).opacity === '1' && banner.getBoundingClientRect().bottom <= innerHeight;
+  });
+}
+
 /** Searches promotions from the search screen and answers the names the service sent back. */
 async function searchFor(page: Page, query: string): Promise<string[]> {
   const field = page.getByLabel('Buscar');
@@ -64,6 +72,7 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     await phone.clock.runFor(60_000);
     const banner = phone.getByTestId('alert-banner').getByRole('button', { name: TEXTO, exact: true });
     await banner.waitFor();
+    await bannerIn(phone);
     await screenshot(phone, 'dueno-notificacion');
     await phone.getByTestId('alert-banner').getByLabel('Cerrar').click();
 

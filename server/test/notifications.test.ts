@@ -76,6 +76,11 @@ describe('notifications of a new promotion', () => {
     const last = (await app.store.db.selectFrom('notificaciones').select(['promocion_id', 'local_nombre']).where('device_id', '=', hot).executeTakeFirstOrThrow());
     assert.deepEqual(last, { promocion_id: soon, local_nombre: 'Café del Puerto' });
     assert.deepEqual((await inbox(device(99))).json(), { notificaciones: [] }, 'an unknown device');
+    // A device that switches its subscription off (logout) drops what still waited for it.
+    await publish('cafe', 'Medialunas');
+    await setSubscription(app.store, follows, false, clock.getTime());
+    await setSubscription(app.store, follows, true, clock.getTime());
+    assert.deepEqual((await inbox(follows)).json(), { notificaciones: [] });
   });
 
   it('check the device id and the token form, and change nothing when refused', async () => {

@@ -127,6 +127,9 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     return render(reply, 'inicio', { usuario: user, locales });
   });
 
+  // A reload of the address a refused login answered from.
+  app.get('/panel/ingresar', async (_request, reply) => reply.redirect('/panel', 303));
+
   app.post('/panel/ingresar', { preHandler: app.csrfProtection }, async (request, reply) => {
     const form = (request.body ?? {}) as Form;
     const email = Email.safeParse(field(form, 'email'));
