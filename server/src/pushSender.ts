@@ -1,7 +1,7 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { MAX_ATTEMPTS, marcarEntregadas, olvidarToken, reintentar, tomarEnvios, type Envio } from './repos/notificaciones';
+import { MAX_ATTEMPTS, marcarEnviadas, noEntregada, olvidarToken, reintentar, ticketLeido, ticketsPendientes, tomarEnvios, type Envio } from './repos/notificaciones';
 import type { Store } from './store/store';
 
 /** Expo's push API; EXPO_PUSH_URL points the sender elsewhere (a fake in tests, a relay). */
@@ -23,15 +23,22 @@ const MAX_RETRY_MS = 3600_000;
 const BATCH = 100;
 
 /**
- * A dispatcher that sends the SDK's requests to `url` (the SDK itself only knows Expo's address)
- * and gives up on a push service that does not answer within `timeoutMs`.
+ * A dispatcher that sends the SDK's requests to `url` (the SDK itself only knows Expo's address):
+ * the messages to it, the receipts to its sibling ".../getReceipts"; and gives up on a push
+ * service that does not answer within `timeoutMs`.
  */
 function dispatcherTo(url: string, timeoutMs: number): Dispatcher {
-  const target = new URL(url);
-  return new Agent({ connect: { timeout: timeoutMs }, headersTimeout: timeoutMs, bodyTimeout: timeoutMs }).compose(
-    (dispatch) => (opts, handler) => dispatch({ ...opts, origin: target.origin, path: target.pathname + target.search }, handler),
-  );
+  const send = new URL(url);
+  const receipts = new URL(send.pathname.replace(/\/send\/?$/, '') + '/getReceipts', send);
+  return new Agent({ connect: { timeout: timeoutMs }, headersTimeout: timeoutMs, bodyTimeout: timeoutMs }).compose((dispatch) => (opts, handler) => {
+    const target = /\/getReceipts(\?|$)/.test(opts.path) ? receipts : send;
+    return dispatch({ ...opts, origin: target.origin, path: target.pathname + target.search }, handler);
+  });
 }
+
+/** Expo keeps receipts for a day and has most of them within minutes; they are read this long after sending. */
+export const RECEIPT_DELAY_MS = 15 * 60_000;
+const RECEIPT_KEPT_MS = 24 * 3600_000;
 
 /**
  * Sends the outbox's notifications to phones with a push token through Expo's push service.
@@ -48,6 +55,7 @@ export class PushSender {
   private readonly now: () => Date;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private receiptsReadAt = -Infinity;
 
   constructor(
     private readonly store: Store,
@@ -86,6 +94,7 @@ export class PushSender {
   }
 
   private async sendDue(): Promise<void> {
+    await this.readReceipts();
     for (;;) {
       const now = this.now().getTime();
       // Held a little past the request's own time-out, so another sender never takes them meanwhile.
@@ -112,11 +121,11 @@ export class PushSender {
       return;
     }
     const now = this.now().getTime();
-    const delivered: string[] = [];
+    const sent: { id: string; ticket: string; token: string }[] = [];
     for (const [i, e] of envios.entries()) {
       const ticket = tickets[i];
       if (ticket?.status === 'ok') {
-        delivered.push(e.id);
+        sent.push({ id: e.id, ticket: ticket.id, token: e.token });
       } else if (ticket?.details?.error === 'DeviceNotRegistered') {
         await olvidarToken(this.store, e.deviceId, e.token, now);
       } else {
@@ -124,7 +133,37 @@ export class PushSender {
         await this.failed(e);
       }
     }
-    await marcarEntregadas(this.store, delivered, now);
+    await marcarEnviadas(this.store, sent, now);
+  }
+
+  /**
+   * Reads the receipts of the messages Expo took a while ago: one whose phone Expo no longer knows
+   * (`DeviceNotRegistered`) drops the token and goes back to wait, now in the device's inbox.
+   * A receipt that does not come within a day is given up on; a failed read is tried next run.
+   */
+  private async readReceipts(): Promise<void> {
+    const now = this.now().getTime();
+    // Once a minute is plenty for what Expo keeps a day.
+    if (now - this.receiptsReadAt < 60_000) return;
+    this.receiptsReadAt = now;
+    const tickets = await ticketsPendientes(this.store, now - RECEIPT_DELAY_MS, 300);
+    if (!tickets.length) return;
+    let receipts: Awaited<ReturnType<Expo['getPushNotificationReceiptsAsync']>>;
+    try {
+      receipts = await this.expo.getPushNotificationReceiptsAsync(tickets.map((t) => t.ticket));
+    } catch (err) {
+      this.o.log?.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push receipts not read');
+      return;
+    }
+    for (const t of tickets) {
+      const receipt = receipts[t.ticket];
+      if (receipt?.status === 'error' && receipt.details?.error === 'DeviceNotRegistered') {
+        await noEntregada(this.store, t.id, now);
+        await olvidarToken(this.store, t.deviceId, t.token, now);
+      } else if (receipt || t.sentAt <= now - RECEIPT_KEPT_MS) {
+        await ticketLeido(this.store, t.id);
+      }
+    }
   }
 
   private async failed(e: Envio): Promise<void> {

@@ -5,6 +5,7 @@ import { createPromocion } from '../src/repos/panel';
 import { setTags, setSubscription } from '../src/repos/push';
 import { dataFile, local, login, promocion, startApp, withToken } from './helpers';
 import { startPushFake } from './pushFake';
+import { RECEIPT_DELAY_MS } from '../src/pushSender';
 
 const device = (n: number) => n.toString(16).padStart(32, 'a');
 const NOW = new Date('2026-03-10T15:00:00-03:00');
@@ -131,6 +132,29 @@ describe('notifications of a new promotion', () => {
     await app.pushSender.run();
     assert.equal(fake.received.flat().length, before);
     assert.deepEqual((await inbox(phone)).json().notificaciones.map((n: { texto: string }) => n.texto), ['Nueva promoción en Otro Bar: Noche de jazz']);
+  });
+
+  it("go back to the inbox when the push service's receipt says the phone is gone", async () => {
+    const tags = { locales: 'locales', [`fav_${favCafe}`]: favCafe };
+    const kept = await device_(30, tags);
+    const gone = await device_(31, tags);
+    await putToken(kept, 'ExponentPushToken[kept-30]');
+    await putToken(gone, 'ExponentPushToken[Gone-31]');
+    await publish('cafe', 'Torta del día');
+    await app.pushSender.run();
+    assert.deepEqual((await inbox(gone)).json(), { notificaciones: [] }, 'taken by the push service');
+    // Receipts are read a quarter of an hour later.
+    clock = new Date(clock.getTime() + RECEIPT_DELAY_MS);
+    await app.pushSender.run();
+    assert.equal(fake.receiptReads.length, 1);
+    assert.deepEqual((await inbox(gone)).json().notificaciones.map((n: { texto: string }) => n.texto), ['Nueva promoción en Café del Puerto: Torta del día']);
+    assert.deepEqual((await inbox(kept)).json(), { notificaciones: [] });
+    const tokens = await app.store.db.selectFrom('push_devices').select(['device_id', 'push_token']).where('device_id', 'in', [kept, gone]).orderBy('device_id').execute();
+    assert.deepEqual(tokens.map((t) => t.push_token), ['ExponentPushToken[kept-30]', null]);
+    // Each receipt is read once.
+    clock = new Date(clock.getTime() + 60_000);
+    await app.pushSender.run();
+    assert.equal(fake.receiptReads.length, 1);
   });
 
   it('are tried again, later each time, when the push service fails or does not answer', async () => {

@@ -126,8 +126,41 @@ export async function tomarEnvios(store: Store, now: number, limit: number, leas
   });
 }
 
-export async function marcarEntregadas(store: Store, ids: string[], now: number): Promise<void> {
-  if (ids.length) await store.db.updateTable('notificaciones').set({ delivered_at: now }).where('id', 'in', ids).execute();
+/** Marks messages the push service took, each with its ticket, whose receipt is read later. */
+export async function marcarEnviadas(store: Store, sent: { id: string; ticket: string; token: string }[], now: number): Promise<void> {
+  for (const s of sent) {
+    await store.db.updateTable('notificaciones').set({ delivered_at: now, ticket_id: s.ticket, sent_to: s.token }).where('id', '=', s.id).execute();
+  }
+}
+
+export type Ticket = { id: string; ticket: string; deviceId: string; token: string; sentAt: number };
+
+/** Tickets of messages the push service took before `before`, whose receipts are still to be read. */
+export async function ticketsPendientes(store: Store, before: number, limit: number): Promise<Ticket[]> {
+  const rows = await store.db
+    .selectFrom('notificaciones')
+    .select(['id', 'ticket_id', 'device_id', 'sent_to', 'delivered_at'])
+    .where('ticket_id', 'is not', null)
+    .where('delivered_at', '<=', before)
+    .orderBy('delivered_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, ticket: r.ticket_id!, deviceId: r.device_id, token: r.sent_to ?? '', sentAt: Number(r.delivered_at) }));
+}
+
+/** The receipt was read: the message reached the phone, or is given up on by the push service. */
+export async function ticketLeido(store: Store, id: string): Promise<void> {
+  await store.db.updateTable('notificaciones').set({ ticket_id: null, sent_to: null }).where('id', '=', id).execute();
+}
+
+/** The phone never got it: the notification waits again (in the inbox once the token is gone). */
+export async function noEntregada(store: Store, id: string, now: number): Promise<void> {
+  await store.db
+    .updateTable('notificaciones')
+    .set({ delivered_at: null, ticket_id: null, sent_to: null, next_attempt_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Counts a failed attempt; the next one waits `waitMs`. */

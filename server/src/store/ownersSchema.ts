@@ -25,7 +25,8 @@ function statements(kind: StoreKind): Step[] {
     'CREATE INDEX IF NOT EXISTS canjes_validated ON canjes(validated_at) WHERE validated_at IS NOT NULL',
     // The phone's Expo push token; a device without one reads its notifications from its inbox.
     addColumn('push_devices', 'push_token', text),
-    // One notification per device and promotion: sent through Expo, or kept for the inbox, until delivered.
+    // One notification per device and promotion: sent through Expo, or kept for the inbox, until
+    // delivered; for one Expo took, its ticket and the token it went to until its receipt is read.
     `CREATE TABLE IF NOT EXISTS notificaciones (
       id ${text} PRIMARY KEY,
       device_id ${text} NOT NULL REFERENCES push_devices(device_id) ON DELETE CASCADE,
@@ -36,9 +37,13 @@ function statements(kind: StoreKind): Step[] {
       attempts INTEGER NOT NULL DEFAULT 0,
       next_attempt_at ${time} NOT NULL,
       delivered_at ${time},
+      ticket_id ${text},
+      sent_to ${text},
       UNIQUE (device_id, promocion_id)
     )`,
     'CREATE INDEX IF NOT EXISTS notificaciones_pending ON notificaciones(next_attempt_at) WHERE delivered_at IS NULL',
+    // Messages the push service took, whose receipt (delivered to the phone, or not) is still to be read.
+    'CREATE INDEX IF NOT EXISTS notificaciones_tickets ON notificaciones(delivered_at) WHERE ticket_id IS NOT NULL',
   ];
 }
 

@@ -57,6 +57,8 @@ export type Tables = {
     attempts: number;
     next_attempt_at: number;
     delivered_at: number | null;
+    ticket_id: string | null;
+    sent_to: string | null;
   };
   push_tags: { device_id: string; key: string; value: string };
   push_owners: { device_id: string; user_id: string };
