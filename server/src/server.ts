@@ -28,8 +28,9 @@ async function serve(s: ServiceSettings, primary: boolean): Promise<void> {
  * out the connections). A process that dies is replaced; SIGINT or SIGTERM closes them all.
  */
 async function supervise(s: ServiceSettings): Promise<void> {
-  // It stays open to run the push sender: one sender for all the processes.
-  const app = await buildApp({ ...s.app, searchWorkers: 0, sweepPictures: true, logger: false, sendPush: true });
+  // It stays open to run the push sender, one for all the processes; it serves no requests, so its
+  // log holds only what its background work reports.
+  const app = await buildApp({ ...s.app, searchWorkers: 0, sweepPictures: true, sendPush: true });
   answerMetricsRequests();
   let closing = false;
   let listening = 0;
