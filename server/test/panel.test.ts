@@ -151,6 +151,11 @@ describe("the owners' console", () => {
     const secure = await https.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
     assert.match(([] as string[]).concat(secure.headers['set-cookie'] as string[]).find((c) => c.startsWith('zorvani_panel='))!, /Secure/);
 
+    // The session lasts a working day, in the store as in the cookie.
+    assert.match(cookie, /Max-Age=43200/);
+    clock = new Date(NOW.getTime() + 12 * 3600_000);
+    assert.match((await b.get('/panel')).body, />Ingresar<\/button>/);
+    clock = NOW;
     // Leaving ends the session.
     await b.post('/panel/salir', {});
     assert.match((await b.get('/panel')).body, />Ingresar<\/button>/);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -6,12 +7,12 @@ import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { AccountDeps } from '../accounts';
-import { issueToken, revokeToken } from '../auth';
+import { revokeToken } from '../auth';
 import { HttpError } from '../errors';
 import { TooManyAttempts } from '../loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
 import { cuponesActivos, createPromocion, finalizarPromocion, isoBA, promocionesConCuentas, updateLocal } from '../repos/panel';
-import { findUserByToken } from '../repos/tokens';
+import { findUserByToken, insertToken } from '../repos/tokens';
 import { findUserByEmail, type UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
 import { hashToken } from '../tokenHash';
@@ -32,6 +33,7 @@ import {
 } from './forms';
 
 const SESSION_COOKIE = 'zorvani_panel';
+const SESSION_MS = 12 * 3600_000;
 // The console's pages are its own: no script, no picture from elsewhere, forms to itself only.
 const PAGE_POLICY = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 const COOKIE_OPTIONS = { path: '/panel', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
@@ -142,8 +144,10 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       const user = await findUserByEmail(app.store, email.data);
       const ok = await deps.guard.check({ address: request.ip, account: email.data }, password, user?.password_hash ?? null);
       if (!user || !ok) return refuse('Email o contraseña inválida.', 401);
-      const token = await issueToken(app.store, user.id, app.now().getTime());
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: 12 * 3600 });
+      // A console session lasts a working day, in the cookie and in the store alike.
+      const token = randomBytes(32).toString('base64url');
+      await insertToken(app.store, hashToken(token), user.id, app.now().getTime() + SESSION_MS);
+      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_MS / 1000 });
       return reply.redirect('/panel', 303);
     } catch (err) {
       if (!(err instanceof TooManyAttempts)) throw err;
