@@ -55,6 +55,12 @@ describe("the owners' console", () => {
       await page.getByText('Cambios guardados.').waitFor();
       assert.equal(await page.getByLabel('Teléfono').inputValue(), '11 4321-0000');
 
+      if (name === 'phone') {
+        await page.getByRole('link', { name: 'Nueva promoción' }).click();
+        await page.getByLabel('Tipo de oferta').waitFor();
+        await screenshot(page, 'panel-nueva-promocion');
+        await page.goBack();
+      }
       const nombre = `Fugazzeta para dos (${name})`;
       // On the desktop with a picture, which the service stores and the promotion shows.
       await publish(page, nombre, '2x1', name === 'desktop' ? readFileSync(path.join(ROOT, 'server/data/media/promo-1.png')) : undefined);
