@@ -172,7 +172,7 @@ export function diaBA(ms: number): string {
   return new Date(ms - 3 * 3600_000).toISOString().slice(0, 10);
 }
 
-/** The new promotion's form; `today` is Buenos Aires' date, the earliest last day. */
+/** The new promotion's form; its last day is Buenos Aires' today at the earliest, two years on at the latest. */
 export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva> {
   const errors: string[] = [];
   const nombre = texto(form, 'nombre', 'El nombre', 100, errors, true);

@@ -163,7 +163,7 @@ export async function noEntregada(store: Store, id: string, now: number): Promis
     .execute();
 }
 
-/** Counts a failed attempt; the next one waits `waitMs`. */
+/** Counts a failed attempt; the next one is due at `nextAt`. */
 export async function reintentar(store: Store, id: string, attempts: number, nextAt: number): Promise<void> {
   await store.db.updateTable('notificaciones').set({ attempts, next_attempt_at: nextAt }).where('id', '=', id).execute();
 }
