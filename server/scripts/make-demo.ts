@@ -224,6 +224,12 @@ const users = [
   { _id: idOf('user:valen'), nombre: 'Valentina Sosa', email: 'valentina.sosa@example.com.ar', imagen: '', ubicacion: { type: 'Point', coordinates: [-58.42, -34.61] } },
 ];
 
+// The demo owner runs three venues (the first is one of the demo user's favourites); marked demo,
+// it logs in with DEMO_PASSWORD. Added last, so that no other record changes.
+const DUENO = 'dueno@zorvani.ar';
+users.push({ _id: idOf('user:dueno'), nombre: 'Dueño Zorvani', email: DUENO, telefono: '11 5555-0200', imagen: '', ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] }, demo: true });
+const owned = new Set([0, 1, 2]);
+
 const FRASES: Record<number, string[]> = {
   5: ['¡Excelente! Volvería mil veces.', 'La atención es increíble, súper recomendable.', 'Lo mejor del barrio, sin dudas.'],
   4: ['Muy bueno, aunque un poco caro.', 'Lindo lugar, buena atención.', 'Volvería, salvo por la espera.', ''],
@@ -358,7 +364,7 @@ for (let j = 0; promociones.length < 66; j++) {
 
 const data = {
   users,
-  locales,
+  locales: locales.map((l, i) => (owned.has(i) ? { ...l, duenos: [DUENO] } : l)),
   promociones,
   comentarios,
   favoritos: [locales[0], locales[8], locales[14]].map((l) => ({ usuario: users[0]._id, local: l._id })),

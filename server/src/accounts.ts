@@ -14,10 +14,10 @@ import { uploadedImages } from './repos/users';
 import { accountRoutes } from './routes/account';
 import { loginRoutes } from './routes/login';
 import { passwordResetRoutes } from './routes/passwordReset';
+import { panelRoutes } from './panel/routes';
 import { socialDevRoutes } from './routes/socialDev';
 import { devSocialVerifier, firstOf, socialDevKey, type SocialVerifier } from './socialDev';
 import { graphVerifier, type GraphSettings } from './socialGraph';
-import type { PictureStorage } from './pictureStorage';
 import type { WriteFile } from './uploads';
 
 export type AccountOptions = {
@@ -145,6 +145,7 @@ export async function installAccounts(
     { prefix: '/api/v1' },
   );
   await app.register(passwordResetRoutes, deps);
+  await app.register(panelRoutes, deps);
   return guard.gate;
 }
 

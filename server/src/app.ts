@@ -27,6 +27,7 @@ import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 import { installWebBuild } from './webBuild';
+import { PushSender, type PushSenderOptions } from './pushSender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     now: () => Date;
     /** The service's folder (DATA_DIR): the SQLite file, uploads and outbox there, the development key. */
     dataDir: string;
+    /** Sends the queued notifications of new promotions to phones through Expo's push service. */
+    pushSender: PushSender;
   }
 }
 
@@ -71,6 +74,10 @@ export type AppOptions = AccountOptions & {
   connectOrigins?: string[];
   /** Per-address limits of the routes open without a session. */
   anonymousLimits?: Partial<AnonymousLimits>;
+  /** Where and how push messages are sent (EXPO_PUSH_URL). */
+  push?: Omit<PushSenderOptions, 'now' | 'log'>;
+  /** Runs the push sender on its timer: in one process of the service only (off by default). */
+  sendPush?: boolean;
 };
 
 /**
@@ -165,6 +172,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const refused = (name: string) => metrics?.refusals.inc({ limit: name });
   const limiter = (limit: (typeof ANONYMOUS_LIMITS)[keyof typeof ANONYMOUS_LIMITS], name: string) =>
     addressLimiter(counters, () => app.now().getTime(), limit, name, refused);
+
+  const pushSender = new PushSender(app.store, { ...options.push, now: () => app.now(), log: app.log });
+  app.decorate('pushSender', pushSender);
+  app.addHook('onClose', async () => pushSender.close());
+  if (options.sendPush) pushSender.start();
 
   installRetention(app);
   installSecurityHeaders(app, { connectOrigins: options.connectOrigins });

@@ -1,3 +1,4 @@
+import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
 import { MAX_YEAR, MIN_YEAR } from './holidays';
 
@@ -90,6 +91,8 @@ export const DataFile = z.object({
         dias: z.record(z.boolean()),
         servicios: z.array(z.string()).default([]),
         social: z.record(z.string()).default({}),
+        // Owners' e-mails: kept apart from the record, which the API answers to anyone.
+        duenos: z.array(Email).max(50).optional(),
       })
       .passthrough(),
   ),
@@ -148,6 +151,10 @@ export const TagsBody = z.object({
 });
 export const TagParams = DeviceParams.extend({ key: TagKey });
 export const SubscriptionBody = z.object({ subscribed: z.boolean() });
+// Expo's push token form, "ExponentPushToken[…]" (or "ExpoPushToken[…]").
+export const PushTokenBody = z.object({
+  token: z.string().max(200).refine((t) => Expo.isExpoPushToken(t) && /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido'),
+});
 
 export const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
 export const DeleteAccountBody = z.object({ password: z.string().max(256).optional() }).passthrough();

@@ -7,7 +7,8 @@ import { DatabaseFileError } from './store/sqliteFile';
 /** One service process: the app on the port, closed gracefully on SIGINT and SIGTERM. */
 async function serve(s: ServiceSettings, primary: boolean): Promise<void> {
   // Under several processes the primary has swept the pictures before it forked.
-  const app = await buildApp({ ...s.app, sweepPictures: primary });
+  // Of several processes the primary alone sends push messages (it stays after forking them).
+  const app = await buildApp({ ...s.app, sweepPictures: primary, sendPush: primary });
   const close = async (signal: string) => {
     app.log.info({ signal }, 'closing');
     await app.close();
@@ -27,8 +28,9 @@ async function serve(s: ServiceSettings, primary: boolean): Promise<void> {
  * out the connections). A process that dies is replaced; SIGINT or SIGTERM closes them all.
  */
 async function supervise(s: ServiceSettings): Promise<void> {
-  const app = await buildApp({ ...s.app, searchWorkers: 0, sweepPictures: true, logger: false });
-  await app.close();
+  // It stays open to run the push sender, one for all the processes; it serves no requests, so its
+  // log holds only what its background work reports.
+  const app = await buildApp({ ...s.app, searchWorkers: 0, sweepPictures: true, sendPush: true });
   answerMetricsRequests();
   let closing = false;
   let listening = 0;
@@ -44,10 +46,11 @@ async function supervise(s: ServiceSettings): Promise<void> {
   const close = (signal: NodeJS.Signals) => {
     closing = true;
     const workers = Object.values(cluster.workers ?? {});
-    if (!workers.length) process.exit(0);
+    const done = () => void app.close().finally(() => process.exit(0));
+    if (!workers.length) return done();
     let left = workers.length;
     for (const w of workers) {
-      w!.once('exit', () => --left === 0 && process.exit(0));
+      w!.once('exit', () => --left === 0 && done());
       w!.process.kill(signal);
     }
   };

@@ -32,6 +32,19 @@ function postgresUrl(name: string, raw: string | undefined): string | undefined 
   return raw;
 }
 
+/** Where push messages go: Expo's push API unless EXPO_PUSH_URL names another http(s) address. */
+function pushUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('EXPO_PUSH_URL must be an address such as https://exp.host/--/api/v2/push/send');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('EXPO_PUSH_URL must start with https:// or http://');
+  return url.toString();
+}
+
 export type ServiceSettings = { port: number; host: string; processes: number; app: AppOptions };
 
 /** The service's settings from the environment; a setting that cannot be right stops the start. */
@@ -70,6 +83,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),
+      push: { url: pushUrl(env.EXPO_PUSH_URL) },
     },
   };
 }

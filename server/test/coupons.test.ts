@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
+import { validarCanje } from '../src/repos/canjes';
 import { baTime, count, dataFile, local, login, newUser, promocion, snapshot, startApp, withToken } from './helpers';
 
 const hours = (habiles: [number, number][]) => ({
@@ -66,7 +67,25 @@ describe('coupons', () => {
     assert.equal((await redeem('tarde')).json().result._id, tarde);
     const ok = await validate(tarde);
     assert.equal(ok.statusCode, 200);
-    assert.deepEqual(ok.json(), { error: false, result: { _id: tarde, validado: true } });
+    const { codigo, ...rest } = ok.json().result;
+    assert.deepEqual(rest, { _id: tarde, validado: true });
+    assert.match(codigo, /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/);
+  });
+
+  it("get a code no other open coupon of the venue has, free again once that coupon's five minutes are over", async () => {
+    at('10T12:00');
+    const users = [token, await newUser(app, 'codigo1'), await newUser(app, 'codigo2')];
+    const [a, b, c] = await Promise.all(users.map(async (t) => (await redeem('siempre', t)).json().result._id as string));
+    // The generator offers the taken code first: it is passed over while its coupon is open.
+    const offered = ['AAAAAA', 'AAAAAA', 'BBBBBB', 'AAAAAA'];
+    const codes = () => offered.shift()!;
+    const valid = async () => 'valida' as const;
+    const ownerOf = async (coupon: string) => (await app.store.db.selectFrom('canjes').select('user_id').where('id', '=', coupon).executeTakeFirstOrThrow()).user_id;
+    const ids = await Promise.all([a, b, c].map(ownerOf));
+    assert.deepEqual(await validarCanje(app.store, a, ids[0], clock, valid, codes), { codigo: 'AAAAAA' });
+    assert.deepEqual(await validarCanje(app.store, b, ids[1], clock, valid, codes), { codigo: 'BBBBBB' });
+    at('10T12:05');
+    assert.deepEqual(await validarCanje(app.store, c, ids[2], clock, valid, codes), { codigo: 'AAAAAA' });
   });
 
   it('one open coupon per user and promotion; a validated one is never handed out again', async () => {

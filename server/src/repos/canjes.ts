@@ -1,6 +1,10 @@
+import { couponCode } from '../couponCode';
 import type { EstadoPromocion } from '../hours';
 import { newId } from '../ids';
-import { lockRows, transaction, type Store } from '../store/store';
+import { lockKeys, lockRows, transaction, type Store } from '../store/store';
+
+/** How long a validated coupon stays open: the customer's countdown on the coupon screen. */
+export const OPEN_COUPON_MS = 5 * 60_000;
 
 type CanjeRow = { id: string; promocion_id: string; created_at: number };
 
@@ -36,11 +40,30 @@ export async function openCanje(store: Store, userId: string, promocionId: strin
   });
 }
 
-export type ValidarResult = 'ok' | 'not-found' | 'already-validated' | Exclude<EstadoPromocion, 'valida'>;
+export type ValidarResult = { codigo: string } | 'not-found' | 'already-validated' | Exclude<EstadoPromocion, 'valida'>;
+
+/**
+ * A code no other open coupon of the venue has (one validated in the last five minutes). The
+ * caller's transaction holds the venue's code lock, so two validations cannot pick the same one.
+ */
+async function freeCode(tx: Store, localId: string, now: number, codes: () => string): Promise<string> {
+  for (;;) {
+    const code = codes();
+    const taken = await tx.db
+      .selectFrom('canjes as c')
+      .innerJoin('promociones as p', 'p.id', 'c.promocion_id')
+      .select('c.id')
+      .where('p.local_id', '=', localId)
+      .where('c.codigo', '=', code)
+      .where('c.validated_at', '>', now - OPEN_COUPON_MS)
+      .executeTakeFirst();
+    if (!taken) return code;
+  }
+}
 
 /**
  * Marks the user's coupon as used while its promotion may be used now (`estado` of the coupon's
- * promotion id). The checks and the conditional update share one transaction that holds the
+ * promotion id), with a code unique among the venue's open coupons. The checks and the conditional update share one transaction that holds the
  * coupon's row, so of any number of concurrent validations exactly one succeeds.
  */
 export async function validarCanje(
@@ -49,6 +72,7 @@ export async function validarCanje(
   userId: string,
   now: Date,
   estado: (tx: Store, promocionId: string) => Promise<EstadoPromocion>,
+  codes: () => string = couponCode,
 ): Promise<ValidarResult> {
   return transaction(store, async (tx): Promise<ValidarResult> => {
     await lockRows(tx, 'canjes', [id]);
@@ -58,12 +82,15 @@ export async function validarCanje(
     if (row.validated_at !== null) return 'already-validated';
     const e = await estado(tx, row.promocion_id);
     if (e !== 'valida') return e;
+    const { local_id } = await tx.db.selectFrom('promociones').select('local_id').where('id', '=', row.promocion_id).executeTakeFirstOrThrow();
+    await lockKeys(tx, [`codigo:${local_id}`]);
+    const codigo = await freeCode(tx, local_id, now.getTime(), codes);
     const done = await tx.db
       .updateTable('canjes')
-      .set({ validated_at: now.getTime() })
+      .set({ validated_at: now.getTime(), codigo })
       .where('id', '=', id)
       .where('validated_at', 'is', null)
       .executeTakeFirst();
-    return done.numUpdatedRows === 1n ? 'ok' : 'already-validated';
+    return done.numUpdatedRows === 1n ? { codigo } : 'already-validated';
   });
 }

@@ -39,13 +39,20 @@ export async function deleteTag(store: Store, deviceId: string, key: string): Pr
   await store.db.deleteFrom('push_tags').where('device_id', '=', deviceId).where('key', '=', key).execute();
 }
 
+/**
+ * Switches the device's subscription. Switched off (as at logout), what still waited for the
+ * device is dropped: the next account signed in there must not read the last one's news.
+ */
 export async function setSubscription(store: Store, deviceId: string, subscribed: boolean, now: number): Promise<void> {
   const value = subscribed ? 1 : 0;
-  await store.db
-    .insertInto('push_devices')
-    .values({ device_id: deviceId, subscribed: value, updated_at: now })
-    .onConflict((oc) => oc.column('device_id').doUpdateSet({ subscribed: value, updated_at: now }))
-    .execute();
+  await transaction(store, async (tx) => {
+    await tx.db
+      .insertInto('push_devices')
+      .values({ device_id: deviceId, subscribed: value, updated_at: now })
+      .onConflict((oc) => oc.column('device_id').doUpdateSet({ subscribed: value, updated_at: now }))
+      .execute();
+    if (!subscribed) await tx.db.deleteFrom('notificaciones').where('device_id', '=', deviceId).where('delivered_at', 'is', null).execute();
+  });
 }
 
 export async function isSubscribed(store: Store, deviceId: string): Promise<boolean | null> {
@@ -55,4 +62,18 @@ export async function isSubscribed(store: Store, deviceId: string): Promise<bool
 
 export async function isKnownDevice(store: Store, deviceId: string): Promise<boolean> {
   return !!(await store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', deviceId).executeTakeFirst());
+}
+
+/** Stores the phone's push token: its notifications go through the push service from now on. */
+export async function setPushToken(store: Store, deviceId: string, token: string, now: number): Promise<void> {
+  await store.db
+    .insertInto('push_devices')
+    .values({ device_id: deviceId, subscribed: 1, updated_at: now, push_token: token })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet({ push_token: token, updated_at: now }))
+    .execute();
+}
+
+/** Forgets the device's push token (logout): its notifications wait in its inbox again. */
+export async function deletePushToken(store: Store, deviceId: string, now: number): Promise<void> {
+  await store.db.updateTable('push_devices').set({ push_token: null, updated_at: now }).where('device_id', '=', deviceId).execute();
 }

@@ -94,7 +94,16 @@ export async function demoUsers(store: Store): Promise<UserRow[]> {
 /** Every picture address of the users that points into the uploads. */
 export async function uploadedImages(store: Store): Promise<Set<string>> {
   const rows = await store.db.selectFrom('users').select('imagen').where('imagen', 'like', '/uploads/%').execute();
-  return new Set(rows.map((r) => r.imagen));
+  const shown = new Set(rows.map((r) => r.imagen));
+  // Promotions published from the owners' console show uploaded pictures too.
+  const promos = await store.db.selectFrom('promociones').select('doc').where('doc', 'like', '%/uploads/%').execute();
+  for (const { doc } of promos) {
+    const p = JSON.parse(doc) as { imagen?: unknown; imagenes?: { tipos?: { normal?: unknown } }[] };
+    for (const url of [p.imagen, ...(p.imagenes ?? []).map((i) => i.tipos?.normal)]) {
+      if (typeof url === 'string' && url.startsWith('/uploads/')) shown.add(url);
+    }
+  }
+  return shown;
 }
 
 /** The user as the app's session and profile records show it. */

@@ -143,8 +143,8 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       });
       if (result === 'not-found') throw notFound('Cupón no encontrado');
       if (result === 'already-validated') throw conflict('El cupón ya fue utilizado');
-      if (result !== 'ok') throw conflict(REFUSED[result]);
-      return ok({ _id: id, validado: true });
+      if (typeof result === 'string') throw conflict(REFUSED[result]);
+      return ok({ _id: id, validado: true, codigo: result.codigo });
     });
 
     auth.get('/destacados', async () => destacados(app.store));

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AddressLimiter } from '../addressLimits';
 import { HttpError, parse } from '../errors';
-import { TooManyTags, deleteTag, getTags, isKnownDevice, setSubscription, setTags } from '../repos/push';
-import { DeviceParams, MAX_TAGS_PER_DEVICE, SubscriptionBody, TagParams, TagsBody } from '../schemas';
+import { leerInbox } from '../repos/notificaciones';
+import { TooManyTags, deletePushToken, deleteTag, getTags, isKnownDevice, setPushToken, setSubscription, setTags } from '../repos/push';
+import { DeviceParams, MAX_TAGS_PER_DEVICE, PushTokenBody, SubscriptionBody, TagParams, TagsBody } from '../schemas';
 
 /**
  * The push-tag registry that the app's push layer talks to; devices are named by their id alone.
@@ -44,6 +45,28 @@ export async function pushRoutes(app: FastifyInstance, opts: { limited: AddressL
     const { subscribed } = parse(SubscriptionBody, request.body);
     await admit(request, deviceId);
     await setSubscription(app.store, deviceId, subscribed, app.now().getTime());
+    return { ok: true };
+  });
+
+  // The notifications that waited for this device (one without a push token: the browser), each
+  // answered once.
+  app.get('/push/:deviceId/inbox', async (request) => {
+    const { deviceId } = parse(DeviceParams, request.params);
+    return { notificaciones: await leerInbox(app.store, deviceId, app.now().getTime()) };
+  });
+
+  // A phone's Expo push token: its notifications go through Expo's push service while it has one.
+  app.put('/push/:deviceId/token', async (request) => {
+    const { deviceId } = parse(DeviceParams, request.params);
+    const { token } = parse(PushTokenBody, request.body);
+    await admit(request, deviceId);
+    await setPushToken(app.store, deviceId, token, app.now().getTime());
+    return { ok: true };
+  });
+
+  app.delete('/push/:deviceId/token', async (request) => {
+    const { deviceId } = parse(DeviceParams, request.params);
+    await deletePushToken(app.store, deviceId, app.now().getTime());
     return { ok: true };
   });
 

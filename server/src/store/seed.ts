@@ -61,7 +61,7 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       tx.db
         .insertInto('locales')
         .values(
-          locales.map((l) => {
+          locales.map(({ duenos: _owners, ...l }) => {
             const doc = JSON.stringify(l);
             const text = localReplyText(l._id, doc);
             const [lon, lat] = l.geo.coordinates;
@@ -69,6 +69,10 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
           }),
         )
         .execute(),
+    );
+    await inBatches(
+      data.locales.flatMap((l) => [...new Set(l.duenos ?? [])].map((email) => ({ local_id: l._id, email }))),
+      (rows) => tx.db.insertInto('local_duenos').values(rows).execute(),
     );
     await inBatches(data.promociones, (promociones) =>
       tx.db

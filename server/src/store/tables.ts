@@ -42,10 +42,24 @@ export type Tables = {
   };
   comentarios: { id: string; local_id: string; user_id: string; rating: number; comentario: string; fecha_creada: string };
   favoritos: { id: string; user_id: string; local_id: string; created_at: number };
-  canjes: { id: string; user_id: string; promocion_id: string; created_at: number; validated_at: number | null };
+  canjes: { id: string; user_id: string; promocion_id: string; created_at: number; validated_at: number | null; codigo: string | null };
   visitas: { kind: string; target_id: string; dia: string; count: number };
   destacados: { pos: number; url: string };
-  push_devices: { device_id: string; subscribed: number; updated_at: number };
+  push_devices: { device_id: string; subscribed: number; updated_at: number; push_token: string | null };
+  local_duenos: { local_id: string; email: string };
+  notificaciones: {
+    id: string;
+    device_id: string;
+    promocion_id: string;
+    local_nombre: string;
+    texto: string;
+    created_at: number;
+    attempts: number;
+    next_attempt_at: number;
+    delivered_at: number | null;
+    ticket_id: string | null;
+    sent_to: string | null;
+  };
   push_tags: { device_id: string; key: string; value: string };
   push_owners: { device_id: string; user_id: string };
   crash_reports: { id: number | undefined; report: string; email: string | null; logs: string; created_at: number };

@@ -1,0 +1,213 @@
+// Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
+// with any refusal changes nothing; the page shows it again with what was typed and the reasons.
+
+export type Rango = { min: number; max: number };
+export type Horario = { trabaja: boolean; rangos: Rango[] };
+export const TIPOS_DIA = [
+  ['habiles', 'Días hábiles'],
+  ['findes', 'Fines de semana'],
+  ['feriados', 'Feriados'],
+] as const;
+export type TipoDia = (typeof TIPOS_DIA)[number][0];
+export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
+export const NOMBRES_DIA: Record<(typeof DIAS)[number], string> = {
+  domingo: 'Domingo',
+  lunes: 'Lunes',
+  martes: 'Martes',
+  miercoles: 'Miércoles',
+  jueves: 'Jueves',
+  viernes: 'Viernes',
+  sabado: 'Sábado',
+};
+export const SERVICIOS: Record<string, string> = {
+  wifi: 'Wifi',
+  mesas_abiertos: 'Mesas en espacios abiertos',
+  mesas_techadas: 'Mesas en espacios techados',
+  sector_fumadores: 'Sector para fumadores',
+  tarjeta_debito: 'Tarjetas de débito',
+  tarjeta_credito: 'Tarjetas de crédito',
+  estacionamiento: 'Estacionamiento',
+};
+export const REDES = [
+  ['web', 'Sitio web'],
+  ['facebook', 'Facebook'],
+  ['instagram', 'Instagram'],
+  ['twitter', 'Twitter'],
+] as const;
+export const TIPOS_OFERTA = [
+  ['precio', 'Precio', 'descuento_peso'],
+  ['porcentaje', 'Porcentaje', 'descuento_porcentaje'],
+  ['otro', 'Otro', 'otro'],
+] as const;
+
+export type Form = Record<string, string | string[] | undefined>;
+type Result<T> = { value: T; errors: [] } | { value: null; errors: string[] };
+
+/** One value of a form field: the first, trimmed; a missing field is empty. */
+export function field(form: Form, name: string): string {
+  const v = form[name];
+  return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+}
+const checked = (form: Form, name: string) => field(form, name) !== '';
+
+/** A time of day as the records keep it, H.MM (9:30 is 9.3), written back as "9:30". */
+export function hora(value: number): string {
+  const h = Math.floor(value);
+  const m = Math.round((value - h) * 100);
+  return `${h}:${String(m).padStart(2, '0')}`;
+}
+export const rangosTexto = (rangos: Rango[]) => rangos.map((r) => `${hora(r.min)} a ${hora(r.max)}`).join(', ');
+
+const RANGO = /^(\d{1,2})(?::(\d{2}))?\s*a\s*(\d{1,2})(?::(\d{2}))?$/i;
+
+/** "9:00 a 13:00, 17:00 a 21:30" as ranges; each range refused with its reason. */
+export function parseRangos(text: string, etiqueta: string, errors: string[]): Rango[] {
+  const rangos: Rango[] = [];
+  if (text.length > 300) {
+    errors.push(`${etiqueta}: el horario es demasiado largo.`);
+    return rangos;
+  }
+  for (const part of text.split(/[,;\n]/).map((p) => p.trim()).filter(Boolean)) {
+    const m = RANGO.exec(part);
+    if (!m) {
+      errors.push(`${etiqueta}: «${part}» no se entiende; escribí cada horario como 9:00 a 13:00.`);
+      continue;
+    }
+    const [h1, m1, h2, m2] = [m[1], m[2] ?? '00', m[3], m[4] ?? '00'].map(Number);
+    const fuera = (h: number, mm: number) => h > 24 || mm > 59 || (h === 24 && mm > 0);
+    if (fuera(h1, m1) || fuera(h2, m2)) {
+      errors.push(`${etiqueta}: en «${part}» las horas van de 0:00 a 24:00.`);
+      continue;
+    }
+    if (h1 * 100 + m1 >= h2 * 100 + m2) {
+      errors.push(`${etiqueta}: en «${part}» la hora de inicio tiene que ser anterior a la de fin.`);
+      continue;
+    }
+    rangos.push({ min: h1 + m1 / 100, max: h2 + m2 / 100 });
+  }
+  if (rangos.length > 6) errors.push(`${etiqueta}: cargá a lo sumo 6 horarios.`);
+  return rangos;
+}
+
+function texto(form: Form, name: string, etiqueta: string, max: number, errors: string[], required = false): string {
+  const v = field(form, name);
+  // Control characters have no place in a text shown in the app.
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) errors.push(`${etiqueta} tiene caracteres no válidos.`);
+  if (required && !v) errors.push(`Falta ${etiqueta.toLowerCase()}.`);
+  if (v.length > max) errors.push(`${etiqueta} puede tener hasta ${max} caracteres.`);
+  return v;
+}
+
+function numero(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
+  const raw = field(form, name).replace(',', '.');
+  if (!raw) return null;
+  const n = /^-?\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) {
+    errors.push(`${etiqueta} tiene que ser un número entre ${min} y ${max}.`);
+    return null;
+  }
+  return n;
+}
+
+function horarios(form: Form, errors: string[], conTrabaja: boolean) {
+  const out = {} as Record<TipoDia, Horario | { rangos: Rango[] }>;
+  for (const [tipo, etiqueta] of TIPOS_DIA) {
+    const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
+    out[tipo] = conTrabaja ? { trabaja: checked(form, `${tipo}_trabaja`), rangos } : { rangos };
+  }
+  return out;
+}
+
+export type LocalEdit = {
+  descripcion: string;
+  telefono: string;
+  direccion: string;
+  geo: { coordinates: [number, number] };
+  servicios: string[];
+  social: Record<string, string>;
+  horarios: Record<TipoDia, Horario>;
+  dias: Record<(typeof DIAS)[number], boolean>;
+};
+
+/** The venue page's form: what the owner may change of the venue. */
+export function parseLocal(form: Form): Result<LocalEdit> {
+  const errors: string[] = [];
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors);
+  const telefono = texto(form, 'telefono', 'El teléfono', 40, errors);
+  if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
+  const direccion = texto(form, 'direccion', 'La dirección', 200, errors, true);
+  const lat = numero(form, 'latitud', 'La latitud', -90, 90, errors);
+  const lon = numero(form, 'longitud', 'La longitud', -180, 180, errors);
+  if (lat === null && !errors.some((e) => e.startsWith('La latitud'))) errors.push('Falta la latitud.');
+  if (lon === null && !errors.some((e) => e.startsWith('La longitud'))) errors.push('Falta la longitud.');
+  const servicios = Object.keys(SERVICIOS).filter((k) => checked(form, `servicio_${k}`));
+  const social: Record<string, string> = {};
+  for (const [key, etiqueta] of REDES) {
+    const v = texto(form, `social_${key}`, etiqueta, 200, errors);
+    if (!v) continue;
+    if (/\s/.test(v) && key === 'web') errors.push('El sitio web no puede tener espacios.');
+    else if (key === 'web' && /^[a-z][a-z0-9+.-]*:/i.test(v) && !/^https?:\/\//i.test(v)) errors.push('El sitio web tiene que empezar con http://, https:// o www.');
+    social[key] = v;
+  }
+  const h = horarios(form, errors, true) as Record<TipoDia, Horario>;
+  const dias = Object.fromEntries(DIAS.map((d) => [d, checked(form, `dia_${d}`)])) as LocalEdit['dias'];
+  if (errors.length) return { value: null, errors };
+  return { value: { descripcion, telefono, direccion, geo: { coordinates: [lon!, lat!] }, servicios, social, horarios: h, dias }, errors: [] };
+}
+
+export type PromocionNueva = {
+  nombre: string;
+  descripcion: string;
+  tipo: string;
+  tipo_texto?: string;
+  descuento: number;
+  referencia: number;
+  /** The last day, "YYYY-MM-DD": the promotion ends at 23:59 Buenos Aires time that day. */
+  hasta: string;
+  horarios: Record<TipoDia, { rangos: Rango[] }>;
+};
+
+/** Buenos Aires' calendar day of a moment (UTC−3 all year). */
+export function diaBA(ms: number): string {
+  return new Date(ms - 3 * 3600_000).toISOString().slice(0, 10);
+}
+
+/** The new promotion's form; its last day is Buenos Aires' today at the earliest, two years on at the latest. */
+export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva> {
+  const errors: string[] = [];
+  const nombre = texto(form, 'nombre', 'El nombre', 100, errors, true);
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, true);
+  const tipoForm = field(form, 'tipo');
+  const tipo = TIPOS_OFERTA.find(([key]) => key === tipoForm);
+  if (!tipo) errors.push('Elegí el tipo de oferta: Precio, Porcentaje u Otro.');
+  const tipoTexto = texto(form, 'tipo_texto', 'El texto de la oferta', 60, errors);
+  const descuento = numero(form, 'descuento', 'El descuento', 0, tipoForm === 'porcentaje' ? 100 : 10_000_000, errors);
+  const referencia = numero(form, 'referencia', 'El precio anterior', 0, 10_000_000, errors);
+  if (tipo && tipo[0] !== 'otro' && descuento === null && !errors.some((e) => e.startsWith('El descuento'))) {
+    errors.push(tipo[0] === 'precio' ? 'Falta el descuento: el precio nuevo.' : 'Falta el descuento: el porcentaje.');
+  }
+  if (tipo?.[0] === 'otro' && !tipoTexto) errors.push('Para el tipo Otro, escribí el texto de la oferta.');
+  const hasta = field(form, 'hasta');
+  const today = diaBA(nowMs);
+  const limit = diaBA(nowMs + 2 * 366 * 24 * 3600_000);
+  if (!hasta) errors.push('Falta la fecha de «Válida hasta».');
+  else if (!/^\d{4}-\d{2}-\d{2}$/.test(hasta) || Number.isNaN(Date.parse(`${hasta}T00:00:00Z`)) || new Date(`${hasta}T00:00:00Z`).toISOString().slice(0, 10) !== hasta) {
+    errors.push('La fecha de «Válida hasta» no es una fecha válida.');
+  } else if (hasta < today) errors.push('La fecha de «Válida hasta» ya pasó.');
+  else if (hasta > limit) errors.push('La fecha de «Válida hasta» puede estar a lo sumo a dos años.');
+  const h = horarios(form, errors, false) as PromocionNueva['horarios'];
+  if (errors.length) return { value: null, errors };
+  return {
+    value: {
+      nombre,
+      descripcion,
+      tipo: tipo![2],
+      ...(tipoTexto ? { tipo_texto: tipoTexto } : {}),
+      descuento: descuento ?? 0,
+      referencia: referencia ?? 0,
+      hasta,
+      horarios: h,
+    },
+    errors: [],
+  };
+}

@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { AccountDeps } from '../accountDeps';
+import { revokeToken } from '../auth';
+import { HttpError } from '../errors';
+import { TooManyAttempts } from '../loginLimits';
+import { localDeDueno, localesDeDueno } from '../repos/duenos';
+import { cuponesActivos, createPromocion, finalizarPromocion, isoBA, promocionesConCuentas, updateLocal } from '../repos/panel';
+import { findUserByToken, insertToken } from '../repos/tokens';
+import { findUserByEmail, type UserRow } from '../repos/users';
+import { Email, Id } from '../schemas';
+import { hashToken } from '../tokenHash';
+import { readPictureForm, storePictures } from './pictures';
+import {
+  DIAS,
+  NOMBRES_DIA,
+  REDES,
+  SERVICIOS,
+  TIPOS_DIA,
+  TIPOS_OFERTA,
+  diaBA,
+  field,
+  parseLocal,
+  parsePromocion,
+  rangosTexto,
+  type Form,
+} from './forms';
+
+const SESSION_COOKIE = 'zorvani_panel';
+const SESSION_MS = 12 * 3600_000;
+// The console's pages are its own: no script, no picture from elsewhere, forms to itself only.
+const PAGE_POLICY = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const COOKIE_OPTIONS = { path: '/panel', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dueno: UserRow | null;
+  }
+}
+
+const minutos = (ms: number) => {
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+};
+
+/**
+ * The owners' console at /panel: pages rendered here, with no script, that work without the app.
+ * The session is a cookie (HttpOnly, SameSite=Strict, Secure over HTTPS) holding a session token
+ * like the app's; every form carries a CSRF token; logins go through the app's limits.
+ */
+export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(csrf, { cookieKey: 'zorvani_csrf', cookieOpts: COOKIE_OPTIONS, getToken: (req) => (req.body as Form | undefined)?._csrf as string });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: process.env.NODE_ENV === 'production' }) },
+    templates: path.join(__dirname, 'views'),
+    viewExt: 'eta',
+    defaultContext: { DIAS, NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto },
+  });
+  app.decorateRequest('dueno', null);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', PAGE_POLICY);
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  const render = async (reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) => {
+    const csrfToken = reply.generateCsrf();
+    const html = await reply.viewAsync(template, { titulo: 'Panel de dueños', errores: [], aviso: null, usuario: null, ...data, csrf: csrfToken });
+    return reply.code(status).type('text/html; charset=utf-8').send(html);
+  };
+
+  // Refusals show as a page in Spanish, never as the API's JSON.
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500 && !(err instanceof HttpError)) request.log.error({ err }, 'console fault');
+    const mensaje =
+      err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN'
+        ? 'El formulario venció o no es de esta página. Volvé a cargar la página e intentá de nuevo.'
+        : err instanceof HttpError
+          ? err.message
+          : status === 413
+            ? 'El formulario o una de sus imágenes es demasiado grande.'
+            : status < 500
+              ? 'El pedido no es válido.'
+              : 'Ocurrió un error. Volvé a intentar en un momento.';
+    if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
+    return render(reply, 'error', { mensaje, usuario: request.dueno }, status >= 400 ? status : 500);
+  });
+
+  /** The CSRF check of a form read in the handler (a multipart one): the same check as the other forms'. */
+  const checkCsrf = async (request: FastifyRequest, form: Form) => {
+    request.body = form;
+    const refused = await new Promise<Error | null>((resolve) => app.csrfProtection(request, { send: (err: Error) => resolve(err) } as never, () => resolve(null)));
+    if (refused) throw refused;
+  };
+
+  const sessionUser = async (request: FastifyRequest) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || token.length > 100) return null;
+    return (await findUserByToken(app.store, hashToken(token), app.now().getTime())) ?? null;
+  };
+
+  /** preHandler of the pages behind the login: without a session, back to the login form. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    request.dueno = await sessionUser(request);
+    if (!request.dueno) return reply.redirect('/panel', 303);
+  };
+
+  const localOf = async (request: FastifyRequest) => {
+    const id = Id.safeParse((request.params as { id?: string }).id);
+    // A venue that is not the owner's reads as missing: its existence is not theirs to learn.
+    const local = id.success ? await localDeDueno(app.store, request.dueno!.id, id.data) : null;
+    if (!local) throw new HttpError(404, 'No encontramos ese local entre los tuyos.');
+    return local;
+  };
+
+  app.get('/panel', async (request, reply) => {
+    const user = await sessionUser(request);
+    if (!user) return render(reply, 'login', { email: '' });
+    const locales = await localesDeDueno(app.store, user.id);
+    return render(reply, 'inicio', { usuario: user, locales });
+  });
+
+  // A reload of the address a refused login answered from.
+  app.get('/panel/ingresar', async (_request, reply) => reply.redirect('/panel', 303));
+
+  app.post('/panel/ingresar', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const form = (request.body ?? {}) as Form;
+    const email = Email.safeParse(field(form, 'email'));
+    const password = field(form, 'password');
+    const refuse = (mensaje: string, status: number) => render(reply, 'login', { email: field(form, 'email').slice(0, 254), errores: [mensaje] }, status);
+    if (!email.success || !password || password.length > 256) return refuse('Email o contraseña inválida.', 400);
+    try {
+      deps.guard.refuseWhenFull();
+      await deps.limits.countCall(request.ip);
+      const user = await findUserByEmail(app.store, email.data);
+      const ok = await deps.guard.check({ address: request.ip, account: email.data }, password, user?.password_hash ?? null);
+      if (!user || !ok) return refuse('Email o contraseña inválida.', 401);
+      // A console session lasts a working day, in the cookie and in the store alike.
+      const token = randomBytes(32).toString('base64url');
+      await insertToken(app.store, hashToken(token), user.id, app.now().getTime() + SESSION_MS);
+      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_MS / 1000 });
+      return reply.redirect('/panel', 303);
+    } catch (err) {
+      if (!(err instanceof TooManyAttempts)) throw err;
+      reply.header('Retry-After', String(err.retryAfterS));
+      return refuse(`Demasiados intentos. Esperá ${err.retryAfterS} segundos y volvé a intentar.`, 429);
+    }
+  });
+
+  app.post('/panel/salir', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token && token.length <= 100) await revokeToken(app.store, token);
+    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    return reply.redirect('/panel', 303);
+  });
+
+  app.register(async (owner) => {
+    owner.addHook('preHandler', signedIn);
+
+    owner.get('/panel/locales/:id', async (request, reply) => {
+      const local = await localOf(request);
+      return render(reply, 'local', { usuario: request.dueno, local, form: null, promociones: await promocionesConCuentas(app.store, local._id), now: app.now().getTime(), isoBA, aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null });
+    });
+
+    owner.post('/panel/locales/:id', { preHandler: app.csrfProtection }, async (request, reply) => {
+      const local = await localOf(request);
+      const form = (request.body ?? {}) as Form;
+      const parsed = parseLocal(form);
+      if (!parsed.value) {
+        return render(reply, 'local', { usuario: request.dueno, local, form, errores: parsed.errors, promociones: await promocionesConCuentas(app.store, local._id), now: app.now().getTime(), isoBA }, 400);
+      }
+      await updateLocal(app.store, local._id, parsed.value);
+      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+    });
+
+    owner.get('/panel/locales/:id/promociones/nueva', async (request, reply) => {
+      const local = await localOf(request);
+      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, hoy: diaBA(app.now().getTime()) });
+    });
+
+    // Sent as multipart for its pictures, so its CSRF token is checked once the form is read.
+    owner.post('/panel/locales/:id/promociones', async (request, reply) => {
+      const local = await localOf(request);
+      const { fields: form, pictures } = request.isMultipart() ? await readPictureForm(request, deps) : { fields: (request.body ?? {}) as Form, pictures: [] };
+      await checkCsrf(request, form);
+      const now = app.now().getTime();
+      const parsed = parsePromocion(form, now);
+      if (!parsed.value) return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaBA(now) }, 400);
+      const urls = await storePictures(pictures, deps);
+      const { hasta, ...rest } = parsed.value;
+      const record = { ...rest, imagen: urls[0] ?? '', imagenes: urls.map((normal) => ({ tipos: { normal } })), fecha_hasta: `${hasta}T23:59:00-03:00` };
+      try {
+        await createPromocion(app.store, local._id, record, now);
+      } catch (err) {
+        for (const url of urls) await deps.pictures.remove(url);
+        throw err;
+      }
+      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+    });
+
+    owner.post('/panel/locales/:id/promociones/:promocionId/finalizar', { preHandler: app.csrfProtection }, async (request, reply) => {
+      const local = await localOf(request);
+      const promocionId = Id.safeParse((request.params as { promocionId?: string }).promocionId);
+      const done = promocionId.success && (await finalizarPromocion(app.store, local._id, promocionId.data, app.now().getTime()));
+      if (!done) throw new HttpError(404, 'Esa promoción no está vigente en este local.');
+      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+    });
+
+    owner.get('/panel/cupones', async (request, reply) => {
+      const locales = await localesDeDueno(app.store, request.dueno!.id);
+      const cupones = await cuponesActivos(app.store, locales.map((l) => l._id), app.now().getTime());
+      return render(reply, 'cupones', { usuario: request.dueno, cupones: cupones.map((c) => ({ ...c, restante: minutos(c.restanteMs) })), locales });
+    });
+  });
+}

@@ -1,0 +1,33 @@
+import { localRecord, type LocalRecord } from '../search/records';
+import type { Store } from '../store/store';
+
+/**
+ * The venues the user owns: those whose owners list the user's e-mail, once that e-mail is
+ * verified (the data file's users count as verified), so that registering an owner's address
+ * first makes nobody an owner. By name.
+ */
+export async function localesDeDueno(store: Store, userId: string): Promise<LocalRecord[]> {
+  const rows = await store.db
+    .selectFrom('local_duenos as d')
+    .innerJoin('users as u', 'u.email', 'd.email')
+    .innerJoin('locales as l', 'l.id', 'd.local_id')
+    .select(['l.id', 'l.doc', 'l.rating'])
+    .where('u.id', '=', userId)
+    .where('u.email_verified', '=', 1)
+    .execute();
+  return rows.map(localRecord).sort((a, b) => String(a.nombre).localeCompare(String(b.nombre), 'es') || a._id.localeCompare(b._id));
+}
+
+/** The venue, when the user owns it; null for a venue that is not theirs or does not exist. */
+export async function localDeDueno(store: Store, userId: string, localId: string): Promise<LocalRecord | null> {
+  const row = await store.db
+    .selectFrom('local_duenos as d')
+    .innerJoin('users as u', 'u.email', 'd.email')
+    .innerJoin('locales as l', 'l.id', 'd.local_id')
+    .select(['l.id', 'l.doc', 'l.rating'])
+    .where('u.id', '=', userId)
+    .where('u.email_verified', '=', 1)
+    .where('d.local_id', '=', localId)
+    .executeTakeFirst();
+  return row ? localRecord(row) : null;
+}

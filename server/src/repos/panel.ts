@@ -1,0 +1,149 @@
+// What the owners' console writes and reads. Every write keeps what the searches read in step: the
+// venue's and its promotions' word columns and stored reply text, on both stores.
+import { sql } from 'kysely';
+import { newId } from '../ids';
+import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { lockRows, transaction, type Store } from '../store/store';
+import { OPEN_COUPON_MS } from './canjes';
+import { queuePromocion } from './notificaciones';
+
+type Doc = Record<string, unknown> & { nombre: string; descripcion?: string; categorias?: string[] };
+
+/** A moment as the records write it: Buenos Aires time with its offset (UTC−3 all year). */
+export function isoBA(ms: number): string {
+  return new Date(ms - 3 * 3600_000).toISOString().slice(0, 19) + '-03:00';
+}
+
+/** Changes the venue's record by `changes`, with its words, reply text and position, and its promotions' words. */
+export async function updateLocal(store: Store, localId: string, changes: Record<string, unknown> & { geo: { coordinates: [number, number] } }): Promise<void> {
+  await transaction(store, async (tx) => {
+    await lockRows(tx, 'locales', [localId]);
+    const row = await tx.db.selectFrom('locales').select('doc').where('id', '=', localId).executeTakeFirstOrThrow();
+    const before = JSON.parse(row.doc) as Doc;
+    const geo = { ...(before.geo as object), coordinates: changes.geo.coordinates };
+    const local = { ...before, ...changes, geo } as Doc;
+    const doc = JSON.stringify(local);
+    const text = localReplyText(localId, doc);
+    const [lon, lat] = changes.geo.coordinates;
+    await tx.db
+      .updateTable('locales')
+      .set({ doc, words: localWords(local), reply_head: text.head, reply_tail: text.tail, lon, lat })
+      .where('id', '=', localId)
+      .execute();
+    // A promotion is found by its venue's words too.
+    const promos = await tx.db.selectFrom('promociones').select(['id', 'doc']).where('local_id', '=', localId).execute();
+    for (const p of promos) {
+      await tx.db
+        .updateTable('promociones')
+        .set({ words: promocionWords(JSON.parse(p.doc) as Doc, local) })
+        .where('id', '=', p.id)
+        .execute();
+    }
+  });
+}
+
+export type PromocionResumen = { id: string; nombre: string; fechaHastaMs: number; cupones: number; validados: number };
+
+/** All the venue's promotions, ended ones too, the latest ending first, with their coupons and validations. */
+export async function promocionesConCuentas(store: Store, localId: string): Promise<PromocionResumen[]> {
+  const rows = await store.db
+    .selectFrom('promociones as p')
+    .leftJoin('canjes as c', 'c.promocion_id', 'p.id')
+    .select([
+      'p.id',
+      'p.doc',
+      'p.fecha_hasta_ms',
+      sql<number>`COUNT(c.id)`.as('cupones'),
+      sql<number>`COUNT(c.validated_at)`.as('validados'),
+    ])
+    .where('p.local_id', '=', localId)
+    .groupBy(['p.id', 'p.doc', 'p.fecha_hasta_ms'])
+    .orderBy('p.fecha_hasta_ms', 'desc')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    nombre: (JSON.parse(r.doc) as Doc).nombre,
+    fechaHastaMs: Number(r.fecha_hasta_ms),
+    cupones: Number(r.cupones),
+    validados: Number(r.validados),
+  }));
+}
+
+export type PromocionDoc = Record<string, unknown> & { nombre: string; descripcion: string; fecha_hasta: string };
+
+/**
+ * Publishes a promotion of the venue at once and queues its notifications, in one transaction.
+ * Answers its id.
+ */
+export async function createPromocion(store: Store, localId: string, record: PromocionDoc, now: number): Promise<string> {
+  return transaction(store, async (tx) => {
+    await lockRows(tx, 'locales', [localId]);
+    const l = await tx.db.selectFrom('locales').select('doc').where('id', '=', localId).executeTakeFirstOrThrow();
+    const local = JSON.parse(l.doc) as Doc;
+    const id = newId();
+    const full = { _id: id, local: localId, ...record };
+    const doc = JSON.stringify(full);
+    const text = promocionReplyText(id, doc);
+    const fechaHastaMs = Date.parse(record.fecha_hasta);
+    await tx.db
+      .insertInto('promociones')
+      .values({
+        id,
+        local_id: localId,
+        doc,
+        fecha_hasta_ms: fechaHastaMs,
+        words: promocionWords(full, local),
+        reply_head: text.head,
+        reply_tail: text.tail,
+      })
+      .execute();
+    await queuePromocion(tx, { id, localId, localNombre: local.nombre, nombre: record.nombre, fechaHastaMs }, now);
+    return id;
+  });
+}
+
+/** Ends the venue's promotion now (its end date becomes this moment); answers false when it had ended already or is not the venue's. */
+export async function finalizarPromocion(store: Store, localId: string, promocionId: string, now: number): Promise<boolean> {
+  return transaction(store, async (tx) => {
+    await lockRows(tx, 'promociones', [promocionId]);
+    const row = await tx.db
+      .selectFrom('promociones')
+      .select(['doc', 'fecha_hasta_ms'])
+      .where('id', '=', promocionId)
+      .where('local_id', '=', localId)
+      .executeTakeFirst();
+    if (!row || Number(row.fecha_hasta_ms) <= now) return false;
+    const doc = JSON.stringify({ ...(JSON.parse(row.doc) as object), fecha_hasta: isoBA(now) });
+    const text = promocionReplyText(promocionId, doc);
+    await tx.db
+      .updateTable('promociones')
+      .set({ doc, fecha_hasta_ms: now, reply_head: text.head, reply_tail: text.tail })
+      .where('id', '=', promocionId)
+      .execute();
+    return true;
+  });
+}
+
+export type CuponActivo = { codigo: string; promocion: string; local: string; restanteMs: number };
+
+/** The coupons of the venues validated in the last five minutes, the newest first. */
+export async function cuponesActivos(store: Store, localIds: string[], now: number): Promise<CuponActivo[]> {
+  if (!localIds.length) return [];
+  const rows = await store.db
+    .selectFrom('canjes as c')
+    .innerJoin('promociones as p', 'p.id', 'c.promocion_id')
+    .innerJoin('locales as l', 'l.id', 'p.local_id')
+    .select(['c.codigo', 'c.validated_at', 'p.doc', 'l.doc as local_doc'])
+    .where('p.local_id', 'in', localIds)
+    .where('c.validated_at', '>', now - OPEN_COUPON_MS)
+    .orderBy('c.validated_at', 'desc')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    codigo: r.codigo ?? '',
+    promocion: (JSON.parse(r.doc) as Doc).nombre,
+    local: (JSON.parse(r.local_doc) as Doc).nombre,
+    restanteMs: Number(r.validated_at) + OPEN_COUPON_MS - now,
+  }));
+}

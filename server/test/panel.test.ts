@@ -1,0 +1,306 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { uploadedImages } from '../src/repos/users';
+import { pngBytes } from './accountKit';
+import { DEMO, dataFile, local, login, pictureKept, promocion, snapshot, startApp, uploadNames, withToken } from './helpers';
+
+const NOW = new Date('2026-03-10T15:00:00-03:00');
+const DUENO = 'dueno@zorvani.ar';
+
+// The demo user owns "cafe"; "ajeno" is someone else's; "nuevo@example.com" is listed as an owner
+// of "ajeno" but has no account yet.
+const fixture = dataFile(
+  [local({ _id: 'cafe', nombre: 'Café del Puerto', descripcion: 'Medialunas', duenos: [DEMO.email] }), local({ _id: 'ajeno', nombre: 'Bar Ajeno', duenos: ['nuevo@example.com', DUENO] })],
+  [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
+);
+
+/** A browser of the console: keeps its cookies and reads each page's CSRF token. */
+function browser(app: FastifyInstance, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  const jar = new Map<string, string>();
+  let csrf = '';
+  const cookieHeader = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = <R extends { statusCode: number; headers: Record<string, unknown>; body: string }>(res: R): R => {
+    const set = res.headers['set-cookie'];
+    for (const c of (Array.isArray(set) ? set : set ? [set] : []) as string[]) {
+      const [pair] = c.split(';');
+      const [k, v] = pair.split('=');
+      if (v === '' || /Max-Age=0|Expires=Thu, 01 Jan 1970/i.test(c)) jar.delete(k);
+      else jar.set(k, v);
+    }
+    const m = /name="_csrf" value="([^"]+)"/.exec(res.body);
+    if (m) csrf = m[1];
+    return res;
+  };
+  /** A multipart form, as the promotion form sends it for its pictures. */
+  const multipartOf = (fields: Record<string, string>, files: [string, Buffer][]) => {
+    const boundary = '----panel' + Math.random().toString(16).slice(2);
+    const parts = [
+      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      ...files.flatMap(([name, data]) => [
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imagenes"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        data,
+        Buffer.from('\r\n'),
+      ]),
+      Buffer.from(`--${boundary}--\r\n`),
+    ];
+    return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+  };
+  return {
+    jar,
+    postMultipart: async (url: string, form: Record<string, string>, files: [string, Buffer][], withCsrf = true) => {
+      const { payload, type } = multipartOf(withCsrf ? { _csrf: csrf, ...form } : form, files);
+      return keep(await app.inject({ method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': type, ...headers }, payload }));
+    },
+    get: async (url: string) => keep(await app.inject({ url, remoteAddress, headers: { cookie: cookieHeader(), ...headers } })),
+    post: async (url: string, form: Record<string, string>, withCsrf = true) =>
+      keep(
+        await app.inject({
+          method: 'POST',
+          url,
+          remoteAddress,
+          headers: { cookie: cookieHeader(), 'content-type': 'application/x-www-form-urlencoded', ...headers },
+          payload: new URLSearchParams(withCsrf ? { _csrf: csrf, ...form } : form).toString(),
+        }),
+      ),
+  };
+}
+
+async function signIn(app: FastifyInstance, email = DEMO.email, password = DEMO.password) {
+  const b = browser(app);
+  await b.get('/panel');
+  const res = await b.post('/panel/ingresar', { email, password });
+  assert.equal(res.statusCode, 303, res.body);
+  return b;
+}
+
+const venueForm = (over: Record<string, string> = {}) => ({
+  descripcion: 'Medialunas y café de especialidad',
+  telefono: '11 4000-1234',
+  direccion: 'Av. Siempreviva 742',
+  latitud: '-34.6',
+  longitud: '-58.38',
+  servicio_wifi: '1',
+  social_web: 'https://cafe.example',
+  habiles_trabaja: '1',
+  habiles_rangos: '8:00 a 12:30, 16:00 a 20:00',
+  findes_trabaja: '1',
+  findes_rangos: '9:00 a 13:00',
+  feriados_rangos: '',
+  dia_lunes: '1',
+  dia_martes: '1',
+  ...over,
+});
+
+const promoForm = (over: Record<string, string> = {}) => ({
+  nombre: '2x1 en empanadas',
+  descripcion: 'Llevá dos, pagá una',
+  tipo: 'otro',
+  tipo_texto: '2x1',
+  descuento: '',
+  referencia: '',
+  hasta: '2026-03-20',
+  habiles_rangos: '',
+  findes_rangos: '',
+  feriados_rangos: '',
+  ...over,
+});
+
+describe("the owners' console", () => {
+  let app: FastifyInstance;
+  let clock = NOW;
+  let token: string;
+  const search = async (query: string) => {
+    const res = await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query, longitude: -58.38, latitude: -34.6, filtros: [] } });
+    return (res.json().result as { nombre: string; _id: string }[]).map((p) => p.nombre);
+  };
+
+  before(async () => {
+    app = await startApp({ dataFile: fixture, now: () => clock, trustProxy: 1 });
+    token = await login(app);
+  });
+  after(() => app.close());
+
+  it('logs an owner in with a strict cookie, and refuses a wrong password in Spanish', async () => {
+    const b = browser(app);
+    const form = await b.get('/panel');
+    assert.match(form.body, /<label for="email">Email<\/label>/);
+    assert.match(form.body, /<label for="password">Contraseña<\/label>/);
+    assert.match(form.body, />Ingresar<\/button>/);
+    assert.doesNotMatch(form.body, /<script/);
+    assert.match(String(form.headers['content-security-policy']), /^default-src 'none';.*form-action 'self'/);
+    assert.doesNotMatch(String(form.headers['content-security-policy']), /script-src/);
+    const wrong = await b.post('/panel/ingresar', { email: DEMO.email, password: 'otra' });
+    assert.equal(wrong.statusCode, 401);
+    assert.match(wrong.body, /Email o contraseña inválida\./);
+
+    const ok = await b.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
+    assert.equal(ok.statusCode, 303);
+    const cookie = ([] as string[]).concat(ok.headers['set-cookie'] as string[]).find((c) => c.startsWith('zorvani_panel='))!;
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/panel/);
+    assert.doesNotMatch(cookie, /Secure/);
+    const home = await b.get('/panel');
+    assert.match(home.body, /<a href="\/panel\/locales\/cafe">Café del Puerto<\/a>/);
+    assert.doesNotMatch(home.body, /Bar Ajeno/);
+
+    // Behind the trusted proxy, over HTTPS, the cookie is Secure.
+    const https = browser(app, { 'x-forwarded-proto': 'https' });
+    await https.get('/panel');
+    const secure = await https.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
+    assert.match(([] as string[]).concat(secure.headers['set-cookie'] as string[]).find((c) => c.startsWith('zorvani_panel='))!, /Secure/);
+
+    // The session lasts a working day, in the store as in the cookie.
+    assert.match(cookie, /Max-Age=43200/);
+    clock = new Date(NOW.getTime() + 12 * 3600_000);
+    assert.match((await b.get('/panel')).body, />Ingresar<\/button>/);
+    clock = NOW;
+    // Leaving ends the session.
+    await b.post('/panel/salir', {});
+    assert.match((await b.get('/panel')).body, />Ingresar<\/button>/);
+  });
+
+  it("holds a guesser back with the app's login limits, and tells so in Spanish", async () => {
+    const b = browser(app, {}, '198.51.100.7');
+    await b.get('/panel');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await b.post('/panel/ingresar', { email: DEMO.email, password: `mal-${i}` })).statusCode);
+    // Five wrong passwords cost nothing; after the sixth the next attempt waits, even with the right one.
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401]);
+    const held = await b.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
+    assert.equal(held.statusCode, 429);
+    assert.match(held.body, /Demasiados intentos\. Esperá \d+ segundos y volvé a intentar\./);
+    assert.ok(Number(held.headers['retry-after']) > 0);
+    // The owner, from another address, gets in at once.
+    await signIn(app);
+  });
+
+  it('makes an owner only of an account whose e-mail is verified', async () => {
+    await app.inject({ method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'Nuevo', email: 'nuevo@example.com', password: 'contraseña-larga' } });
+    const b = await signIn(app, 'nuevo@example.com', 'contraseña-larga');
+    assert.match((await b.get('/panel')).body, /No tenés locales a cargo\./);
+    assert.equal((await b.get('/panel/locales/ajeno')).statusCode, 404);
+    await app.store.db.updateTable('users').set({ email_verified: 1 }).where('email', '=', 'nuevo@example.com').execute();
+    assert.match((await b.get('/panel')).body, /Bar Ajeno/);
+  });
+
+  it("edits a venue and keeps the searches' words and replies in step", async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe');
+    const res = await b.post('/panel/locales/cafe', venueForm());
+    assert.equal(res.statusCode, 303, res.body);
+    const venue = (await app.inject({ url: withToken('/api/v1/local/cafe', token) })).json().result;
+    assert.equal(venue.descripcion, 'Medialunas y café de especialidad');
+    assert.deepEqual(venue.geo.coordinates, [-58.38, -34.6]);
+    assert.deepEqual(venue.horarios.habiles, { trabaja: true, rangos: [{ min: 8, max: 12.3 }, { min: 16, max: 20 }] });
+    assert.deepEqual(venue.horarios.feriados, { trabaja: false, rangos: [] });
+    assert.equal(venue.dias.lunes, true);
+    assert.equal(venue.dias.domingo, false);
+    assert.deepEqual(venue.servicios, ['wifi']);
+    assert.equal(venue.duenos, undefined, "the owners' e-mails are not the public's");
+    // The promotion is found by its venue's new words, and its reply carries the new venue.
+    assert.deepEqual(await search('especialidad'), ['Desayuno completo']);
+    const found = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'especialidad', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    assert.equal(found.local.descripcion, 'Medialunas y café de especialidad');
+    const page = (await b.get('/panel/locales/cafe')).body;
+    assert.match(page, /value="8:00 a 12:30, 16:00 a 20:00"/);
+  });
+
+  it('refuses bad input on every form with a clear message or a 4xx, changing nothing', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe');
+    const doc = async () => (await app.store.db.selectFrom('locales').select('doc').where('id', '=', 'cafe').executeTakeFirstOrThrow()).doc;
+    const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+      ['an empty address', () => b.post('/panel/locales/cafe', venueForm({ direccion: '' })), 400, /Falta la dirección\./],
+      ['a description too long', () => b.post('/panel/locales/cafe', venueForm({ descripcion: 'x'.repeat(1001) })), 400, /La descripción puede tener hasta 1000 caracteres\./],
+      ['a range that ends before it starts', () => b.post('/panel/locales/cafe', venueForm({ habiles_rangos: '13:00 a 9:00' })), 400, /Días hábiles: en «13:00 a 9:00» la hora de inicio tiene que ser anterior a la de fin\./],
+      ['a range past 24:00', () => b.post('/panel/locales/cafe', venueForm({ findes_rangos: '20:00 a 25:00' })), 400, /Fines de semana: en «20:00 a 25:00» las horas van de 0:00 a 24:00\./],
+      ['a range that is no range', () => b.post('/panel/locales/cafe', venueForm({ feriados_rangos: 'de mañana' })), 400, /Feriados: «de mañana» no se entiende/],
+      ['a latitude off the globe', () => b.post('/panel/locales/cafe', venueForm({ latitud: '123' })), 400, /La latitud tiene que ser un número entre -90 y 90\./],
+      ['a web address of another scheme', () => b.post('/panel/locales/cafe', venueForm({ social_web: 'javascript:alert(1)' })), 400, /El sitio web tiene que empezar con/],
+      ["another owner's venue", () => b.post('/panel/locales/ajeno', venueForm()), 404, /No encontramos ese local entre los tuyos\./],
+      ['a venue id of another form', () => b.post('/panel/locales/..%2Fcafe', venueForm()), 404, /No encontramos ese local/],
+      ['no CSRF token', () => b.post('/panel/locales/cafe', venueForm(), false), 403, /El formulario venció/],
+      ['a promotion without a name', () => b.post('/panel/locales/cafe/promociones', promoForm({ nombre: '' })), 400, /Falta el nombre\./],
+      ['a promotion name too long', () => b.post('/panel/locales/cafe/promociones', promoForm({ nombre: 'x'.repeat(101) })), 400, /El nombre puede tener hasta 100 caracteres\./],
+      ['a promotion that already ended', () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-03-09' })), 400, /ya pasó/],
+      ['a promotion with a date that is no date', () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-02-30' })), 400, /no es una fecha válida/],
+      ['a promotion of an unknown kind', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'regalo' })), 400, /Elegí el tipo de oferta/],
+      ['a price promotion without its price', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'precio', tipo_texto: '' })), 400, /Falta el descuento: el precio nuevo\./],
+      ['a percentage over 100', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'porcentaje', descuento: '150' })), 400, /El descuento tiene que ser un número entre 0 y 100\./],
+      ['promotion hours the wrong way round', () => b.post('/panel/locales/cafe/promociones', promoForm({ habiles_rangos: '21:00 a 18:00' })), 400, /la hora de inicio tiene que ser anterior/],
+      ["a promotion for another owner's venue", () => b.post('/panel/locales/ajeno/promociones', promoForm()), 404, /No encontramos ese local/],
+      ['a promotion without a CSRF token', () => b.post('/panel/locales/cafe/promociones', promoForm(), false), 403, /El formulario venció/],
+      ['ending a promotion of another venue', () => b.post('/panel/locales/cafe/promociones/nope/finalizar', {}), 404, /no está vigente/],
+      ['ending without a CSRF token', () => b.post('/panel/locales/cafe/promociones/p1/finalizar', {}, false), 403, /El formulario venció/],
+      ['a login without a CSRF token', () => browser(app).post('/panel/ingresar', { email: DEMO.email, password: DEMO.password }, false), 403, /El formulario venció/],
+    ];
+    for (const [name, call, status, message] of cases) {
+      const before = { rows: await snapshot(app), doc: await doc() };
+      const res = await call();
+      assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 300)}`);
+      assert.match(res.body, message, name);
+      assert.deepEqual({ rows: await snapshot(app), doc: await doc() }, before, name);
+    }
+    // What was typed stays in the form, with the reasons.
+    const again = await b.post('/panel/locales/cafe', venueForm({ direccion: '', telefono: '11 9999-0000' }));
+    assert.match(again.body, /value="11 9999-0000"/);
+  });
+
+  it('publishes pictures with a promotion, checked and written anew as the profile picture is', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe/promociones/nueva');
+    const uploads = async () => (await uploadNames(app)).length;
+    const refused: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+      ['a text file', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con texto' }), [['a.png', Buffer.from('no soy una imagen')]]), 415, /Solo se aceptan imágenes PNG, JPEG o WebP\./],
+      ['a picture that does not decode', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Rota' }), [['a.png', pngBytes().subarray(0, 40)]]), 415, /dañada/],
+      ['a picture too big', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Enorme' }), [['a.png', Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)])]]), 413, /demasiado grande/],
+      ['four pictures', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Muchas' }), [1, 2, 3, 4].map((i) => [`${i}.png`, pngBytes()] as [string, Buffer])), 413, /hasta 3 imágenes/],
+      ['no CSRF token', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Sin token' }), [['a.png', pngBytes()]], false), 403, /El formulario venció/],
+      ['a bad field beside a good picture', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: '' }), [['a.png', pngBytes()]]), 400, /Falta el nombre\./],
+    ];
+    for (const [name, call, status, message] of refused) {
+      const before = { rows: await snapshot(app), uploads: await uploads() };
+      const res = await call();
+      assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 300)}`);
+      assert.match(res.body, message, name);
+      assert.deepEqual({ rows: await snapshot(app), uploads: await uploads() }, before, name);
+    }
+    const ok = await b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con foto' }), [['a.png', pngBytes(8, 6)]]);
+    assert.equal(ok.statusCode, 303, ok.body);
+    const promo = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'con foto', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    assert.match(promo.imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.deepEqual(promo.imagenes, [{ tipos: { normal: promo.imagen } }]);
+    assert.ok(await pictureKept(app, promo.imagen));
+    // The sweep of pictures nobody shows at start keeps a promotion's.
+    assert.ok((await uploadedImages(app.store)).has(promo.imagen));
+  });
+
+  it('publishes a promotion at once, lists it with its coupons, shows their codes, and ends it', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe/promociones/nueva');
+    const res = await b.post('/panel/locales/cafe/promociones', promoForm({ habiles_rangos: '9:00 a 23:00' }));
+    assert.equal(res.statusCode, 303, res.body);
+    assert.deepEqual(await search('empanadas'), ['2x1 en empanadas']);
+    const promo = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'empanadas', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    assert.equal(promo.fecha_hasta, '2026-03-20T23:59:00-03:00');
+    assert.equal(promo.tipo_texto, '2x1');
+    assert.deepEqual(promo.horarios.habiles, { rangos: [{ min: 9, max: 23 }] });
+
+    const canje = (await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${promo._id}`, token), payload: {} })).json().result;
+    const { codigo } = (await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${canje._id}/validar`, token), payload: {} })).json().result;
+    const cupones = await b.get('/panel/cupones');
+    assert.match(cupones.body, /<meta http-equiv="refresh"/);
+    assert.match(cupones.body, new RegExp(`<td class="codigo">${codigo}</td><td>2x1 en empanadas</td><td>Café del Puerto</td><td>5:00</td>`));
+    clock = new Date(NOW.getTime() + 5 * 60_000);
+    assert.doesNotMatch((await b.get('/panel/cupones')).body, new RegExp(codigo));
+
+    const page = (await b.get('/panel/locales/cafe')).body;
+    assert.match(page, /<td>2x1 en empanadas<\/td>\s*<td class="estado-vigente">vigente<\/td>\s*<td>1<\/td>\s*<td>1<\/td>/);
+    const ended = await b.post(`/panel/locales/cafe/promociones/${promo._id}/finalizar`, {});
+    assert.equal(ended.statusCode, 303);
+    assert.deepEqual(await search('empanadas'), []);
+    assert.match((await b.get('/panel/locales/cafe')).body, /<td>2x1 en empanadas<\/td>\s*<td class="estado-finalizada">finalizada<\/td>/);
+  });
+});
