@@ -1,5 +1,5 @@
-import { REQUEST_TIMEOUT_MS } from '@/app/config';
-import * as log from '@/app/log';
+import { REQUEST_TIMEOUT_MS } from '@/lib/config';
+import * as log from '@/lib/log';
 
 import { installFakeFetch } from './fakeFetch';
 import { Http, HttpError, TimeoutError } from './Http';

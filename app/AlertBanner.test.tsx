@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AlertBanner } from './AlertBanner';
-import { alertMessage, alertNotificacion } from './alertMessage';
+import { alertMessage, alertNotificacion } from '@/lib/alertMessage';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

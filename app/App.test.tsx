@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { navigationRef } from '@/app/navigation';
 import { storageKey, TOKEN_KEY } from '@/app/persistence';
 import { secureStore } from '@/platform/secureStore';

@@ -1,6 +1,6 @@
 import type { Store } from 'redux';
 
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import type { SessionRecord } from '@/api/records';
 import { secureStore } from '@/platform/secureStore';
 import { storage } from '@/platform/storage';

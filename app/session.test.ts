@@ -1,7 +1,7 @@
 import { Api } from '@/api/Api';
 import { installFakeFetch } from '@/api/fakeFetch';
 import { HttpError } from '@/api/Http';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { sessionExpired } from '@/app/session';
 import { userLogin } from '@/app/slices/user';
 import { createAppStore, type AppStore } from '@/app/store';

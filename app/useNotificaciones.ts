@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { alertNotificacion } from '@/app/alertMessage';
+import { alertNotificacion } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { needsSession, routeOf } from '@/app/linking';
 import { push } from '@/app/navigation';

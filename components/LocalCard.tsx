@@ -4,7 +4,7 @@ import type { LocalRecord } from '@/api/records';
 import { DistanciaTexto } from '@/components/DistanciaTexto';
 import { imageUri } from '@/components/imageUri';
 import { StarRating } from '@/components/StarRating';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 export type LocalCardProps = {
   local: LocalRecord;

@@ -21,7 +21,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 /** Pace of the auto-advance when the caller asks for it without naming one. */
 export const DEFAULT_AUTOPLAY_MS = 4000;

@@ -4,7 +4,7 @@ import type { PromocionRecord } from '@/api/records';
 import { textoCalendario } from '@/components/calendario';
 import { imageUri } from '@/components/imageUri';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 /** A number the record holds, or undefined when it holds none. */
 function numero(value: unknown): number | undefined {

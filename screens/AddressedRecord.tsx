@@ -13,7 +13,7 @@ import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 export const TEXTOS = {

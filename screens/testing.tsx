@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import type { SceneKey, SceneParamList } from '@/app/scenes';
 import { userLogin } from '@/app/slices/user';
 import { configureStore, type AppStore } from '@/app/store';

@@ -1,5 +1,5 @@
 import type { HorariosRecord } from '@/api/records';
-import { HOLIDAYS_ORIGIN } from '@/app/config';
+import { HOLIDAYS_ORIGIN } from '@/lib/config';
 import { Horarios } from './Horarios';
 
 // holidays by month (January first), as the holiday service answers

@@ -1,5 +1,5 @@
 import { installFakeFetch } from '@/api/fakeFetch';
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
 
 // The real reporter, not the fake that jest.setup puts in its place.
 const { crashReporter } = jest.requireActual('./index') as typeof import('./index');

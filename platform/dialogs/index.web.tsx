@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useInertBehind } from '@/components/useInertBehind';
 
 import type { DialogButton, DialogsFacility } from './types';

@@ -1,4 +1,4 @@
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
 
 type Real = typeof import('./index');
 type FakeStorage = typeof import('@/platform/storage/fake');

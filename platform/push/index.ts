@@ -1,7 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { API_URL, REQUEST_TIMEOUT_MS } from '@/app/config';
-import { debugLog } from '@/app/log';
+import { API_URL, REQUEST_TIMEOUT_MS } from '@/lib/config';
+import { debugLog } from '@/lib/log';
 import { storage } from '@/platform/storage';
 import { device } from './device';
 import { inboxOf } from './notificacion';

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Http } from '@/api/Http';
-import { API_URL } from '@/app/config';
-import { colors } from '@/components/theme';
+import { API_URL } from '@/lib/config';
+import { colors } from '@/lib/theme';
 import { useInertBehind } from '@/components/useInertBehind';
 
 import type { SocialLoginKit } from './types';

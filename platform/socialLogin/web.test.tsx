@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
 import { fakeFetch } from '@/screens/account/testing';
 
 import { SocialLoginHost, socialLogin } from './index.web';

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, LayoutAnimation, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { APP_VERSION } from '@/app/config';
+import { APP_VERSION } from '@/lib/config';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { Notificaciones } from '@/services/Notificaciones';
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
-import { colors } from '@/components/theme';
+import { EventBus } from '@/lib/EventBus';
+import { colors } from '@/lib/theme';
 
 import { SideMenu } from './SideMenu';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { API_URL, BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL, BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import { appEvents } from '@/platform/appEvents';
 import * as linkingFake from '@/platform/linking/fake';
 import * as socialFake from '@/platform/socialLogin/fake';

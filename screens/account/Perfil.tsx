@@ -4,9 +4,9 @@ import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { Api } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { push, replaceWithUnder } from '@/app/navigation';
 import { sceneOptions, type SceneProps } from '@/app/scenes';
 import { changeImagen, userLogin } from '@/app/slices/user';
@@ -15,7 +15,7 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { TransparentButton } from '@/components/TransparentButton';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 

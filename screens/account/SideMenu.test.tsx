@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL, BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL, BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import type { SceneKey } from '@/app/scenes';
 import { appEvents } from '@/platform/appEvents';
 import * as dialogsFake from '@/platform/dialogs/fake';

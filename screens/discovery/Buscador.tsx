@@ -28,7 +28,7 @@ import { LocalCard } from '@/components/LocalCard';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { FilterChip } from './FilterChip';

@@ -7,7 +7,7 @@ import { loadFavoritos } from '@/app/loaders/favoritos';
 import { LocalCard } from '@/components/LocalCard';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadHome } from '@/app/loaders/home';
 import { push } from '@/app/navigation';
@@ -9,7 +9,7 @@ import { Icon } from '@/components/icons';
 import { IconLabelButton } from '@/components/IconLabelButton';
 import { imageUri } from '@/components/imageUri';
 import { Pager } from '@/components/Pager';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { HomeTabs } from './HomeTabs';

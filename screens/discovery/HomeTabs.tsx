@@ -5,7 +5,7 @@ import { push } from '@/app/navigation';
 import type { RootState } from '@/app/store';
 import { Pager, type PagerHandle } from '@/components/Pager';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { LocalesList } from './LocalesList';

@@ -5,7 +5,7 @@ import type { LocalRecord } from '@/api/records';
 import { push } from '@/app/navigation';
 import { LocalCard } from '@/components/LocalCard';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 import { Notice } from './layout';
 import { listStyles as styles } from './PromocionesList';

@@ -6,7 +6,7 @@ import { push } from '@/app/navigation';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
 import { PromocionCard } from '@/components/PromocionCard';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 import { Notice } from './layout';
 

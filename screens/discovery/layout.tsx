@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, LayoutAnimation, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 const logo = require('../../assets/images/logo.png');
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { back } from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';

@@ -3,12 +3,12 @@ import { LayoutAnimation, ScrollView, StatusBar, StyleSheet, Text, TouchableOpac
 
 import { Api } from '@/api/Api';
 import { codigoOf } from '@/api/replies';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 export const ERROR_VALIDAR = 'No se pudo marcar como utilizado. Vuelva a intentar.';

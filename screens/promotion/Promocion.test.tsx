@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { PromocionRecord } from '@/api/records';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { push } from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';

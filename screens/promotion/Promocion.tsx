@@ -5,7 +5,7 @@ import { Api } from '@/api/Api';
 import { canjeOf } from '@/api/replies';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { push } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
@@ -15,7 +15,7 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
 import { Pager } from '@/components/Pager';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 import { HorariosPromocion } from './HorariosPromocion';

@@ -8,7 +8,7 @@ import { push } from '@/app/navigation';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { usePromocionesDe } from './usePromocionesDe';

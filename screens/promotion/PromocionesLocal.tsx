@@ -7,7 +7,7 @@ import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { ERROR_PROMOCIONES, abrirPromocion, useAnimatedChange } from './Promociones';

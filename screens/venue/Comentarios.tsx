@@ -12,7 +12,7 @@ import { NavBar } from '@/components/NavBar';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
 import { Panel } from '@/components/Panel';
 import { StarRating } from '@/components/StarRating';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 const logo = require('@/assets/images/logo.png');

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import type { LocalRecord } from '@/api/records';
 import { push } from '@/app/navigation';
-import { INSTAGRAM_ORIGIN } from '@/app/config';
+import { INSTAGRAM_ORIGIN } from '@/lib/config';
 import type { AppStore } from '@/app/store';
 import * as linkingFake from '@/platform/linking/fake';
 

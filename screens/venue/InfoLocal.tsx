@@ -8,7 +8,7 @@ import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';

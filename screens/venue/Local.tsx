@@ -26,7 +26,7 @@ import { NavBar } from '@/components/NavBar';
 import { Pager } from '@/components/Pager';
 import { Panel } from '@/components/Panel';
 import { StarRating } from '@/components/StarRating';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { Promociones } from '@/screens/promotion/Promociones';
 import { useAfterOpening } from '@/screens/useAfterOpening';

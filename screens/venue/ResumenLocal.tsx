@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { push } from '@/app/navigation';
 import type { HorarioRecord, LocalRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { Location } from '@/services/Location';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { useAppSelector } from '@/app/hooks';
 import { storage } from '@/platform/storage';
 import { Notificaciones } from '@/services/Notificaciones';
-import { colors } from './theme';
-import { useInertBehind } from './useInertBehind';
+import { colors } from '@/lib/theme';
+import { useInertBehind } from '@/components/useInertBehind';
 
 const NOTIFICACIONES_CLOSE = '@store:notificacionesClose';
 const REMIND_AFTER_MS = 10800000;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { storage } from '@/platform/storage';
 import { Permisos } from '@/services/Permisos';
-import { colors } from './theme';
-import { useInertBehind } from './useInertBehind';
+import { colors } from '@/lib/theme';
+import { useInertBehind } from '@/components/useInertBehind';
 
 const LOCATION_CLOSE = '@store:locationClose';
 const CHECK_DELAY_MS = 15000;

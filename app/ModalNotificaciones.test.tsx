@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { userLogin, userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
 import * as push from '@/platform/push/fake';
