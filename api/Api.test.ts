@@ -1,12 +1,12 @@
 import { API_URL } from '@/lib/config';
 
 import { Api } from './Api';
-import { installFakeFetch, type SentRequest } from './fakeFetch';
+import { fakeFetch, type SentRequest } from '@/test/fetch';
 import { Visitas } from './Visitas';
 
-let net: ReturnType<typeof installFakeFetch>;
+let net: ReturnType<typeof fakeFetch>;
 beforeEach(() => {
-  net = installFakeFetch(() => ({ body: { error: false, result: [] } }));
+  net = fakeFetch(() => ({ body: { error: false, result: [] } }));
 });
 
 const sent = (): Pick<SentRequest, 'method' | 'url'> & { body: unknown } => {

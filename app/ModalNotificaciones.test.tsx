@@ -7,7 +7,7 @@ import { userLogin, userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
 import * as push from '@/platform/push/fake';
 import { storage } from '@/platform/storage/fake';
-import { signedInStore } from '@/screens/testing';
+import { makeStore } from '@/test/store';
 import { ModalNotificaciones } from './ModalNotificaciones';
 
 const KEY = '@store:notificacionesClose';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   storage.__reset();
   push.__reset();
-  store = await signedInStore('tok-1');
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -52,7 +52,3 @@ export function createAppStore({ onRestored, middleware = [] }: StoreOptions = {
 
   return store;
 }
-
-export function configureStore(onRestored?: () => void): AppStore {
-  return createAppStore({ onRestored });
-}

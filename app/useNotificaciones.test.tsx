@@ -7,7 +7,7 @@ import { focusScene } from '@/app/slices/routes';
 import { userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
 import * as push from '@/platform/push/fake';
-import { signedInStore } from '@/screens/testing';
+import { makeStore } from '@/test/store';
 import { INBOX_EVERY_MS, INBOX_FIRST_MS, useNotificaciones } from './useNotificaciones';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
@@ -51,7 +51,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.mocked(navigate).mockClear();
   push.__reset();
-  store = await signedInStore('tok-1');
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,5 +1,6 @@
 import type { HorariosRecord } from '@/api/records';
 import { HOLIDAYS_ORIGIN } from '@/lib/config';
+import { fakeFetch, type FakeFetch } from '@/test/fetch';
 import { Horarios } from './Horarios';
 
 // holidays by month (January first), as the holiday service answers
@@ -11,13 +12,9 @@ function tabla(feriados: Record<number, number[]>): Record<string, { motivo: str
 const FERIADOS_2025 = tabla({ 2: [1, 3], 3: [2], 10: [24] }); // Sat 1 Mar, Mon 3 Mar, Wed 2 Apr, Mon 24 Nov
 const FERIADOS_2026 = tabla({ 1: [16] }); // Mon 16 Feb
 
-let replies: (unknown | Error)[];
-const fetchMock = jest.fn(async (_url: string) => {
-  const next = replies.shift();
-  if (next instanceof Error) throw next;
-  const { status, body } = next as { status: number; body: string };
-  return { status, text: async () => body };
-});
+// the holiday service's replies, one per request, in order
+let replies: ({ status: number; body: string } | Error)[];
+let fetchMock: FakeFetch;
 const ok = (value: unknown) => ({ status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) });
 
 function at(iso: string) {
@@ -27,8 +24,7 @@ function at(iso: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   replies = [];
-  fetchMock.mockClear();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock = fakeFetch(() => replies.shift());
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,6 +1,6 @@
 import type { Middleware, UnknownAction } from 'redux';
 
-import { installFakeFetch, pathOf, type Reply, type SentRequest } from '@/api/fakeFetch';
+import { fakeFetch, pathOf, type Reply, type SentRequest } from '@/test/fetch';
 import { userLogin } from '@/app/slices/user';
 import { createAppStore, type AppStore } from '@/app/store';
 import { secureStore as secureFake } from '@/platform/secureStore';
@@ -26,7 +26,7 @@ const promo = (n: number) => ({ _id: `p${n}`, nombre: `Promo ${n}`, local: local
 const range = (n: number, make: (i: number) => object) => Array.from({ length: n }, (_, i) => make(i + 1));
 const ok = (result: unknown): Reply => ({ body: { error: false, result } });
 
-let net: ReturnType<typeof installFakeFetch>;
+let net: ReturnType<typeof fakeFetch>;
 let store: AppStore;
 let actions: UnknownAction[];
 
@@ -57,7 +57,7 @@ const types = () => actions.map((a) => a.type + ('loading' in a ? `:${a.loading}
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(NOW), doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  net = installFakeFetch();
+  net = fakeFetch();
   fakeLocation.__reset();
   fakeLocation.__setPosition(fakeLocation.position(-34.6, -58.4));
   fakePush.__reset();

@@ -7,7 +7,10 @@ import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 
 import { Promocion } from './Promocion';
-import { TOKEN, fakeFetch, local, promocion, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { TOKEN, local, promocion } from '@/test/records';
+import { renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -21,7 +24,7 @@ beforeEach(async () => {
   jest.mocked(push).mockClear();
   (appEvents as unknown as { __reset(): void }).__reset();
   fakeFetch();
-  store = await signedInStore();
+  store = await makeStore();
   alertas = [];
   EventBus.on('alertar', onAlert);
 });
@@ -73,7 +76,7 @@ describe('carousel', () => {
     unmount();
 
     show(promocion({ imagenes: [] }));
-    expect(uris()).toEqual([expect.stringMatching(/\/media\/local-1\.jpg$/)]);
+    expect(uris()).toEqual([expect.stringMatching(/\/media\/tortoni\.jpg$/)]);
   });
 
   it('is empty without pictures and the rest still shows', () => {
@@ -90,7 +93,7 @@ describe('validity hours', () => {
       findes: { rangos: [{ min: 10, max: 14 }] },
       feriados: { rangos: [] },
     };
-    fakeFetch((url) => (url.includes('/canjear/') ? new Error('sin conexión') : {}));
+    fakeFetch(({ url }) => (url.includes('/canjear/') ? new Error('sin conexión') : {}));
     show(promocion({ horarios }));
     const textos = () => [
       screen.getByText('9:00 a 13:00 y de 17:00 a 21:30'),
@@ -111,7 +114,7 @@ describe('validity hours', () => {
 
 describe('redemption', () => {
   it('asks for a coupon and opens it with the promotion and the venue', async () => {
-    const fetch = fakeFetch((url) => (url.includes('/canjear/') ? { body: { error: false, result: { _id: 'c9' } } } : {}));
+    const fetch = fakeFetch(({ url }) => (url.includes('/canjear/') ? { body: { error: false, result: { _id: 'c9' } } } : {}));
     const promo = promocion();
     const venue = local();
     show(promo, venue);
@@ -132,7 +135,7 @@ describe('redemption', () => {
     ['a status that is not a success', () => ({ status: 500, body: { error: 'boom' } })],
     ['no connection', () => new Error('sin conexión')],
   ])('alerts and stays on %s', async (_, reply) => {
-    fakeFetch((url) => (url.includes('/canjear/') ? reply() : {}));
+    fakeFetch(({ url }) => (url.includes('/canjear/') ? reply() : {}));
     show(promocion());
     fireEvent.press(screen.getByText('Canjear'));
     await waitFor(() => expect(alertas).toEqual([ALERTA]));

@@ -8,7 +8,10 @@ import type { AppStore } from '@/app/store';
 import * as linkingFake from '@/platform/linking/fake';
 
 import { InfoLocal } from './InfoLocal';
-import { fakeFetch, finishOpening, local, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local } from '@/test/records';
+import { finishOpening, renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -20,7 +23,7 @@ beforeEach(async () => {
   jest.mocked(push).mockClear();
   fake.__reset();
   fakeFetch();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -17,7 +17,8 @@ import {
   socialUrl,
   telefonoUrl,
 } from './enlaces';
-import { collectAlerts, local } from './testing';
+import { local } from '@/test/records';
+import { collectAlerts } from '@/test/screens';
 
 // The real facility over React Native's Linking, as each platform's test preset mocks it: the
 // addresses below are the ones this platform (iOS or Android) hands to the system.
