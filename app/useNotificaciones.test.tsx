@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { AlertBanner } from '@/app/AlertBanner';
 import { push as navigate } from '@/app/navigation';
+import type { SceneKey } from '@/app/scenes';
 import { focusScene } from '@/app/slices/routes';
 import { userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
@@ -29,7 +30,7 @@ async function after(ms: number) {
   });
 }
 
-async function mount(scene = 'home') {
+async function mount(scene: SceneKey = 'home') {
   act(() => void store.dispatch(focusScene({ sceneKey: scene })));
   render(
     <Provider store={store}>

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import type { SceneKey, SceneParamList } from '@/app/scenes';
+import type { SceneKey, SceneParamList, SceneProps } from '@/app/scenes';
 import type { AppStore } from '@/app/store';
 import { EventBus } from '@/lib/EventBus';
 import { __reset as resetLocation, __setPosition, position } from '@/platform/location/fake';
@@ -12,15 +12,17 @@ import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 /** Renders a scene's screen the way the router does, with its params and the store. */
 export function renderScene<K extends SceneKey>(
-  Screen: ComponentType<any>,
+  Screen: ComponentType<SceneProps<K>>,
   name: K,
   params: SceneParamList[K],
   store: AppStore,
 ) {
-  const route = { key: `${name}-1`, name, params };
+  const route = { key: `${name}-1`, name, params } as unknown as SceneProps<K>['route'];
+  // Outside a navigator: the screens under test reach the stack through the app's navigation verbs.
+  const navigation = {} as SceneProps<K>['navigation'];
   return render(
     <Provider store={store}>
-      <Screen route={route} navigation={{}} />
+      <Screen route={route} navigation={navigation} />
     </Provider>,
   );
 }

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from '@/app/navigation';
-import { sceneOptions, type SceneKey, type SceneParamList } from '@/app/scenes';
+import { sceneKeys, type SceneKey, type SceneParamList } from '@/app/scenes';
 import { focusScene } from '@/app/slices/routes';
 import type { AppStore } from '@/app/store';
 
@@ -28,8 +28,6 @@ type SceneSetup = {
   beside?: ReactNode;
 };
 
-const ALL_KEYS = Object.keys(sceneOptions) as SceneKey[];
-
 /** Renders a navigation stack over a real store; focus changes reach the routes slice as in the app. */
 export function renderScenes({ stack, screens = {}, store, beside }: SceneSetup) {
   const initialState = {
@@ -45,7 +43,7 @@ export function renderScenes({ stack, screens = {}, store, beside }: SceneSetup)
     <Provider store={store}>
       <NavigationContainer ref={navigationRef} initialState={initialState} onReady={report} onStateChange={report}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ALL_KEYS.map((key) => (
+          {sceneKeys.map((key) => (
             <Stack.Screen key={key} name={key} component={screens[key] ?? Stub} />
           ))}
         </Stack.Navigator>

@@ -47,7 +47,7 @@ function animateNext(): void {
 export function Perfil({ route }: Props) {
   const dispatch = useAppDispatch();
   const session = useAppSelector((state) => state.user.session);
-  const editMode = route.params?.editMode ?? sceneOptions[route.name].editMode ?? false;
+  const editMode = route.params?.editMode ?? sceneOptions(route.name).editMode ?? false;
 
   // The edited copy, taken once when the screen is created.
   const [perfil, setPerfil] = useState<Partial<SessionRecord>>(() => ({ ...session }));
