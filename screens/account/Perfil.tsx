@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
@@ -39,10 +40,6 @@ function formFor(picked: PickedImage): FormData {
   return form;
 }
 
-function animateNext(): void {
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-}
-
 /** The signed-in user's picture, name and phone: shown in view mode, changed in edit mode. */
 export function Perfil({ route }: Props) {
   const dispatch = useAppDispatch();
@@ -57,11 +54,11 @@ export function Perfil({ route }: Props) {
   latestSession.current = session;
 
   const setLoading = (value: boolean) => {
-    animateNext();
+    animateNextLayout();
     setLoadingState(value);
   };
   const edit = (changes: Partial<SessionRecord>) => {
-    animateNext();
+    animateNextLayout();
     setPerfil((current) => ({ ...current, ...changes }));
   };
 

@@ -17,6 +17,8 @@ import {
   View,
 } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
+import { openLocal, openPromocion } from '@/screens/open';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { clearSearch, search } from '@/app/loaders/search';
@@ -32,9 +34,7 @@ import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { FilterChip } from './FilterChip';
-import { animateNextLayout, Notice, SpinnerPanel } from './layout';
-import { openLocal } from './LocalesList';
-import { openPromocion } from './PromocionesList';
+import { Notice, SpinnerPanel } from './layout';
 
 type Tab = 0 | 1;
 type Result = PromocionRecord | LocalRecord;

@@ -8,8 +8,7 @@ import { SegmentedTabs } from '@/components/SegmentedTabs';
 import { colors } from '@/lib/theme';
 import { useAfterPaint } from '@/components/useAfterPaint';
 
-import { LocalesList } from './LocalesList';
-import { PromocionesList } from './PromocionesList';
+import { LocalesList, PromocionesList } from './NearbyLists';
 
 /** Base height of the pager before the lists report theirs. */
 export const INITIAL_PAGER_HEIGHT = 700;

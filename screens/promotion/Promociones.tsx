@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, LayoutAnimation, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { LocalRecord, PromocionRecord } from '@/api/records';
+import { animateNextLayout } from '@/components/animateNextLayout';
+import type { LocalRecord } from '@/api/records';
 import { useAppDispatch } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { push } from '@/app/navigation';
@@ -9,6 +10,7 @@ import { ErrorStrip } from '@/components/ErrorStrip';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
 import { colors } from '@/lib/theme';
+import { openPromocion } from '@/screens/open';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { usePromocionesDe } from './usePromocionesDe';
@@ -23,11 +25,6 @@ type Props = {
 };
 
 type Vista = 'cargando' | 'error' | 'vacia' | 'lista';
-
-/** Opens a promotion of this venue; the detail falls back to the venue's pictures. */
-export function abrirPromocion(promocion: PromocionRecord, local: LocalRecord): void {
-  push('promotion', { promocion, local });
-}
 
 /**
  * The promotions section at the foot of the venue screen: loads the venue's promotions once,
@@ -68,7 +65,7 @@ export function Promociones({ local, max = 5 }: Props) {
           <PromocionCard
             key={promocion._id ?? String(i)}
             promocion={promocion}
-            onPress={() => abrirPromocion(promocion, local)}
+            onPress={() => openPromocion(promocion, local)}
           />
         ))}
       </Panel>
@@ -91,7 +88,7 @@ export function useAnimatedChange(value: unknown): void {
   const [previous, setPrevious] = useState(value);
   if (previous !== value) {
     setPrevious(value);
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
   }
 }
 

@@ -10,7 +10,9 @@ import { PromocionCard } from '@/components/PromocionCard';
 import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
-import { ERROR_PROMOCIONES, abrirPromocion, useAnimatedChange } from './Promociones';
+import { openPromocion } from '@/screens/open';
+
+import { ERROR_PROMOCIONES, useAnimatedChange } from './Promociones';
 import { usePromocionesDe } from './usePromocionesDe';
 
 const logo = require('@/assets/images/logo.png');
@@ -51,7 +53,7 @@ export function PromocionesLocal({ route }: SceneProps<'promocionesLocal'>) {
         ListHeaderComponent={estado}
         renderItem={({ item }) => (
           <Panel>
-            <PromocionCard promocion={item} onPress={() => abrirPromocion(item, local)} />
+            <PromocionCard promocion={item} onPress={() => openPromocion(item, local)} />
           </Panel>
         )}
       />

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  LayoutAnimation,
   Platform,
   Pressable,
   ScrollView,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { toggleFavorito } from '@/app/loaders/favoritos';
 import { push } from '@/app/navigation';
@@ -92,7 +92,7 @@ export function Local({ route }: SceneProps<'local'>) {
   const [renderPlaceholderOnly, setRenderPlaceholderOnly] = useState(true);
 
   useAfterOpening(() => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
     setRenderPlaceholderOnly(false);
     appEvents.logEvent('local', 1, { id: local._id });
     try {
