@@ -49,8 +49,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] },
   },
   {
-    // Animated values live in refs and are read while drawing, as React Native's Animated API is
-    // meant to be used; these two compiler checks report that pattern, so they only warn.
-    rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' },
+    // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
+    // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

@@ -16,7 +16,7 @@ type Alerta = { mensaje: string; abrir?: () => void };
  * replaces a notification sends it back to the front of the line.
  */
 export function AlertBanner() {
-  const visible = useRef(new Animated.Value(0)).current;
+  const [visible] = useState(() => new Animated.Value(0));
   const [alerta, setAlerta] = useState<Alerta>({ mensaje: '' });
   const [shown, setShown] = useState(false);
   // Read inside the bus listener, which must see the latest without being added again.

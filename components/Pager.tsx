@@ -78,8 +78,11 @@ export function Pager({
   const dragging = useRef(false);
   // The page a programmatic move is heading for; the offsets it passes on the way are not a rest.
   const moving = useRef<number | null>(null);
+  // The latest handler, for the scroll events that report a page after this drawing.
   const onPageChangeRef = useRef(onPageChange);
-  onPageChangeRef.current = onPageChange;
+  useEffect(() => {
+    onPageChangeRef.current = onPageChange;
+  }, [onPageChange]);
 
   const settle = useCallback((index: number) => {
     if (index === current.current) return;

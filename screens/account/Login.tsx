@@ -28,7 +28,7 @@ export function Login() {
   const [loading, setLoading] = useState(false);
   // What was typed; a field never typed is absent from the request.
   const login = useRef<LoginRecord>({});
-  const animateOpen = useRef(new Animated.Value(1)).current;
+  const [animateOpen] = useState(() => new Animated.Value(1));
 
   const onChangeText = (field: keyof LoginRecord, text: string) => {
     login.current = { ...login.current, [field]: limpiar(text) };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
@@ -6,7 +6,7 @@ import { Api } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/lib/alertMessage';
-import { useAppDispatch, useAppSelector } from '@/app/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
 import { debugLog } from '@/lib/log';
 import { push, replaceWithUnder } from '@/app/navigation';
 import { sceneOptions, type SceneProps } from '@/app/scenes';
@@ -50,8 +50,8 @@ export function Perfil({ route }: Props) {
   const [perfil, setPerfil] = useState<Partial<SessionRecord>>(() => ({ ...session }));
   const [loading, setLoadingState] = useState(false);
   // Handlers finish after awaits; they merge over the session as it is then, not as it was at the press.
-  const latestSession = useRef(session);
-  latestSession.current = session;
+  const store = useAppStore();
+  const latestSession = () => store.getState().user.session;
 
   const setLoading = (value: boolean) => {
     animateNextLayout();
@@ -93,11 +93,11 @@ export function Perfil({ route }: Props) {
     try {
       // The picture is sent on its own; the social-login mark is the app's, not the service's.
       const { imagen: _picture, login_social: _mark, ...body } = perfil;
-      const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
+      const reply = await Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string));
       const data = profileDataOf(reply);
       // The view the edit was opened from goes too: one "Volver" then leaves the profile.
       replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });
-      dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
+      dispatch(userLogin({ ...(latestSession() as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
       alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
