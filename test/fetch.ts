@@ -25,6 +25,14 @@ export type Route = (req: SentRequest) => Reply | Promise<Reply> | undefined;
 
 type Held = { req: SentRequest; release(reply: Exclude<Reply, 'hold'>): void };
 
+// Requests still held back or hanging when a test ends are failed then: the caller's own timers
+// (a request's time limit) are cleared, and nothing keeps the test worker alive afterwards.
+const unsettled = new Set<(failure: Error) => void>();
+afterEach(() => {
+  for (const fail of [...unsettled]) fail(new Error('the test ended before this request was answered'));
+  unsettled.clear();
+});
+
 function parsed(body: unknown): unknown {
   if (typeof body !== 'string') return undefined;
   try {
@@ -52,7 +60,10 @@ export function fakeFetch(route: Route = () => ({})) {
   const settle = (req: SentRequest, reply: Exclude<Reply, 'hold'>, signal?: AbortSignal | null): Promise<Response> => {
     if (reply instanceof Error) return Promise.reject(reply);
     if (reply === 'hang') {
-      return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(new Error('Aborted'))));
+      return new Promise<Response>((_, reject) => {
+        unsettled.add(reject);
+        signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
     }
     return Promise.resolve(response(reply));
   };
@@ -70,7 +81,15 @@ export function fakeFetch(route: Route = () => ({})) {
     sent.push(req);
     const reply = (await current(req)) ?? { status: 404, body: { error: 'not found' } };
     if (reply !== 'hold') return settle(req, reply, init.signal);
-    const later = await new Promise<Exclude<Reply, 'hold'>>((release) => held.push({ req, release }));
+    const later = await new Promise<Exclude<Reply, 'hold'>>((release) => {
+      const entry = { req, release: (r: Exclude<Reply, 'hold'>) => (unsettled.delete(fail), release(r)) };
+      const fail = (failure: Error) => {
+        held.splice(held.indexOf(entry), 1);
+        release(failure);
+      };
+      unsettled.add(fail);
+      held.push(entry);
+    });
     return settle(req, later, init.signal);
   });
   global.fetch = mock as unknown as typeof fetch;
