@@ -10,7 +10,7 @@ import type { LocalRecord } from '@/api/records';
 import { LocalCard } from '@/components/LocalCard';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/lib/theme';
-import { RESULT_LIST_WINDOW } from '@/screens/discovery/Buscador';
+import { RESULT_LIST_WINDOW } from '@/screens/discovery/ResultList';
 
 declare global {
   interface Window {

@@ -4,7 +4,8 @@ import * as navigation from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
-import { Buscador, HEADER_HIDDEN_OFFSET, headerSlide } from './Buscador';
+import { Buscador } from './Buscador';
+import { HEADER_HIDDEN_OFFSET, headerSlide } from './useSlidingHeader';
 import { fakeFetch, type FakeFetch } from '@/test/fetch';
 import { local, ok, promocion } from '@/test/records';
 import { atPosition } from '@/test/screens';

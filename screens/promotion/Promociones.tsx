@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { animateNextLayout } from '@/components/animateNextLayout';
+import { useAnimatedChange } from '@/components/animateNextLayout';
 import type { LocalRecord } from '@/api/records';
 import { useAppDispatch } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
@@ -78,18 +78,6 @@ export function Promociones({ local, max = 5 }: Props) {
       ) : null}
     </View>
   );
-}
-
-/**
- * Animates the layout (ease in, ease out) whenever `value` changes after the first draw. The change
- * is announced while drawing, before the new layout is committed, so that it is the one animated.
- */
-export function useAnimatedChange(value: unknown): void {
-  const [previous, setPrevious] = useState(value);
-  if (previous !== value) {
-    setPrevious(value);
-    animateNextLayout();
-  }
 }
 
 const styles = StyleSheet.create({

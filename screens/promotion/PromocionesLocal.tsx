@@ -10,9 +10,10 @@ import { PromocionCard } from '@/components/PromocionCard';
 import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { useAnimatedChange } from '@/components/animateNextLayout';
 import { openPromocion } from '@/screens/open';
 
-import { ERROR_PROMOCIONES, useAnimatedChange } from './Promociones';
+import { ERROR_PROMOCIONES } from './Promociones';
 import { usePromocionesDe } from './usePromocionesDe';
 
 const logo = require('@/assets/images/logo.png');
