@@ -7,11 +7,11 @@
 // modules). Each module's size is the length of its definition; JSON modules carry no mappings, so
 // the source map's order is what names them. The order is checked against the mappings of every
 // module that has some.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { exportWeb } from '../scripts/build-web.mjs';
 import { ROOT, WORK } from './service';
 
 export type ModuleSize = { source: string; script: string; bytes: number; gzip: number };
@@ -79,13 +79,7 @@ export function loadedTwice(rows: ModuleSize[]): { copies: string[]; dayjsLocale
 }
 
 export function buildWithMaps(outDir: string): void {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
+  exportWeb(ROOT, outDir, { sourceMaps: true });
 }
 
 /** The n largest modules as a table. */

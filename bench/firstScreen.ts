@@ -5,7 +5,7 @@
 // start's time goes. Every time is read inside the page from navigation start, at the end of the
 // frame that shows what is timed.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BLANK_TEXT, HOME_CARD, LOGIN_TEXT, STORE_SESSION, marks, phone, startSignedIn, waitMark, waitUntil, watchFromStart, type Session } from './page';
+import { BLANK_TEXT, HOME_CARD, LOGIN_TEXT, storedSession, marks, phone, startSignedIn, waitMark, waitUntil, watchFromStart, type Session } from './page';
 import { median } from './service';
 
 /** Chromium's network emulation: the round trip added to every request, and the link's speed. */
@@ -48,7 +48,7 @@ export async function firstPaint(browser: Browser, url: string, wait: { text: st
   try {
     if (link) await emulate(await context.newCDPSession(page), link);
     if ('session' in wait) {
-      await page.addInitScript(STORE_SESSION(wait.session));
+      await page.addInitScript(storedSession(wait.session));
       await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     } else {
       await watchFromStart(page, { text: wait.text, targets: { first: 1 } });

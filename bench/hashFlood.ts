@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { median, ROOT, startService, WORK } from './service';
+import { median, ROOT, serveDataset, WORK } from './service';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const REPEATS = 3;
@@ -127,7 +127,7 @@ async function withService<T>(env: Record<string, string>, run: (url: string, ur
   fs.rmSync(dataDir, { recursive: true, force: true });
   const dataFile = path.join(ROOT, 'server', 'data', 'demo.json');
   const picture = fs.readdirSync(path.join(ROOT, 'server', 'data', 'media')).find((f) => f.endsWith('.png'));
-  const svc = await startService({ dataFile, dataDir }, env);
+  const svc = await serveDataset({ dataFile, dataDir }, env);
   try {
     return await run(svc.url, { page: `${svc.url}/legal`, picture: `${svc.url}/media/${picture}` });
   } catch (err) {

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../harness/chromium';
 import { median, ROOT, WORK } from './service';
 
 export type LighthouseFigures = {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { measureLists, RUNS as LIST_RUNS, WHEEL } from './browser';
+import { measureLists, RUNS as LIST_RUNS, WHEEL } from './lists';
 import { APP_DIST, BASELINE_DIST, measureBundle } from './bundle';
 import { buildWithMaps, bundleMap, largestTable, loadedTwice } from './bundleMap';
 import { measureFirstScreen, RUNS as FIRST_RUNS, type FirstPaint, type Link } from './firstScreen';
@@ -14,7 +14,7 @@ import { lighthouseSideBySide } from './lighthouse';
 import { CPU_SLOWDOWN, measureScreenOpening } from './screenOpening';
 import { launchBrowser, login } from './page';
 import { hashFloodRows } from './hashFlood';
-import { measureService, median, ROOT, startService, WORK, type ServiceFigures } from './service';
+import { measureService, median, ROOT, serveDataset, WORK, type ServiceFigures } from './service';
 import { serveBuild } from './staticHost';
 import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
 import { PROCESSES, storeRows } from './stores';
@@ -73,7 +73,7 @@ const requestsText = (t: StartTrace) => t.requests.map((r) => `${r.name} ${f1(r.
 
 async function firstScreenRows(notes: string[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvani-bench-'));
-  const svc = await startService({ dataFile: path.join(ROOT, 'server', 'data', 'demo.json'), dataDir }, { WEB_DIR: APP_DIST });
+  const svc = await serveDataset({ dataFile: path.join(ROOT, 'server', 'data', 'demo.json'), dataDir }, { WEB_DIR: APP_DIST });
   const blank = await serveBuild(BASELINE_DIST);
   const browser = await launchBrowser();
   try {

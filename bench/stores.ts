@@ -12,7 +12,7 @@ import { distanceKm } from '../server/src/search/geometry';
 import type { NearbySearch } from '../server/src/search/nearbySearch';
 import { openStore } from '../server/src/store';
 import type { Store } from '../server/src/store/store';
-import { cannon, dataset, median, medianLoad, POINTS, probe, startService, WORK, type Load } from './service';
+import { cannon, dataset, median, medianLoad, POINTS, probe, serveDataset, WORK, type Load } from './service';
 
 export type Row = [string, string, string, string, string];
 
@@ -90,7 +90,7 @@ async function inProcess(p: Place): Promise<InProcess> {
 }
 
 async function overHttp(p: Place): Promise<Load> {
-  const svc = await startService(p.set, { ...p.env, SEARCH_WORKERS: '0' });
+  const svc = await serveDataset(p.set, { ...p.env, SEARCH_WORKERS: '0' });
   try {
     const url = `${svc.url}/api/v1/local/search?access_token=${svc.token}`;
     await cannon(url, { connections: CONNECTIONS, seconds: 1, search: true });
@@ -109,7 +109,7 @@ type Scaling = { one: Load; many: Load; idleP99: number; loadedP99: number };
 /** Searches a second with one process and with PROCESSES; the no-op route's p99 idle and under search load with PROCESSES. */
 async function scaling(p: Place): Promise<Scaling> {
   const arm = async (processes: number) => {
-    const svc = await startService(p.set, { ...p.env, SEARCH_WORKERS: '0', SERVICE_PROCESSES: String(processes) });
+    const svc = await serveDataset(p.set, { ...p.env, SEARCH_WORKERS: '0', SERVICE_PROCESSES: String(processes) });
     try {
       const url = `${svc.url}/api/v1/local/search?access_token=${svc.token}`;
       const noop = `${svc.url}/api/v1/bench/noop`;

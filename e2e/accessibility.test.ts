@@ -325,7 +325,4 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
-  });
 });

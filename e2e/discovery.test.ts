@@ -9,7 +9,6 @@ import {
   menuEntry,
   newPhone,
   openSignedIn,
-  pageErrors,
   screenshot,
   shown,
   type Service,
@@ -218,7 +217,4 @@ describe('discovery', () => {
     await context.close();
   });
 
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
-  });
 });

@@ -18,6 +18,7 @@ import {
   openSetup,
   closeSetup,
 } from './harness';
+import { storageKey } from '../app/storageKeys';
 
 // Ways a service can answer badly; "none" never answers and is ended by the app's request time-out.
 const FAULTS: Record<string, ((route: Route) => Promise<void>) | null> = {
@@ -167,7 +168,7 @@ describe('a service that fails', () => {
           for (const raw of RAW) assert.ok(!body.includes(raw), `the screen shows "${raw}"`);
           assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
           if (!screen.signedOut) {
-            const stored = await page.evaluate(() => localStorage.getItem('persist:zorvani:user'));
+            const stored = await page.evaluate((key) => localStorage.getItem(key), storageKey('user'));
             assert.ok(stored && JSON.parse(stored).session, 'the user was signed out');
           }
           await screenshot(page, `fallo-${screen.name.replace(/\W+/g, '-')}-${fault.replace(/\W+/g, '-')}`);
@@ -180,7 +181,14 @@ describe('a service that fails', () => {
   it('stopped mid-use, the app shows its texts without crashing, and works again once the service is back', async () => {
     const { context, page } = await newPhone(browser, service);
     const errorsBefore = pageErrors.length;
+    // Mid-use: the code of the screens this test opens has come, as it does once home has loaded.
+    const preloaded = Promise.all(
+      ['Local', 'Comentarios', 'Buscador'].map((screen) =>
+        page.waitForResponse((r) => new RegExp(`/${screen}-[0-9a-f]+\\.js$`).test(new URL(r.url()).pathname)),
+      ),
+    );
     await openSignedIn(page, session);
+    await preloaded;
     await service.stop();
     try {
       await openKaraoke(page);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { api, apiLogin, closeSetup, newPhone, openSetup, openSignedIn, pageErrors, screenshot, shown, type Service, BUENOS_AIRES } from './harness';
+import { api, apiLogin, closeSetup, newPhone, openSetup, openSignedIn, screenshot, shown, type Service, BUENOS_AIRES } from './harness';
 
 type Notificacion = { id: string; texto: string; promocion: string; local: string };
 
@@ -97,7 +97,4 @@ describe('notifications in the browser', () => {
     await context.close();
   });
 
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
-  });
 });

@@ -5,8 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { phone } from '../harness/phone';
 import {
-  BUENOS_AIRES,
   apiLogin,
   closeSetup,
   openSetup,
@@ -15,6 +15,7 @@ import {
   screenshot,
   type Service,
   type Session,
+  watchErrors,
 } from './harness';
 
 // Counts every position request the page makes, from the first script on.
@@ -43,16 +44,8 @@ describe('the position in the browser', () => {
 
   /** A phone whose browser has not been asked for the position yet. */
   async function phoneWithoutPermission(): Promise<{ context: BrowserContext; page: Awaited<ReturnType<BrowserContext['newPage']>> }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      deviceScaleFactor: 1,
-      locale: 'es-AR',
-      timezoneId: 'America/Argentina/Buenos_Aires',
-      geolocation: BUENOS_AIRES,
-      baseURL: service.url,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error));
+    const { context, page } = await phone(browser, service.url, { permissions: [] });
+    watchErrors(page);
     await page.addInitScript(COUNT_REQUESTS);
     return { context, page };
   }

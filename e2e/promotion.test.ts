@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, newPhone, openSignedIn, pageErrors, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
+import { apiLogin, newPhone, openSignedIn, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
 
 describe('a promotion', () => {
   let service: Service;
@@ -54,7 +54,4 @@ describe('a promotion', () => {
     await context.close();
   });
 
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
-  });
 });

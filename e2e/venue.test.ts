@@ -9,7 +9,6 @@ import {
   offlineOutside,
   openSignedIn,
   openVenue,
-  pageErrors,
   printScreenshotFolder,
   screenshot,
   shown,
@@ -134,7 +133,4 @@ describe('a venue', () => {
     await context.close();
   });
 
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
-  });
 });
