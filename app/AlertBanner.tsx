@@ -142,5 +142,13 @@ const styles = StyleSheet.create({
   notificacion: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, marginVertical: -7 },
   ver: { color: colors.accentLight, fontSize: 15, fontWeight: 'bold', marginLeft: sizes.padding },
   // 44 × 44 to press, drawn as the 22-unit cross; the negative margins keep the bar as high as before.
-  close: { marginLeft: sizes.padding - 7, width: 44, height: 44, marginVertical: -7, marginRight: -7, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    marginLeft: sizes.padding - 7,
+    width: 44,
+    height: 44,
+    marginVertical: -7,
+    marginRight: -7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -58,7 +58,9 @@ describe('when it asks', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
     await after(1);
     expect(screen.getByText(TITLE)).toBeTruthy();
-    expect(screen.getByText('Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.')).toBeTruthy();
+    expect(
+      screen.getByText('Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByText('Ahora no'));
     await after(0);

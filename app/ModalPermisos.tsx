@@ -100,7 +100,10 @@ export function ModalPermisos() {
         turnDone();
       }}
       title="Necesitamos permisos para acceder a tu ubicación"
-      texts={['Utilizamos su ubicación para poder darte mejore experiencia y resultados.', 'Asegurate de que tengas activada la ubicación.']}
+      texts={[
+        'Utilizamos su ubicación para poder darte mejore experiencia y resultados.',
+        'Asegurate de que tengas activada la ubicación.',
+      ]}
       primary={{ label: 'Permitir acceder a la ubicación', onPress: pedirPermisos }}
       secondary={{ label: 'Recordar mas tarde', onPress: recordarMasTarde }}
     />

@@ -13,7 +13,12 @@ import { INBOX_EVERY_MS, INBOX_FIRST_MS, useNotificaciones } from './useNotifica
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
-const nueva = (id: string, local: string, oferta: string) => ({ id, texto: `Nueva promoción en ${local}: ${oferta}`, promocion: `p-${id}`, local });
+const nueva = (id: string, local: string, oferta: string) => ({
+  id,
+  texto: `Nueva promoción en ${local}: ${oferta}`,
+  promocion: `p-${id}`,
+  local,
+});
 const A = nueva('a', 'Café del Puerto', '2x1 en empanadas');
 const B = nueva('b', 'Bar Central', 'happy hour');
 

@@ -43,8 +43,12 @@ export function modulesOf(scriptFile: string): ModuleSize[] {
   return starts.map((start, k) => {
     const end = k + 1 < starts.length ? starts[k + 1] : js.length;
     const source = clean(map.sources[first + k]);
-    const mapped = consumer.originalPositionFor({ ...position(start + Math.floor((end - start) / 2)), bias: SourceMapConsumer.LEAST_UPPER_BOUND });
-    if (mapped.source && clean(mapped.source) !== source) throw new Error(`${scriptFile}: module ${k} maps to ${mapped.source}, not ${source}`);
+    const mapped = consumer.originalPositionFor({
+      ...position(start + Math.floor((end - start) / 2)),
+      bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+    });
+    if (mapped.source && clean(mapped.source) !== source)
+      throw new Error(`${scriptFile}: module ${k} maps to ${mapped.source}, not ${source}`);
     const text = js.slice(start, end);
     return { source, script, bytes: text.length, gzip: zlib.gzipSync(text, { level: 9 }).length };
   });
@@ -85,7 +89,11 @@ export function buildWithMaps(outDir: string): void {
 /** The n largest modules as a table. */
 export function largestTable(rows: ModuleSize[], n = 10): string {
   const kb = (b: number) => (b / 1024).toFixed(1);
-  return ['| module | script | minified KiB | gzip alone KiB |', '| --- | --- | --- | --- |', ...rows.slice(0, n).map((m) => `| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`)].join('\n');
+  return [
+    '| module | script | minified KiB | gzip alone KiB |',
+    '| --- | --- | --- | --- |',
+    ...rows.slice(0, n).map((m) => `| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`),
+  ].join('\n');
 }
 
 if (require.main === module) {

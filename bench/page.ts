@@ -8,7 +8,6 @@ export { launchBrowser } from '../harness/chromium';
 export { BUENOS_AIRES as POSITION } from '../harness/phone';
 export { login, storedSession, type Session } from '../harness/session';
 
-
 export const HOME_CARD = '[data-testid="home-promociones"] [role="button"]';
 /** The first screen a new user sees. */
 export const LOGIN_TEXT = 'Iniciar sesión con facebook';

@@ -52,6 +52,9 @@ export async function measureScreenOpening(browser: Browser, url: string, sessio
     settled.push(await openingTimes(browser, url, session, false));
     atOnce.push(await openingTimes(browser, url, session, true));
   }
-  const m = (xs: { first: number; second: number }[]) => ({ first: median(xs.map((x) => x.first)), second: median(xs.map((x) => x.second)) });
+  const m = (xs: { first: number; second: number }[]) => ({
+    first: median(xs.map((x) => x.first)),
+    second: median(xs.map((x) => x.second)),
+  });
   return { settled: m(settled), atOnce: m(atOnce) };
 }

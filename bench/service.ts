@@ -90,7 +90,9 @@ export async function probe(url: string, seconds: number): Promise<number> {
         });
         // A kept-alive connection the service closed as this request went out: sent again, as
         // Node's documentation advises; the time of both counts.
-        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+        req.on('error', (err) =>
+          req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err),
+        );
       });
     await get();
     ms.push(performance.now() - t);
@@ -156,7 +158,9 @@ export async function measureService(n: number, workers: number): Promise<Servic
 
 /** The baseline of the SQLite search: every venue read and ordered by SQL, the first 50 kept. */
 function scanLocales(db: Database.Database, s: NearbySearch) {
-  const rows = db.prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?').all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
+  const rows = db
+    .prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?')
+    .all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
   return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, rating: r.rating }));
 }
 

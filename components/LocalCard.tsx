@@ -28,16 +28,8 @@ export function LocalCard({ local, onPress = () => {}, style }: LocalCardProps) 
   const lugar = posicion(local);
   const direccion = typeof local.direccion === 'string' ? local.direccion.toUpperCase() : '';
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
-    >
-      <ImageBackground
-        source={picture ? { uri: picture } : undefined}
-        resizeMode="cover"
-        style={styles.picture}
-      >
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}>
+      <ImageBackground source={picture ? { uri: picture } : undefined} resizeMode="cover" style={styles.picture}>
         <View style={styles.shade}>
           <Text style={styles.nombre}>{local.nombre}</Text>
           <StarRating stars={local.rating} shadow style={styles.stars} />

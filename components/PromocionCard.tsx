@@ -58,11 +58,7 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
   const picture = imageUri(promocion.imagen);
   const referencia = numero(promocion.referencia);
   return (
-    <Pressable
-      accessibilityRole="button"
-      {...rest}
-      style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
-    >
+    <Pressable accessibilityRole="button" {...rest} style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}>
       <View style={styles.square}>
         {/* The initials draw the promotion's picture when it has none; its name follows in words. */}
         <Text style={[styles.siglas, picture ? styles.hidden : null]} aria-hidden>

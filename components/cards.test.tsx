@@ -13,7 +13,9 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // The distance label shows what it was handed, so the order of the coordinates can be read.
 jest.mock('@/components/DistanciaTexto', () => {
   const { Text: T } = jest.requireActual('react-native');
-  return { DistanciaTexto: ({ longitude, latitude }: { longitude: number; latitude: number }) => <T>{`lon ${longitude} lat ${latitude}`}</T> };
+  return {
+    DistanciaTexto: ({ longitude, latitude }: { longitude: number; latitude: number }) => <T>{`lon ${longitude} lat ${latitude}`}</T>,
+  };
 });
 
 describe('obtenerSiglas', () => {
@@ -113,7 +115,12 @@ describe('LocalCard', () => {
 
   it('shows name, rounded stars, the address in capitals and the distance taken longitude first', () => {
     const onPress = jest.fn();
-    const barCentral = local({ nombre: 'Bar Central', rating: 3.5, direccion: 'Av. Corrientes 1234', geo: { coordinates: [-58.39, -34.59] } });
+    const barCentral = local({
+      nombre: 'Bar Central',
+      rating: 3.5,
+      direccion: 'Av. Corrientes 1234',
+      geo: { coordinates: [-58.39, -34.59] },
+    });
     render(<LocalCard local={barCentral} onPress={onPress} />);
     expect(screen.getByText('Bar Central')).toBeTruthy();
     expect(screen.getAllByText(String.fromCodePoint(ionicons.star), { includeHiddenElements: true })).toHaveLength(4);

@@ -59,7 +59,11 @@ describe('StarRating', () => {
 
 describe('IconLabelButton', () => {
   const fontOf = (label: string) =>
-    StyleSheet.flatten(screen.getByRole('button', { name: label }).findAll((n) => typeof n.type === 'string' && n.props.style && StyleSheet.flatten(n.props.style).fontFamily)[0].props.style).fontFamily;
+    StyleSheet.flatten(
+      screen
+        .getByRole('button', { name: label })
+        .findAll((n) => typeof n.type === 'string' && n.props.style && StyleSheet.flatten(n.props.style).fontFamily)[0].props.style,
+    ).fontFamily;
 
   it.each([
     ['FontAwesome', 'FontAwesome'],

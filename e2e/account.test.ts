@@ -194,5 +194,4 @@ describe('account', () => {
     assert.equal(await page.getByText(HOME_MARK).filter({ visible: true }).count(), 0);
     await context.close();
   });
-
 });

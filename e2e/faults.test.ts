@@ -97,7 +97,11 @@ const SCREENS: Screen[] = [
     name: 'the redemption',
     matches: (url, method) => method === 'POST' && /\/canjear\/[^/]+$/.test(url.pathname),
     act: async (page) => {
-      await page.getByTestId('home-promociones').getByText(/^Válida hasta el /).first().click();
+      await page
+        .getByTestId('home-promociones')
+        .getByText(/^Válida hasta el /)
+        .first()
+        .click();
       await shown(page, 'Canjear').click();
     },
     texts: ['No se pudo canjear. Por favor vuelva a intentar!'],
@@ -121,7 +125,6 @@ const SCREENS: Screen[] = [
     signedOut: true,
   },
 ];
-
 
 describe('a service that fails', () => {
   let service: Service;
@@ -163,7 +166,8 @@ describe('a service that fails', () => {
           await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 5000 });
           const failed = (await ending.first().innerText()) === screen.texts[0];
           // After a success the next screen may be loading its own data; after a failure nothing may spin.
-          if (failed) assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 0, 'a spinner outlived the request');
+          if (failed)
+            assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 0, 'a spinner outlived the request');
           const body = await page.locator('body').innerText();
           for (const raw of RAW) assert.ok(!body.includes(raw), `the screen shows "${raw}"`);
           assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
@@ -208,7 +212,11 @@ describe('a service that fails', () => {
     }
     await page.getByLabel('Buscar').fill('Pizzería Los Arcos');
     await page.getByLabel('Buscar').press('Enter');
-    await page.getByTestId('search-results').getByText(/Pizzería Los Arcos/).first().waitFor();
+    await page
+      .getByTestId('search-results')
+      .getByText(/Pizzería Los Arcos/)
+      .first()
+      .waitFor();
     assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
     assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
     await context.close();

@@ -56,7 +56,7 @@ export const pageErrors: Error[] = [];
 // takes it out of the list itself.
 afterEach(() => {
   const errors = pageErrors.splice(0);
-  assert.deepEqual(errors.map(String), [], 'errors on the test\'s pages');
+  assert.deepEqual(errors.map(String), [], "errors on the test's pages");
 });
 
 /** Records a page's uncaught errors in pageErrors. */
@@ -82,7 +82,13 @@ export async function newPhone(browser: Browser, service: { url: string }): Prom
 export async function screenshot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const menu = page.getByRole('dialog', { name: 'Menú' });
-  const box = async () => ((await menu.count()) ? menu.first().boundingBox({ timeout: 1000 }).catch(() => null) : null);
+  const box = async () =>
+    (await menu.count())
+      ? menu
+          .first()
+          .boundingBox({ timeout: 1000 })
+          .catch(() => null)
+      : null;
   let last = await box();
   for (let i = 0; i < 40 && last; i++) {
     await page.waitForTimeout(50);
@@ -129,7 +135,11 @@ export async function api(service: { url: string }, session: Session, method: st
 export async function openSignedIn(page: Page, session: Session) {
   await page.addInitScript(storedSession(session));
   await page.goto('/');
-  await page.getByText('Ver más promociones').or(page.getByText('No hay promociones disponibles cerca de su ubicación :(')).first().waitFor();
+  await page
+    .getByText('Ver más promociones')
+    .or(page.getByText('No hay promociones disponibles cerca de su ubicación :('))
+    .first()
+    .waitFor();
 }
 
 /**
@@ -155,7 +165,10 @@ export async function seenTexts(page: Page): Promise<Record<string, boolean>> {
 
 /** A visible element holding exactly this text. */
 export function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** Opens the side menu from the current screen's menu button. */

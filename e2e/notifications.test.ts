@@ -48,7 +48,11 @@ describe('notifications in the browser', () => {
     // the next read returns; it hands the same notification twice to show the page shows it once.
     let waiting: Notificacion[][] = [];
     await page.route('**/api/v1/push/*/inbox', (route: Route) => {
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ notificaciones: waiting.shift() ?? [] }) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ notificaciones: waiting.shift() ?? [] }),
+      });
     });
     await page.route('**/api/v1/canjear/*/validar?*', async (route: Route) => {
       const reply = await route.fetch();
@@ -96,5 +100,4 @@ describe('notifications in the browser', () => {
     await screenshot(page, 'cupon-codigo');
     await context.close();
   });
-
 });

@@ -6,17 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { phone } from '../harness/phone';
-import {
-  apiLogin,
-  closeSetup,
-  openSetup,
-  openSignedIn,
-  pageErrors,
-  screenshot,
-  type Service,
-  type Session,
-  watchErrors,
-} from './harness';
+import { apiLogin, closeSetup, openSetup, openSignedIn, pageErrors, screenshot, type Service, type Session, watchErrors } from './harness';
 
 // Counts every position request the page makes, from the first script on.
 const COUNT_REQUESTS = `(() => {
@@ -59,7 +49,11 @@ describe('the position in the browser', () => {
     await openSignedIn(page, session);
     // well before the 10 s a position request may take
     assert.ok(Date.now() - started < 8000, `home took ${Date.now() - started} ms`);
-    await page.getByTestId('home-promociones').getByText(/^Válida hasta el /).first().waitFor();
+    await page
+      .getByTestId('home-promociones')
+      .getByText(/^Válida hasta el /)
+      .first()
+      .waitFor();
     await screenshot(page, 'home-sin-permiso-de-ubicacion');
 
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();

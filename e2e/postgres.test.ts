@@ -40,7 +40,11 @@ describe('on PostgreSQL', () => {
     const searched = page.waitForResponse((r) => r.url().includes('/api/v1/promocion/search'));
     await field.press('Enter');
     assert.equal((await searched).status(), 200);
-    await page.getByTestId('search-results').getByText(/Pinta de la casa/).first().click();
+    await page
+      .getByTestId('search-results')
+      .getByText(/Pinta de la casa/)
+      .first()
+      .click();
     await shown(page, 'Horarios de validez').waitFor();
 
     const coupon = page.waitForResponse((r) => /\/api\/v1\/canjear\/[^/?]+\?/.test(r.url()) && r.request().method() === 'POST');
@@ -56,7 +60,10 @@ describe('on PostgreSQL', () => {
 
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
-    const { rows } = await client.query(`SELECT COUNT(*)::int AS n FROM canjes c JOIN users u ON u.id = c.user_id WHERE u.email = $1 AND c.validated_at IS NOT NULL`, [DEMO.email]);
+    const { rows } = await client.query(
+      `SELECT COUNT(*)::int AS n FROM canjes c JOIN users u ON u.id = c.user_id WHERE u.email = $1 AND c.validated_at IS NOT NULL`,
+      [DEMO.email],
+    );
     await client.end();
     assert.equal(rows[0].n, 1);
   });

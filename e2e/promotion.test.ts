@@ -53,5 +53,4 @@ describe('a promotion', () => {
     await shown(page, 'Horarios de validez').waitFor();
     await context.close();
   });
-
 });

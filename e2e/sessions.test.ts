@@ -40,10 +40,10 @@ describe('sessions that end', () => {
   it('a stored session the service no longer knows ends on the first call: login, with the banner', async () => {
     const { context, page } = await newPhone(browser, service);
     const session = await apiLogin(service);
-    await page.addInitScript(
-      ({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })),
-      { key: storageKey('user'), stored: { ...session, access_token: 'f'.repeat(43) } },
-    );
+    await page.addInitScript(({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })), {
+      key: storageKey('user'),
+      stored: { ...session, access_token: 'f'.repeat(43) },
+    });
     await page.goto('/');
     await shown(page, EXPIRED).waitFor();
     await shown(page, LOGIN).waitFor();

@@ -33,10 +33,10 @@ describe('start-up', () => {
     assert.equal(reply.status, 200);
     const session = await reply.json();
     await page.goto('/');
-    await page.evaluate(
-      ({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })),
-      { key: storageKey('user'), stored: session },
-    );
+    await page.evaluate(({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })), {
+      key: storageKey('user'),
+      stored: session,
+    });
     let sawLogin = false;
     page.on('framenavigated', () => undefined);
     await page.reload();
@@ -53,5 +53,4 @@ describe('start-up', () => {
     await screenshot(page, 'home');
     await context.close();
   });
-
 });

@@ -24,13 +24,28 @@ describe('broken stored entries', () => {
   const cases: { name: string; entries: () => Record<string, string>; lands: string }[] = [
     { name: 'a user entry that is not JSON', entries: () => ({ 'persist:zorvani:user': '{"session": {' }), lands: LOGIN },
     { name: 'a user entry of the wrong type', entries: () => ({ 'persist:zorvani:user': '[1,2,3]' }), lands: LOGIN },
-    { name: 'a session of the wrong types', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: { access_token: 7, nombre: [] } }) }), lands: LOGIN },
+    {
+      name: 'a session of the wrong types',
+      entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: { access_token: 7, nombre: [] } }) }),
+      lands: LOGIN,
+    },
     { name: 'a session that is a number', entries: () => ({ 'persist:zorvani:user': '{"session": 42, "date": "ayer"}' }), lands: LOGIN },
-    { name: 'a very large user entry', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: null, relleno: large }) }), lands: LOGIN },
-    { name: 'a home entry that is not JSON', entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': 'no es json' }), lands: HOME },
+    {
+      name: 'a very large user entry',
+      entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: null, relleno: large }) }),
+      lands: LOGIN,
+    },
+    {
+      name: 'a home entry that is not JSON',
+      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': 'no es json' }),
+      lands: HOME,
+    },
     {
       name: 'home lists of the wrong types',
-      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': JSON.stringify({ locales: 'x', promociones: 5, destacados: {} }) }),
+      entries: () => ({
+        'persist:zorvani:user': good(),
+        'persist:zorvani:home': JSON.stringify({ locales: 'x', promociones: 5, destacados: {} }),
+      }),
       lands: HOME,
     },
     {

@@ -259,5 +259,4 @@ describe('the web build as a web page', () => {
     assert.deepEqual(await seenSince(page), {});
     await context.close();
   });
-
 });

@@ -37,7 +37,10 @@ type Options = { nodeOptions?: string[]; readyWithinMs?: number };
  * a fresh data folder (`DATA_DIR`), the web build in dist/ (`WEB_DIR`), loopback only. Ready once
  * every process has said it listens and /health answers.
  */
-export async function startService(env: Record<string, string> = {}, { nodeOptions = [], readyWithinMs = 60_000 }: Options = {}): Promise<Service> {
+export async function startService(
+  env: Record<string, string> = {},
+  { nodeOptions = [], readyWithinMs = 60_000 }: Options = {},
+): Promise<Service> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const ownDataDir = env.DATA_DIR ? null : mkdtempSync(path.join(tmpdir(), 'zorvani-service-'));
   const dataDir = env.DATA_DIR ?? (ownDataDir as string);

@@ -63,11 +63,13 @@ describe('a scene opened from its web address', () => {
 
     renderScene(withVenue(Shown, { loadsPromociones: true }), { id: 'l1' }, store);
     await settle();
-    expect(fetch.mock.calls.map(([url]) => String(url).split('?')[0].replace(/^.*\/api\/v1/, ''))).toEqual([
-      '/promocion/p1',
-      '/local/l1',
-      '/promocion/local/l1',
-    ]);
+    expect(
+      fetch.mock.calls.map(([url]) =>
+        String(url)
+          .split('?')[0]
+          .replace(/^.*\/api\/v1/, ''),
+      ),
+    ).toEqual(['/promocion/p1', '/local/l1', '/promocion/local/l1']);
   });
 
   it.each([

@@ -85,10 +85,14 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         <>
           <ErrorStrip show>{TEXTOS[kind][estado]}</ErrorStrip>
           {estado === 'error' ? (
-            <Pressable accessibilityRole="button" onPress={() => {
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
                 setFallo('cargando');
                 setIntento((n) => n + 1);
-              }} style={styles.reintentar}>
+              }}
+              style={styles.reintentar}
+            >
               <Text style={styles.reintentarTexto}>Reintentar</Text>
             </Pressable>
           ) : null}

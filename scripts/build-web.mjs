@@ -40,7 +40,12 @@ export function exportWeb(cwd, outDir, { sourceMaps = false } = {}) {
 export function addPreloads(outDir) {
   const named = ({ dir, match }) => {
     const folder = path.join(outDir, dir);
-    return fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => match.test(n)).sort() : [];
+    return fs.existsSync(folder)
+      ? fs
+          .readdirSync(folder)
+          .filter((n) => match.test(n))
+          .sort()
+      : [];
   };
   // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
   const links = PRELOADS.flatMap((p) =>

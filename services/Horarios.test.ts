@@ -73,7 +73,14 @@ describe('getTexto', () => {
     [[{ min: 9.3, max: 12.45 }], '12:45', false],
     [[{ min: 20, max: 2 }], '23:00', false],
     [[{ min: 20, max: 2 }], '01:00', false],
-    [[{ min: 9, max: 13 }, { min: 17, max: 21 }], '18:59', true],
+    [
+      [
+        { min: 9, max: 13 },
+        { min: 17, max: 21 },
+      ],
+      '18:59',
+      true,
+    ],
     [[], '12:00', false],
   ])('%j at %s is open: %p', (rangos, hora, abierto) => {
     at(`2025-03-10T${hora}:59`);
@@ -96,9 +103,19 @@ describe('hours texts', () => {
   it.each([
     [[], undefined],
     [[{ min: 9, max: 13 }], 'de 9:00 a 13:00'],
-    [[{ min: 9, max: 13 }, { min: 17, max: 21 }], 'de 9:00 a 13:00 y de 17:00 a 21:00'],
     [
-      [{ min: 8, max: 10 }, { min: 12, max: 14 }, { min: 18, max: 22 }],
+      [
+        { min: 9, max: 13 },
+        { min: 17, max: 21 },
+      ],
+      'de 9:00 a 13:00 y de 17:00 a 21:00',
+    ],
+    [
+      [
+        { min: 8, max: 10 },
+        { min: 12, max: 14 },
+        { min: 18, max: 22 },
+      ],
       'de 8:00 a 10:00, de 12:00 a 14:00 y de 18:00 a 22:00',
     ],
   ])('%j reads %p', (rangos, text) => expect(h.formarTextoHorario(rangos)).toBe(text));
@@ -151,7 +168,7 @@ describe('esFeriado', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches the new year\'s table after New Year', async () => {
+  it("fetches the new year's table after New Year", async () => {
     at('2025-12-31T23:00');
     replies.push(ok(FERIADOS_2025), ok(FERIADOS_2026));
     const h = new Horarios();

@@ -11,12 +11,7 @@ import { __reset as resetLocation, __setPosition, position } from '@/platform/lo
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 /** Renders a scene's screen the way the router does, with its params and the store. */
-export function renderScene<K extends SceneKey>(
-  Screen: ComponentType<SceneProps<K>>,
-  name: K,
-  params: SceneParamList[K],
-  store: AppStore,
-) {
+export function renderScene<K extends SceneKey>(Screen: ComponentType<SceneProps<K>>, name: K, params: SceneParamList[K], store: AppStore) {
   const route = { key: `${name}-1`, name, params } as unknown as SceneProps<K>['route'];
   // Outside a navigator: the screens under test reach the stack through the app's navigation verbs.
   const navigation = {} as SceneProps<K>['navigation'];

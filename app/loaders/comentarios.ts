@@ -16,7 +16,12 @@ export function loadComentarios(id: string): AppThunk {
     const token = getState().user.session?.access_token;
     if (!token) return;
     const stillThisVenue = () => getState().comentarios.local === id;
-    const flags = { setLoading: setComentariosLoading, setError: setComentariosError, start: setComentariosLoading(true, id), stillCurrent: stillThisVenue };
+    const flags = {
+      setLoading: setComentariosLoading,
+      setError: setComentariosError,
+      start: setComentariosLoading(true, id),
+      stillCurrent: stillThisVenue,
+    };
     await whileLoading(dispatch, flags, async () => {
       const list = listOf<ComentarioRecord>(await Api.comentario.getAllComentarios(id, token), 'error-load-comentarios');
       if (stillThisVenue()) dispatch(setComentariosData(list, id));

@@ -196,7 +196,12 @@ describe('loadPromocionesLocal and loadComentarios', () => {
     it('sets the list', async () => {
       serve({ [path]: ok(list) });
       await store.dispatch(run('l1'));
-      expect(types()).toEqual([`${prefix}_SET_LOADING:true`, `${prefix}_SET_ERROR:false`, `${prefix}_SET_DATA`, `${prefix}_SET_LOADING:false`]);
+      expect(types()).toEqual([
+        `${prefix}_SET_LOADING:true`,
+        `${prefix}_SET_ERROR:false`,
+        `${prefix}_SET_DATA`,
+        `${prefix}_SET_LOADING:false`,
+      ]);
       expect(store.getState()[slice]).toMatchObject({ data: list, loading: false, error: false, date: NOW });
     });
 
@@ -209,16 +214,19 @@ describe('loadPromocionesLocal and loadComentarios', () => {
       serve({ [path]: reply });
       actions = [];
       await store.dispatch(run('l1'));
-      expect(types()).toEqual([`${prefix}_SET_LOADING:true`, `${prefix}_SET_ERROR:false`, `${prefix}_SET_ERROR:true`, `${prefix}_SET_LOADING:false`]);
+      expect(types()).toEqual([
+        `${prefix}_SET_LOADING:true`,
+        `${prefix}_SET_ERROR:false`,
+        `${prefix}_SET_ERROR:true`,
+        `${prefix}_SET_LOADING:false`,
+      ]);
       expect(store.getState()[slice].data).toEqual(list);
     });
 
     it('drops a late reply for a venue whose load was overtaken by another venue', async () => {
       let answerA!: (reply: Reply) => void;
       const other = [{ ...list[0], _id: 'del-otro' }];
-      net.route((req) =>
-        req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other),
-      );
+      net.route((req) => (req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other)));
       const slow = store.dispatch(run('l1'));
       await store.dispatch(run('l2'));
       expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false });

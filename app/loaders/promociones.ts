@@ -16,7 +16,12 @@ export function loadPromocionesLocal(id: string): AppThunk {
     const token = getState().user.session?.access_token;
     if (!token) return;
     const stillThisVenue = () => getState().promociones.local === id;
-    const flags = { setLoading: setPromocionesLoading, setError: setPromocionesError, start: setPromocionesLoading(true, id), stillCurrent: stillThisVenue };
+    const flags = {
+      setLoading: setPromocionesLoading,
+      setError: setPromocionesError,
+      start: setPromocionesLoading(true, id),
+      stillCurrent: stillThisVenue,
+    };
     await whileLoading(dispatch, flags, async () => {
       const list = listOf<PromocionRecord>(await Api.promocion.getAllLocal(id, token), 'error-load-promociones');
       if (stillThisVenue()) dispatch(setPromocionesData(list, id));

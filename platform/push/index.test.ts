@@ -148,7 +148,13 @@ describe('the registry client against a registry that keeps tags', () => {
 describe('the inbox and the push token', () => {
   const ID = '0123456789abcdef0123456789abcdef';
   const base = `${API_URL}/push/${ID}`;
-  const item = (id: string, extra: object = {}) => ({ id, texto: `Nueva promoción ${id}`, promocion: `p-${id}`, local: 'Café del Puerto', ...extra });
+  const item = (id: string, extra: object = {}) => ({
+    id,
+    texto: `Nueva promoción ${id}`,
+    promocion: `p-${id}`,
+    local: 'Café del Puerto',
+    ...extra,
+  });
 
   it('reads the inbox in the order sent, leaving out what cannot be shown or pressed', async () => {
     const { push } = start(ID);

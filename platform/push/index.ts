@@ -83,12 +83,7 @@ function fireAndForget(method: string, path: string, body?: unknown, accessToken
 }
 
 function isTags(value: unknown): value is Tags {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
 function tagsOf(reply: unknown): Tags {

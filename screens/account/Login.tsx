@@ -133,12 +133,7 @@ export function Login() {
           </View>
         ) : (
           <View>
-            <FrameButton
-              kind="facebook"
-              icon="logo-facebook"
-              label="Iniciar sesión con facebook"
-              onPress={loginFacebookUser}
-            />
+            <FrameButton kind="facebook" icon="logo-facebook" label="Iniciar sesión con facebook" onPress={loginFacebookUser} />
             <View style={styles.divider}>
               <View style={styles.line} />
               <Text style={styles.o}>O</Text>

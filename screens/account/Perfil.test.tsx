@@ -77,7 +77,12 @@ describe('picture', () => {
   });
 
   it.each([
-    ['the upload is refused', picked, () => ({ status: 500, body: 'boom' }), 'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.'],
+    [
+      'the upload is refused',
+      picked,
+      () => ({ status: 500, body: 'boom' }),
+      'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.',
+    ],
     ['the upload reply has no url', picked, () => ({ body: {} }), 'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.'],
     ['the picker fails', new Error('no camera'), () => ({ body: {} }), 'Opps.. Hubo un problema! Vuelva a intentar.'],
   ])('%s: alert, the old picture stays everywhere', async (_case, outcome, answer, alert) => {

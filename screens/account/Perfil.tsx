@@ -117,9 +117,7 @@ export function Perfil({ route }: Props) {
       <NavBar
         backButton
         title={editMode ? 'Editar Perfil' : 'Mi Perfil'}
-        rightButtons={
-          editMode ? barButton('Guardar', guardar) : barButton('Editar', () => push('editarPerfil', { editMode: true }))
-        }
+        rightButtons={editMode ? barButton('Guardar', guardar) : barButton('Editar', () => push('editarPerfil', { editMode: true }))}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>

@@ -72,8 +72,7 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
   const onKeyPressWeb = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     leavingByKey.current = e.nativeEvent.key === 'Tab';
   };
-  const endEditingProps =
-    Platform.OS === 'web' ? { onBlur: onBlurWeb, onKeyPress: onKeyPressWeb } : { onEndEditing: busqueda.endEditing };
+  const endEditingProps = Platform.OS === 'web' ? { onBlur: onBlurWeb, onKeyPress: onKeyPressWeb } : { onEndEditing: busqueda.endEditing };
 
   return (
     <View style={styles.screen}>

@@ -83,9 +83,7 @@ describe('Home', () => {
   it('loads when first shown and draws the nearby lists with their links', async () => {
     const net = homeReplies([local()], [promocion({ nombre: 'Dos por uno', local: local() })], ['/media/a.png']);
     await show();
-    expect(net.sent.map((r) => r.path)).toEqual(
-      expect.arrayContaining(['/api/v1/local/search', '/api/v1/promocion/search']),
-    );
+    expect(net.sent.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/v1/local/search', '/api/v1/promocion/search']));
     expect(screen.getByText('Dos por uno')).toBeTruthy();
     expect(screen.getByText('AV. DE MAYO 825')).toBeTruthy();
 

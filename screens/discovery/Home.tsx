@@ -119,11 +119,7 @@ export function Home() {
           },
         ]}
       >
-        <Pressable
-          accessibilityRole="button"
-          style={styles.searchPress}
-          onPress={() => push('buscador', { autoFocus: true })}
-        >
+        <Pressable accessibilityRole="button" style={styles.searchPress} onPress={() => push('buscador', { autoFocus: true })}>
           <Icon name="ios-search" size={20} color={colors.muted} />
           <Text style={styles.searchText}>¿Zorvani hoy?</Text>
         </Pressable>
@@ -143,11 +139,7 @@ export function Home() {
           <Icon name="md-menu" size={26} color={colors.white} />
         </Pressable>
         <View style={styles.titleClip}>
-          <Animated.Text
-            testID="home-title"
-            numberOfLines={1}
-            style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}
-          >
+          <Animated.Text testID="home-title" numberOfLines={1} style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}>
             ¿Que haces hoy?
           </Animated.Text>
         </View>

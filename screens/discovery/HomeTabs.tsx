@@ -67,9 +67,7 @@ export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
             loading={waiting(home.promociones)}
             onLayout={onListLayout}
           />
-          {home.promociones.length > 0 ? (
-            <MoreLink text="Ver más promociones" onPress={() => push('buscador', { tab: 0 })} />
-          ) : null}
+          {home.promociones.length > 0 ? <MoreLink text="Ver más promociones" onPress={() => push('buscador', { tab: 0 })} /> : null}
         </View>
         <View>
           {venues !== NOT_YET ? (
@@ -80,9 +78,7 @@ export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
                 loading={waiting(venues.locales, venues.loading)}
                 onLayout={onListLayout}
               />
-              {venues.locales.length > 0 ? (
-                <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} />
-              ) : null}
+              {venues.locales.length > 0 ? <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} /> : null}
             </>
           ) : null}
         </View>

@@ -10,12 +10,7 @@ const SLIDE_THRESHOLD = 200;
  * given the offset remembered at its last move: slide away after scrolling down more than 200 while
  * there is more below; come back at the top, after scrolling up more than 200, or at the bottom.
  */
-export function headerSlide(
-  remembered: number,
-  y: number,
-  v: number,
-  c: number,
-): { move: 'hide' | 'show' | null; remembered: number } {
+export function headerSlide(remembered: number, y: number, v: number, c: number): { move: 'hide' | 'show' | null; remembered: number } {
   let move: 'hide' | 'show' | null = null;
   if (y - remembered > SLIDE_THRESHOLD && c - y > v) {
     move = 'hide';

@@ -115,9 +115,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
             <TouchableOpacity accessibilityRole="button" style={styles.boton} onPress={utilizar}>
               <Text style={styles.botonTexto}>Utilizar Ahora</Text>
             </TouchableOpacity>
-            <Text style={styles.ayuda}>
-              Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.
-            </Text>
+            <Text style={styles.ayuda}>Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.</Text>
           </View>
         ) : tiempo > 0 ? (
           <View style={styles.bloque}>

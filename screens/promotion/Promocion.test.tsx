@@ -89,16 +89,18 @@ describe('carousel', () => {
 describe('validity hours', () => {
   it('writes each day type and keeps the texts across redraws', async () => {
     const horarios = {
-      habiles: { rangos: [{ min: 9, max: 13 }, { min: 17, max: 21.3 }] },
+      habiles: {
+        rangos: [
+          { min: 9, max: 13 },
+          { min: 17, max: 21.3 },
+        ],
+      },
       findes: { rangos: [{ min: 10, max: 14 }] },
       feriados: { rangos: [] },
     };
     fakeFetch(({ url }) => (url.includes('/canjear/') ? new Error('sin conexión') : {}));
     show(promocion({ horarios }));
-    const textos = () => [
-      screen.getByText('9:00 a 13:00 y de 17:00 a 21:30'),
-      screen.getByText('10:00 a 14:00'),
-    ];
+    const textos = () => [screen.getByText('9:00 a 13:00 y de 17:00 a 21:30'), screen.getByText('10:00 a 14:00')];
     expect(textos()).toHaveLength(2);
     expect(screen.getByText('Hábiles')).toBeTruthy();
     expect(screen.getByText('Fin de semanas')).toBeTruthy();

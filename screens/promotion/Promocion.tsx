@@ -136,9 +136,7 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
         <Panel padding>
           <LineaDescuento promocion={promocion} />
           <LineaAntes referencia={promocion.referencia} />
-          {promocion.fecha_hasta ? (
-            <Text style={styles.validez}>Válida hasta el {textoCalendario(promocion.fecha_hasta)}</Text>
-          ) : null}
+          {promocion.fecha_hasta ? <Text style={styles.validez}>Válida hasta el {textoCalendario(promocion.fecha_hasta)}</Text> : null}
         </Panel>
         {promocion.descripcion ? (
           <Panel padding>

@@ -62,11 +62,7 @@ export function Promociones({ local, max = 5 }: Props) {
     <View>
       <Panel>
         {data.slice(0, max).map((promocion, i) => (
-          <PromocionCard
-            key={promocion._id ?? String(i)}
-            promocion={promocion}
-            onPress={() => openPromocion(promocion, local)}
-          />
+          <PromocionCard key={promocion._id ?? String(i)} promocion={promocion} onPress={() => openPromocion(promocion, local)} />
         ))}
       </Panel>
       {data.length > max ? (

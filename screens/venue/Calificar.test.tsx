@@ -27,7 +27,9 @@ afterEach(() => alerts.stop());
 const open = () => renderScene(Calificar, 'calificar', { local: local() }, store);
 const campo = () => screen.getByPlaceholderText('Opcional');
 const sent = (fetch: jest.Mock) =>
-  fetch.mock.calls.filter(([url]) => String(url).includes('/comentario/l1')).map(([url, init]) => ({ url: String(url), body: JSON.parse(init.body) }));
+  fetch.mock.calls
+    .filter(([url]) => String(url).includes('/comentario/l1'))
+    .map(([url, init]) => ({ url: String(url), body: JSON.parse(init.body) }));
 
 it.each([
   [undefined, 'REGULAR'],

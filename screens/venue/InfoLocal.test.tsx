@@ -32,7 +32,13 @@ const open = (overrides: Partial<LocalRecord> = {}) => renderScene(InfoLocal, 'i
 it('shows the hours of each day type, "Cerrado" when it does not work even with ranges', () => {
   open({
     horarios: {
-      habiles: { trabaja: true, rangos: [{ min: 9, max: 13 }, { min: 17, max: 21 }] },
+      habiles: {
+        trabaja: true,
+        rangos: [
+          { min: 9, max: 13 },
+          { min: 17, max: 21 },
+        ],
+      },
       findes: { trabaja: false, rangos: [{ min: 10, max: 14 }] },
       feriados: { trabaja: true, rangos: [] },
     },

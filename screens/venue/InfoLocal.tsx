@@ -126,25 +126,25 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
         </Panel>
 
         {links.length > 0 ? (
-        <Panel>
-          {links.map(({ kind, icon }) => {
-            const value = social[kind] as string;
-            return (
-              <PanelItem key={kind} padding last={kind === 'instagram'}>
-                <Pressable
-                  onPress={() => void openSocial(value, kind)}
-                  accessibilityRole="link"
-                  style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
-                >
-                  <Icon name={icon} size={22} color={colors.accent} style={styles.icono} />
-                  <Text style={styles.linkTexto} numberOfLines={1}>
-                    {value}
-                  </Text>
-                </Pressable>
-              </PanelItem>
-            );
-          })}
-        </Panel>
+          <Panel>
+            {links.map(({ kind, icon }) => {
+              const value = social[kind] as string;
+              return (
+                <PanelItem key={kind} padding last={kind === 'instagram'}>
+                  <Pressable
+                    onPress={() => void openSocial(value, kind)}
+                    accessibilityRole="link"
+                    style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
+                  >
+                    <Icon name={icon} size={22} color={colors.accent} style={styles.icono} />
+                    <Text style={styles.linkTexto} numberOfLines={1}>
+                      {value}
+                    </Text>
+                  </Pressable>
+                </PanelItem>
+              );
+            })}
+          </Panel>
         ) : null}
       </ScrollView>
     </View>

@@ -56,7 +56,9 @@ type OpcionProps = Omit<PressableProps, 'style' | 'children'> & {
 /** How a switching button tells screen readers that it is on: pressed in a browser, checked on phones. */
 function toggleState(pressed: boolean | undefined): object {
   if (pressed === undefined) return { accessibilityRole: 'button' };
-  return Platform.OS === 'web' ? { accessibilityRole: 'button', 'aria-pressed': pressed } : { accessibilityRole: 'togglebutton', 'aria-checked': pressed };
+  return Platform.OS === 'web'
+    ? { accessibilityRole: 'button', 'aria-pressed': pressed }
+    : { accessibilityRole: 'togglebutton', 'aria-checked': pressed };
 }
 
 /** A button of the option bar: an icon (or a busy indicator of the same size) above a small label. */

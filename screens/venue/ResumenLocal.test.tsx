@@ -50,9 +50,7 @@ describe("today's hours", () => {
   it('reads "Cargando..." until today\'s hours are known', async () => {
     let reply!: () => void;
     const hoy = local().horarios!.habiles;
-    const spy = jest
-      .spyOn(Horarios.getInstance(), 'getHorarioHoy')
-      .mockReturnValue(new Promise((r) => (reply = () => r(hoy))));
+    const spy = jest.spyOn(Horarios.getInstance(), 'getHorarioHoy').mockReturnValue(new Promise((r) => (reply = () => r(hoy))));
     jest.setSystemTime(MONDAY(10));
     render(<ResumenLocal local={local()} />);
     expect(screen.getByTestId('estado-horario')).toHaveTextContent('Cargando...');

@@ -88,13 +88,7 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
 
       <View style={styles.derecha}>
         {posicion ? (
-          <VenueMap
-            latitude={posicion.latitude}
-            longitude={posicion.longitude}
-            title={local.nombre}
-            user={usuario}
-            style={styles.mapa}
-          />
+          <VenueMap latitude={posicion.latitude} longitude={posicion.longitude} title={local.nombre} user={usuario} style={styles.mapa} />
         ) : (
           <View style={[styles.mapa, styles.sinMapa]} />
         )}

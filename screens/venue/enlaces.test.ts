@@ -1,6 +1,13 @@
 import { Linking, Platform } from 'react-native';
 
-import { APPLE_MAPS_ORIGIN, FACEBOOK_PROFILE_ORIGIN, FACEBOOK_WEB_ORIGIN, GOOGLE_MAPS_ORIGIN, INSTAGRAM_ORIGIN, TWITTER_ORIGIN } from '@/lib/config';
+import {
+  APPLE_MAPS_ORIGIN,
+  FACEBOOK_PROFILE_ORIGIN,
+  FACEBOOK_WEB_ORIGIN,
+  GOOGLE_MAPS_ORIGIN,
+  INSTAGRAM_ORIGIN,
+  TWITTER_ORIGIN,
+} from '@/lib/config';
 import { appEvents } from '@/platform/appEvents';
 
 import {

@@ -72,9 +72,7 @@ export function socialUrl(value: string, kind: SocialKind): string {
   if (value.includes('http')) return value;
   switch (kind) {
     case 'facebook':
-      return value.startsWith('@')
-        ? `${FACEBOOK_PROFILE_ORIGIN}/${value.slice(1)}`
-        : `${FACEBOOK_WEB_ORIGIN}/search/top/?q=${value}`;
+      return value.startsWith('@') ? `${FACEBOOK_PROFILE_ORIGIN}/${value.slice(1)}` : `${FACEBOOK_WEB_ORIGIN}/search/top/?q=${value}`;
     case 'instagram':
       return `${INSTAGRAM_ORIGIN}/${value.replace('@', '')}/`;
     case 'twitter':
