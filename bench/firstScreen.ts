@@ -19,6 +19,7 @@ import {
   type Session,
 } from './page';
 import { median } from './service';
+import { PERSIST_PREFIX } from '../app/storageKeys';
 
 /** Chromium's network emulation: the round trip added to every request, and the link's speed. */
 export type Link = { name: string; latencyMs: number; downKbps: number; upKbps: number };
@@ -106,7 +107,7 @@ export async function coldReturning(browser: Browser, url: string, session: Sess
     await waitUntil(
       page,
       `(() => {
-        const read = (slice) => { try { return JSON.parse(localStorage.getItem('persist:zorvani:' + slice)); } catch { return null; } };
+        const read = (slice) => { try { return JSON.parse(localStorage.getItem(${JSON.stringify(PERSIST_PREFIX)} + slice)); } catch { return null; } };
         const home = read('home'), favoritos = read('favoritos');
         return !!home && !!home.date && !home.loading && Array.isArray(home.promociones) && home.promociones.length > 0
           && !!favoritos && !!favoritos.date;
