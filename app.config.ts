@@ -39,7 +39,10 @@ function seesTheDialler(manifest: Manifest): void {
   const looksForTel = queries.some((q) => q.intent?.some((i) => i.data?.some((d) => d.$['android:scheme'] === 'tel')));
   if (looksForTel) return;
   if (!queries.length) queries.push({});
-  (queries[0].intent ??= []).push({ action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }], data: [{ $: { 'android:scheme': 'tel' } }] });
+  (queries[0].intent ??= []).push({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': 'tel' } }],
+  });
 }
 
 // The app does not vibrate; the template lists the permission anyway.
@@ -70,7 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // without its address the app would look for the service on the phone itself.
   const releaseProfile = ['preview', 'production'].includes(process.env.EAS_BUILD_PROFILE ?? '');
   if (releaseProfile && !process.env.EXPO_PUBLIC_BASE_URL?.startsWith('https://')) {
-    throw new Error('EXPO_PUBLIC_BASE_URL must be the service\'s https:// address for a preview or production build (see the README).');
+    throw new Error("EXPO_PUBLIC_BASE_URL must be the service's https:// address for a preview or production build (see the README).");
   }
 
   const withSettings: ExpoConfig = {

@@ -11,18 +11,46 @@ const vendorSdks = [
   '@react-native-async-storage/async-storage',
 ];
 
+const vendorPaths = vendorSdks.map((name) => ({ name, message: 'Use the facility in platform/.' }));
+
+// Imports run down the floors: app/ and screens/ on top, then components/, services/, api/ and
+// platform/, and lib/ at the bottom. Nothing below the top imports app/ or screens/. Tests are
+// exempt: they may put the whole app together or check a lower module against what the app uses.
+const upwards = {
+  regex: '^(@/|(\\.\\./)+)(app|screens)(/|$)',
+  message: 'app/ and screens/ stand above this module: move what it needs to lib/ or pass it in.',
+};
+
+// lib/ is the ground floor: it imports no other folder of the app.
+const aboveLib = {
+  regex: '^(@/|(\\.\\./)+)(app|screens|components|services|api|platform)(/|$)',
+  message: 'lib/ is the ground floor: it imports no other folder of the app.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', 'bench/.work/*', 'e2e/.work/*'] },
   {
-    files: ['app/**', 'components/**', 'screens/**', 'services/**', 'api/**'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: vendorSdks.map((name) => ({ name, message: 'Use the facility in platform/.' })) }],
-    },
+    files: ['app/**', 'screens/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths }] },
   },
   {
-    // Animated values live in refs and are read while drawing, as React Native's Animated API is
-    // meant to be used; these two compiler checks report that pattern, so they only warn.
-    rules: { 'react-hooks/refs': 'warn', 'react-hooks/set-state-in-effect': 'warn' },
+    files: ['lib/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: [aboveLib] }] },
+  },
+  {
+    files: ['components/**', 'services/**', 'api/**'],
+    ignores: ['**/*.test.*'],
+    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: [upwards] }] },
+  },
+  {
+    files: ['platform/**'],
+    ignores: ['**/*.test.*'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] },
+  },
+  {
+    // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
+    // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

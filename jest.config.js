@@ -5,7 +5,16 @@
 // A test of a browser-only file (`x.web.test.ts`, or `web.test.tsx` beside an `index.web.tsx`)
 // imports that file itself and needs no phone: it runs once, in the iOS project.
 const shared = {
-  roots: ['<rootDir>/app', '<rootDir>/api', '<rootDir>/services', '<rootDir>/platform', '<rootDir>/components', '<rootDir>/screens'],
+  roots: [
+    '<rootDir>/lib',
+    '<rootDir>/test',
+    '<rootDir>/app',
+    '<rootDir>/api',
+    '<rootDir>/services',
+    '<rootDir>/platform',
+    '<rootDir>/components',
+    '<rootDir>/screens',
+  ],
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js', './jest.setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [

@@ -1,12 +1,12 @@
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
 
 import { Api } from './Api';
-import { installFakeFetch, type SentRequest } from './fakeFetch';
+import { fakeFetch, type SentRequest } from '@/test/fetch';
 import { Visitas } from './Visitas';
 
-let net: ReturnType<typeof installFakeFetch>;
+let net: ReturnType<typeof fakeFetch>;
 beforeEach(() => {
-  net = installFakeFetch(() => ({ body: { error: false, result: [] } }));
+  net = fakeFetch(() => ({ body: { error: false, result: [] } }));
 });
 
 const sent = (): Pick<SentRequest, 'method' | 'url'> & { body: unknown } => {
@@ -29,13 +29,37 @@ describe('Api sends each operation as the service expects', () => {
       '/login/register',
       { nombre: 'Ana', email: 'a@b.ar', password: 'pw' },
     ],
-    ['user.changePassword', () => Api.user.changePassword('old', 'new', 'tok'), 'PUT', `/login/change/password${T}`, { oldPass: 'old', newPass: 'new' }],
-    ['user.changeProfile', () => Api.user.changeProfile({ nombre: 'Ana', extra: 1 }, 'tok'), 'PUT', `/login/change/profile${T}`, { nombre: 'Ana', extra: 1 }],
+    [
+      'user.changePassword',
+      () => Api.user.changePassword('old', 'new', 'tok'),
+      'PUT',
+      `/login/change/password${T}`,
+      { oldPass: 'old', newPass: 'new' },
+    ],
+    [
+      'user.changeProfile',
+      () => Api.user.changeProfile({ nombre: 'Ana', extra: 1 }, 'tok'),
+      'PUT',
+      `/login/change/profile${T}`,
+      { nombre: 'Ana', extra: 1 },
+    ],
     ['user.changeImage', () => Api.user.changeImage(form, 'tok'), 'POST', `/login/change/image${T}`, form],
-    ['local.search', () => Api.local.search('pizza', -58.4, -34.6, ['abierto-ahora'], 'tok'), 'POST', `/local/search${T}`, searchBody('pizza', ['abierto-ahora'])],
+    [
+      'local.search',
+      () => Api.local.search('pizza', -58.4, -34.6, ['abierto-ahora'], 'tok'),
+      'POST',
+      `/local/search${T}`,
+      searchBody('pizza', ['abierto-ahora']),
+    ],
     ['local.near', () => Api.local.near(-58.4, -34.6, 'tok'), 'POST', `/local/search${T}`, searchBody('', [])],
     ['local.get', () => Api.local.get('l1', 'tok'), 'GET', `/local/l1${T}`, undefined],
-    ['comentario.add', () => Api.comentario.add('l1', { comentario: '', rating: 4 }, 'tok'), 'POST', `/comentario/l1${T}`, { comentario: '', rating: 4 }],
+    [
+      'comentario.add',
+      () => Api.comentario.add('l1', { comentario: '', rating: 4 }, 'tok'),
+      'POST',
+      `/comentario/l1${T}`,
+      { comentario: '', rating: 4 },
+    ],
     ['comentario.getAllComentarios', () => Api.comentario.getAllComentarios('l1', 'tok'), 'GET', `/comentario/l1${T}`, undefined],
     ['comentario.remove', () => Api.comentario.remove('c1', 'tok'), 'DELETE', `/comentario/c1${T}`, undefined],
     ['favorito.toggle', () => Api.favorito.toggle('l1', 'tok'), 'POST', `/favorito/l1/toggle${T}`, {}],
@@ -43,7 +67,13 @@ describe('Api sends each operation as the service expects', () => {
     ['promocion.getAllLocal', () => Api.promocion.getAllLocal('l1', 'tok'), 'GET', `/promocion/local/l1${T}`, undefined],
     ['promocion.obtenerCupon', () => Api.promocion.obtenerCupon('p1', 'tok'), 'POST', `/canjear/p1${T}`, {}],
     ['promocion.canjear', () => Api.promocion.canjear('k1', 'tok'), 'POST', `/canjear/k1/validar${T}`, {}],
-    ['promocion.search', () => Api.promocion.search('2x1', -58.4, -34.6, ['validos'], 'tok'), 'POST', `/promocion/search${T}`, searchBody('2x1', ['validos'])],
+    [
+      'promocion.search',
+      () => Api.promocion.search('2x1', -58.4, -34.6, ['validos'], 'tok'),
+      'POST',
+      `/promocion/search${T}`,
+      searchBody('2x1', ['validos']),
+    ],
     ['promocion.near', () => Api.promocion.near(-58.4, -34.6, 'tok'), 'POST', `/promocion/search${T}`, searchBody('', [])],
     ['visita.registrar (no token)', () => Api.visita.registrar('promocion', 'p1'), 'GET', '/visita/promocion/p1', undefined],
     ['home.destacados', () => Api.home.destacados('tok'), 'GET', `/destacados${T}`, undefined],

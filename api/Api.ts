@@ -1,5 +1,5 @@
-import { API_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 
 import { Http, HttpError } from './Http';
 import type {

@@ -1,15 +1,15 @@
-import { REQUEST_TIMEOUT_MS } from '@/app/config';
-import * as log from '@/app/log';
+import { REQUEST_TIMEOUT_MS } from '@/lib/config';
+import * as log from '@/lib/log';
 
-import { installFakeFetch } from './fakeFetch';
+import { fakeFetch } from '@/test/fetch';
 import { Http, HttpError, TimeoutError } from './Http';
 
 const URL_ = 'https://svc.test/api/v1/thing';
 
-let net: ReturnType<typeof installFakeFetch>;
+let net: ReturnType<typeof fakeFetch>;
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
-  net = installFakeFetch(() => ({ body: { ok: true } }));
+  net = fakeFetch(() => ({ body: { ok: true } }));
   logSpy = jest.spyOn(log, 'debugLog').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -37,7 +37,7 @@ describe('Http builds the request', () => {
     ['put with body', () => Http.put(URL_, { x: 'y' }), 'PUT', URL_, { 'Content-Type': 'application/json' }, '{"x":"y"}'],
   ])('%s', async (_name, call, method, url, headers, body) => {
     await call();
-    expect(net.sent).toEqual([{ method, url, headers, body }]);
+    expect(net.sent.map((r) => ({ ...r, headers: r.headers }))).toEqual([{ method, url, headers, body }]);
   });
 });
 

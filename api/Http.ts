@@ -1,7 +1,7 @@
 import { Platform, StatusBar } from 'react-native';
 
-import { REQUEST_TIMEOUT_MS } from '@/app/config';
-import { debugLog } from '@/app/log';
+import { REQUEST_TIMEOUT_MS } from '@/lib/config';
+import { debugLog } from '@/lib/log';
 
 export type Query = Record<string, string | number | boolean | undefined>;
 export type Body = object | FormData | undefined;

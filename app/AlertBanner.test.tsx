@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AlertBanner } from './AlertBanner';
-import { alertMessage, alertNotificacion } from './alertMessage';
+import { alertMessage, alertNotificacion } from '@/lib/alertMessage';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function bannerStyle() {
-  return StyleSheet.flatten(screen.getByTestId('alert-banner', { includeHiddenElements: true }).props.style) as { bottom: number; opacity: number };
+  return StyleSheet.flatten(screen.getByTestId('alert-banner', { includeHiddenElements: true }).props.style) as {
+    bottom: number;
+    opacity: number;
+  };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -63,7 +66,10 @@ describe('AlertBanner with notifications', () => {
   const A = 'Nueva promoción en Café del Puerto: 2x1 en empanadas';
   const B = 'Nueva promoción en Bar Central: happy hour';
   const C = 'Nueva promoción en La Esquina: 20% de descuento';
-  const bannerText = () => screen.getByTestId('alert-banner').findAll((n) => typeof n.props.children === 'string' && n.props.accessibilityLiveRegion === 'polite')[0]?.props.children;
+  const bannerText = () =>
+    screen
+      .getByTestId('alert-banner')
+      .findAll((n) => typeof n.props.children === 'string' && n.props.accessibilityLiveRegion === 'polite')[0]?.props.children;
 
   async function close() {
     fireEvent.press(screen.getByLabelText('Cerrar'));

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { Icon } from '@/components/icons';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 const DURATION_MS = 300;
 
@@ -16,7 +16,7 @@ type Alerta = { mensaje: string; abrir?: () => void };
  * replaces a notification sends it back to the front of the line.
  */
 export function AlertBanner() {
-  const visible = useRef(new Animated.Value(0)).current;
+  const [visible] = useState(() => new Animated.Value(0));
   const [alerta, setAlerta] = useState<Alerta>({ mensaje: '' });
   const [shown, setShown] = useState(false);
   // Read inside the bus listener, which must see the latest without being added again.
@@ -142,5 +142,13 @@ const styles = StyleSheet.create({
   notificacion: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, marginVertical: -7 },
   ver: { color: colors.accentLight, fontSize: 15, fontWeight: 'bold', marginLeft: sizes.padding },
   // 44 × 44 to press, drawn as the 22-unit cross; the negative margins keep the bar as high as before.
-  close: { marginLeft: sizes.padding - 7, width: 44, height: 44, marginVertical: -7, marginRight: -7, alignItems: 'center', justifyContent: 'center' },
+  close: {
+    marginLeft: sizes.padding - 7,
+    width: 44,
+    height: 44,
+    marginVertical: -7,
+    marginRight: -7,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

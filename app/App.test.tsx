@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { App } from '@/app/App';
-import { EventBus } from '@/app/EventBus';
-import { navigationRef } from '@/app/navigation';
+import { EventBus } from '@/lib/EventBus';
 import { storageKey, TOKEN_KEY } from '@/app/persistence';
 import { secureStore } from '@/platform/secureStore';
 import { storage } from '@/platform/storage';
 import { Location } from '@/services/Location';
+import { fakeFetch } from '@/test/fetch';
+import { stackNames } from '@/test/stack';
 
 type FakeStorage = typeof storage & { __reset(): void };
 
@@ -18,9 +19,8 @@ const session = {
   ubicacion: { coordinates: [-58.38, -34.6] },
 };
 
-function stackNames() {
-  return navigationRef.getRootState()?.routes.map((route) => route.name);
-}
+// what the service answers to the lists' searches
+const EMPTY = { error: false, result: [] };
 
 async function startApp() {
   render(<App />);
@@ -33,7 +33,7 @@ async function startApp() {
 beforeEach(() => {
   (storage as FakeStorage).__reset();
   (secureStore as FakeStorage).__reset();
-  global.fetch = jest.fn(async () => ({ status: 200, text: async () => '{"error":false,"result":[]}' }) as Response) as jest.Mock;
+  fakeFetch(() => ({ body: EMPTY }));
 });
 
 describe('start-up', () => {
@@ -56,11 +56,9 @@ describe('start-up', () => {
 
   it('a login during the run makes its home position the default too', async () => {
     Location.getInstance().defaultLocation = undefined;
-    global.fetch = jest.fn(async (url: string) =>
-      String(url).endsWith('/api/v1/login')
-        ? ({ status: 200, text: async () => JSON.stringify({ ...session, ubicacion: { coordinates: [-58.45, -34.55] } }) } as Response)
-        : ({ status: 200, text: async () => '{"error":false,"result":[]}' } as Response),
-    ) as jest.Mock;
+    fakeFetch(({ url }) =>
+      url.endsWith('/api/v1/login') ? { body: { ...session, ubicacion: { coordinates: [-58.45, -34.55] } } } : { body: EMPTY },
+    );
     await startApp();
     fireEvent.press(await screen.findByText('Iniciar sesión'));
     fireEvent.press(await screen.findByText('Iniciar'));
@@ -81,11 +79,7 @@ describe('a session the service has ended', () => {
     const alerts: string[] = [];
     const onAlert = (text: string) => alerts.push(text);
     EventBus.on('alertar', onAlert);
-    global.fetch = jest.fn(async (url: string) =>
-      String(url).includes('access_token=tok-1')
-        ? ({ status: 401, text: async () => '{"error":"Sesión inválida"}' } as Response)
-        : ({ status: 200, text: async () => '{"error":false,"result":[]}' } as Response),
-    ) as jest.Mock;
+    fakeFetch(({ url }) => (url.includes('access_token=tok-1') ? { status: 401, body: { error: 'Sesión inválida' } } : { body: EMPTY }));
     await storage.setItem(storageKey('user'), JSON.stringify({ session: { ...session, access_token: undefined }, date: null }));
     await secureStore.setItem(TOKEN_KEY, session.access_token);
     await startApp();

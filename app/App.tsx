@@ -4,12 +4,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { Root } from '@/app/Root';
-import { configureStore } from '@/app/store';
+import { createAppStore } from '@/app/store';
 
 /** The top component: creates the store once and keeps `loading` until the stored state is back. */
 export function App() {
   const [loading, setLoading] = useState(true);
-  const [store] = useState(() => configureStore(() => setLoading(false)));
+  const [store] = useState(() => createAppStore({ onRestored: () => setLoading(false) }));
 
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

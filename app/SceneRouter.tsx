@@ -1,79 +1,24 @@
 import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { memo, useState, type ComponentType } from 'react';
+import { memo, useState } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
 import { crossesSession, linkingOptions } from '@/app/linking';
-import { lazyScreen, whenIdle } from '@/app/lazyScreen';
 import { navigationRef } from '@/app/navigation';
 import { pageTitle } from '@/app/pageTitle';
-import { sceneOptions, type SceneKey, type SceneParamList } from '@/app/scenes';
-import { Splash } from '@/app/Splash';
-import { Login } from '@/screens/account/Login';
-import { Home } from '@/screens/discovery/Home';
-import { withPromocion, withVenue } from '@/screens/AddressedRecord';
+import { sceneKeys, sceneOptions, scenes, type FocusedScene, type Scene, type SceneKey, type SceneParamList } from '@/app/scenes';
 import type { RootState } from '@/app/store';
 
 const Stack = createStackNavigator<SceneParamList>();
-
-// The first screens (splash, then login or home) come with the app's script; every other screen is
-// fetched as a chunk of its own, preloaded once the first screen stands.
-const later = {
-  Register: lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register)),
-  Perfil: lazyScreen(() => import('@/screens/account/Perfil').then((m) => m.Perfil)),
-  Configuraciones: lazyScreen(() => import('@/screens/account/Configuraciones').then((m) => m.Configuraciones)),
-  Buscador: lazyScreen(() => import('@/screens/discovery/Buscador').then((m) => m.Buscador)),
-  Favoritos: lazyScreen(() => import('@/screens/discovery/Favoritos').then((m) => m.Favoritos)),
-  Exchange: lazyScreen(() => import('@/screens/promotion/Exchange').then((m) => m.Exchange)),
-  Promocion: lazyScreen(() => import('@/screens/promotion/Promocion').then((m) => m.Promocion)),
-  PromocionesLocal: lazyScreen(() => import('@/screens/promotion/PromocionesLocal').then((m) => m.PromocionesLocal)),
-  Calificar: lazyScreen(() => import('@/screens/venue/Calificar').then((m) => m.Calificar)),
-  Comentarios: lazyScreen(() => import('@/screens/venue/Comentarios').then((m) => m.Comentarios)),
-  InfoLocal: lazyScreen(() => import('@/screens/venue/InfoLocal').then((m) => m.InfoLocal)),
-  Local: lazyScreen(() => import('@/screens/venue/Local').then((m) => m.Local)),
-};
-
-/** Fetches the code of every screen but the first ones, when the page has time to spare. */
-export function preloadScreens(): void {
-  whenIdle(() => {
-    for (const screen of Object.values(later)) screen.preload().catch(() => undefined);
-  });
-}
-
-// Screens are typed by their own scene; the table holds them side by side.
-const screens: Record<SceneKey, ComponentType<any>> = {
-  splash: Splash,
-  login: Login,
-  register: later.Register,
-  perfil: later.Perfil,
-  editarPerfil: later.Perfil,
-  savePerfil: later.Perfil,
-  home: Home,
-  exchange: later.Exchange,
-  // Scenes of a venue or a promotion opened from a web address fetch their record first.
-  local: withVenue(later.Local),
-  infoLocal: withVenue(later.InfoLocal),
-  calificar: withVenue(later.Calificar),
-  favoritos: later.Favoritos,
-  comentarios: withVenue(later.Comentarios),
-  buscador: later.Buscador,
-  promocionesLocal: withVenue(later.PromocionesLocal, { loadsPromociones: true }),
-  promotion: withPromocion(later.Promocion),
-  configuraciones: later.Configuraciones,
-};
-
-const sceneKeys = Object.keys(screens) as SceneKey[];
-
-export type FocusedScene = { sceneKey: SceneKey; params?: object } & (typeof sceneOptions)[SceneKey];
 
 function focusedScene(state: NavigationState | undefined): FocusedScene | null {
   if (!state) return null;
   const route = state.routes[state.index];
   if (!route) return null;
   const sceneKey = route.name as SceneKey;
-  return { sceneKey, ...sceneOptions[sceneKey], params: route.params };
+  return { sceneKey, ...sceneOptions(sceneKey), params: route.params };
 }
 
 type Props = {
@@ -134,12 +79,14 @@ export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props
         screenOptions={{ headerShown: false, cardStyle: { backgroundColor: 'transparent' } }}
       >
         {sceneKeys.map((key) => {
-          const options = sceneOptions[key];
+          // The table holds each screen with its own scene's props (checked where it is written); the
+          // navigator takes them all as screens of any scene.
+          const { screen, options } = scenes[key] as Scene<SceneKey>;
           return (
             <Stack.Screen
               key={key}
               name={key}
-              component={screens[key]}
+              component={screen}
               initialParams={options.editMode !== undefined ? { editMode: options.editMode } : undefined}
               options={{
                 cardStyleInterpolator: cardStyleFor(options.direction),

@@ -5,7 +5,13 @@ export function Splash() {
   return (
     <View style={styles.screen} testID="splash">
       <StatusBar hidden />
-      <Image source={require('@/assets/images/logo.png')} style={styles.logo} resizeMode="contain" accessible accessibilityLabel="Zorvani" />
+      <Image
+        source={require('@/assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityLabel="Zorvani"
+      />
     </View>
   );
 }

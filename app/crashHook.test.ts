@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import * as log from '@/app/log';
+import * as log from '@/lib/log';
 import { crashReporter as reporterFake } from '@/platform/crashReporter';
 
 import { __resetCrashHook, buildReport, installCrashHook, reportText } from './crashHook';

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { parse, type StackFrame } from 'stacktrace-parser';
 
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { crashReporter } from '@/platform/crashReporter';
 
 type Frame = Partial<StackFrame> | string;

@@ -10,9 +10,7 @@ function Venue({ nombre }: { nombre: string }) {
 /** A load the test settles by hand, as a chunk arriving over the network would. */
 function deferredLoad() {
   const calls: { resolve: (screen: typeof Venue) => void; reject: (error: Error) => void }[] = [];
-  const load = jest.fn(
-    () => new Promise<typeof Venue>((resolve, reject) => calls.push({ resolve, reject })),
-  );
+  const load = jest.fn(() => new Promise<typeof Venue>((resolve, reject) => calls.push({ resolve, reject })));
   return { load, calls };
 }
 

@@ -1,14 +1,13 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
-// Scenes are typed by their own params; the table holds them side by side.
-type Screen = ComponentType<any>;
+type Screen<P> = (props: P) => ReactNode;
 
-export type LazyScreen = Screen & {
+export type LazyScreen<P extends object> = Screen<P> & {
   /** Fetches the screen's code now; the same fetch serves every later call and the first opening. */
-  preload(): Promise<Screen>;
+  preload(): Promise<Screen<P>>;
 };
 
 /**
@@ -18,9 +17,9 @@ export type LazyScreen = Screen & {
  * it at once; otherwise the scene shows the plain background until it arrives. On the phones the
  * code is in the app's one bundle and arrives at once.
  */
-export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
-  let loaded: Screen | null = null;
-  let pending: Promise<Screen> | null = null;
+export function lazyScreen<P extends object>(load: () => Promise<Screen<P>>): LazyScreen<P> {
+  let loaded: Screen<P> | null = null;
+  let pending: Promise<Screen<P>> | null = null;
 
   const preload = () => {
     pending ??= load().then(
@@ -34,8 +33,8 @@ export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
     return pending;
   };
 
-  function Lazy(props: object) {
-    const [screen, setScreen] = useState<Screen | null>(() => loaded);
+  function Lazy(props: P) {
+    const [screen, setScreen] = useState<Screen<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
 

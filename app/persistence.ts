@@ -1,20 +1,14 @@
 import type { Store } from 'redux';
 
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import type { SessionRecord } from '@/api/records';
 import { secureStore } from '@/platform/secureStore';
 import { storage } from '@/platform/storage';
 import type { RestorePayload } from '@/app/slices/restore';
 
-/** Each persisted slice is one storage entry under this prefix plus the slice name. */
-export const PERSIST_PREFIX = 'persist:zorvani:';
-export const PERSISTED = ['user', 'home', 'favoritos'] as const;
-export type PersistedSlice = (typeof PERSISTED)[number];
+import { PERSISTED, storageKey, TOKEN_KEY, type PersistedSlice } from '@/app/storageKeys';
 
-/** The session's access token lives apart, in the secure store (letters, dots and underscores only). */
-export const TOKEN_KEY = 'zorvani.session.access_token';
-
-export const storageKey = (slice: PersistedSlice) => PERSIST_PREFIX + slice;
+export { PERSIST_PREFIX, PERSISTED, storageKey, TOKEN_KEY, type PersistedSlice } from '@/app/storageKeys';
 
 type UserEntry = { session?: SessionRecord | null; [key: string]: unknown };
 

@@ -1,7 +1,7 @@
 import { Api } from '@/api/Api';
-import { installFakeFetch } from '@/api/fakeFetch';
+import { fakeFetch } from '@/test/fetch';
 import { HttpError } from '@/api/Http';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { sessionExpired } from '@/app/session';
 import { userLogin } from '@/app/slices/user';
 import { createAppStore, type AppStore } from '@/app/store';
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe('calls made with the session token', () => {
   it('a 401 tells the app which token was refused and never settles', async () => {
-    installFakeFetch(() => ({ status: 401, body: { error: 'Sesión inválida' } }));
+    fakeFetch(() => ({ status: 401, body: { error: 'Sesión inválida' } }));
     const settled = jest.fn();
     Api.favorito.getAll('viejo').then(settled, settled);
     await flush();
@@ -42,13 +42,13 @@ describe('calls made with the session token', () => {
   });
 
   it.each([403, 500])('any other refusal (%p) fails the call as before, the session untouched', async (status) => {
-    installFakeFetch(() => ({ status, body: { error: 'no' } }));
+    fakeFetch(() => ({ status, body: { error: 'no' } }));
     await expect(Api.user.deleteAccount('x', 'nuevo')).rejects.toBeInstanceOf(HttpError);
     expect(expired).toEqual([]);
   });
 
   it('a login refused with 401 is a wrong password, not an ended session', async () => {
-    installFakeFetch(() => ({ status: 401, body: { error: 'E-mail o contraseña incorrectos' } }));
+    fakeFetch(() => ({ status: 401, body: { error: 'E-mail o contraseña incorrectos' } }));
     await expect(Api.user.login('a@b.c', 'mal')).rejects.toBeInstanceOf(HttpError);
     expect(expired).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { Api } from '@/api/Api';
-import { alertMessage } from '@/app/alertMessage';
-import { EventBus } from '@/app/EventBus';
+import { alertMessage } from '@/lib/alertMessage';
+import { EventBus } from '@/lib/EventBus';
 import { reset } from '@/app/navigation';
 import { userLogout } from '@/app/slices/user';
 import type { AppThunk } from '@/app/store';

@@ -1,6 +1,6 @@
 import type { Middleware, UnknownAction } from 'redux';
 
-import * as log from '@/app/log';
+import * as log from '@/lib/log';
 import { PERSIST_PREFIX, TOKEN_KEY } from '@/app/persistence';
 import { setFavoritosData } from '@/app/slices/favoritos';
 import { setHomeData, setHomeLoading } from '@/app/slices/home';

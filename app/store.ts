@@ -8,7 +8,7 @@ import {
 } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { pendingMiddleware } from '@/app/middleware/pending';
 import { readPersisted, startPersistence } from '@/app/persistence';
 import { comentarios } from '@/app/slices/comentarios';
@@ -51,8 +51,4 @@ export function createAppStore({ onRestored, middleware = [] }: StoreOptions = {
     });
 
   return store;
-}
-
-export function configureStore(onRestored?: () => void): AppStore {
-  return createAppStore({ onRestored });
 }

@@ -3,16 +3,22 @@ import { Provider } from 'react-redux';
 
 import { AlertBanner } from '@/app/AlertBanner';
 import { push as navigate } from '@/app/navigation';
+import type { SceneKey } from '@/app/scenes';
 import { focusScene } from '@/app/slices/routes';
 import { userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
 import * as push from '@/platform/push/fake';
-import { signedInStore } from '@/screens/testing';
+import { makeStore } from '@/test/store';
 import { INBOX_EVERY_MS, INBOX_FIRST_MS, useNotificaciones } from './useNotificaciones';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
-const nueva = (id: string, local: string, oferta: string) => ({ id, texto: `Nueva promoción en ${local}: ${oferta}`, promocion: `p-${id}`, local });
+const nueva = (id: string, local: string, oferta: string) => ({
+  id,
+  texto: `Nueva promoción en ${local}: ${oferta}`,
+  promocion: `p-${id}`,
+  local,
+});
 const A = nueva('a', 'Café del Puerto', '2x1 en empanadas');
 const B = nueva('b', 'Bar Central', 'happy hour');
 
@@ -29,7 +35,7 @@ async function after(ms: number) {
   });
 }
 
-async function mount(scene = 'home') {
+async function mount(scene: SceneKey = 'home') {
   act(() => void store.dispatch(focusScene({ sceneKey: scene })));
   render(
     <Provider store={store}>
@@ -51,7 +57,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.mocked(navigate).mockClear();
   push.__reset();
-  store = await signedInStore('tok-1');
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 

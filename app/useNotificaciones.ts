@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { alertNotificacion } from '@/app/alertMessage';
+import { alertNotificacion } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { needsSession, routeOf } from '@/app/linking';
 import { push } from '@/app/navigation';
-import type { SceneKey } from '@/app/scenes';
 import type { Notificacion } from '@/platform/push';
 import { Notificaciones } from '@/services/Notificaciones';
 
@@ -21,7 +20,7 @@ export const INBOX_FIRST_MS = 3000;
  */
 export function useNotificaciones(): void {
   const token = useAppSelector((s) => s.user.session?.access_token);
-  const sceneKey = useAppSelector((s) => s.routes.scene.sceneKey) as SceneKey | undefined;
+  const sceneKey = useAppSelector((s) => s.routes.scene.sceneKey);
   // Ids already shown in this run: the inbox and the push service never send one twice, but a
   // notification pressed in the system tray may also arrive as received.
   const seen = useRef(new Set<string>());

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch } from '@/app/hooks';
 import { sessionExpired } from '@/app/session';
 

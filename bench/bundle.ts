@@ -21,7 +21,10 @@ export function scriptSizes(dist: string): ScriptSizes {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => path.join(dist, m[1]));
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const all = fs.readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => path.join(dir, f));
+  const all = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
   const sum = (files: string[], size: (f: string) => number) => files.reduce((s, f) => s + size(f), 0);
   return { entry: sum(entry, gzip), all: sum(all, gzip), entryBrotli: sum(entry, brotli) };
 }

@@ -7,11 +7,11 @@
 // modules). Each module's size is the length of its definition; JSON modules carry no mappings, so
 // the source map's order is what names them. The order is checked against the mappings of every
 // module that has some.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { exportWeb } from '../scripts/build-web.mjs';
 import { ROOT, WORK } from './service';
 
 export type ModuleSize = { source: string; script: string; bytes: number; gzip: number };
@@ -43,8 +43,12 @@ export function modulesOf(scriptFile: string): ModuleSize[] {
   return starts.map((start, k) => {
     const end = k + 1 < starts.length ? starts[k + 1] : js.length;
     const source = clean(map.sources[first + k]);
-    const mapped = consumer.originalPositionFor({ ...position(start + Math.floor((end - start) / 2)), bias: SourceMapConsumer.LEAST_UPPER_BOUND });
-    if (mapped.source && clean(mapped.source) !== source) throw new Error(`${scriptFile}: module ${k} maps to ${mapped.source}, not ${source}`);
+    const mapped = consumer.originalPositionFor({
+      ...position(start + Math.floor((end - start) / 2)),
+      bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+    });
+    if (mapped.source && clean(mapped.source) !== source)
+      throw new Error(`${scriptFile}: module ${k} maps to ${mapped.source}, not ${source}`);
     const text = js.slice(start, end);
     return { source, script, bytes: text.length, gzip: zlib.gzipSync(text, { level: 9 }).length };
   });
@@ -79,19 +83,17 @@ export function loadedTwice(rows: ModuleSize[]): { copies: string[]; dayjsLocale
 }
 
 export function buildWithMaps(outDir: string): void {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '-p', 'web', '--source-maps', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
+  exportWeb(ROOT, outDir, { sourceMaps: true });
 }
 
 /** The n largest modules as a table. */
 export function largestTable(rows: ModuleSize[], n = 10): string {
   const kb = (b: number) => (b / 1024).toFixed(1);
-  return ['| module | script | minified KiB | gzip alone KiB |', '| --- | --- | --- | --- |', ...rows.slice(0, n).map((m) => `| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`)].join('\n');
+  return [
+    '| module | script | minified KiB | gzip alone KiB |',
+    '| --- | --- | --- | --- |',
+    ...rows.slice(0, n).map((m) => `| ${m.source} | ${m.script} | ${kb(m.bytes)} | ${kb(m.gzip)} |`),
+  ].join('\n');
 }
 
 if (require.main === module) {

@@ -5,8 +5,21 @@
 // start's time goes. Every time is read inside the page from navigation start, at the end of the
 // frame that shows what is timed.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BLANK_TEXT, HOME_CARD, LOGIN_TEXT, STORE_SESSION, marks, phone, startSignedIn, waitMark, waitUntil, watchFromStart, type Session } from './page';
+import {
+  BLANK_TEXT,
+  HOME_CARD,
+  LOGIN_TEXT,
+  storedSession,
+  marks,
+  phone,
+  startSignedIn,
+  waitMark,
+  waitUntil,
+  watchFromStart,
+  type Session,
+} from './page';
 import { median } from './service';
+import { PERSIST_PREFIX } from '../app/storageKeys';
 
 /** Chromium's network emulation: the round trip added to every request, and the link's speed. */
 export type Link = { name: string; latencyMs: number; downKbps: number; upKbps: number };
@@ -43,12 +56,17 @@ export type FirstPaint = { ms: number; bytes: number; fontBytes: number; fontByt
  * screen, optionally over an emulated link; `session` is stored first, as a previous login would
  * have, and the first promotion card on home is timed instead.
  */
-export async function firstPaint(browser: Browser, url: string, wait: { text: string } | { session: Session }, link?: Link): Promise<FirstPaint> {
+export async function firstPaint(
+  browser: Browser,
+  url: string,
+  wait: { text: string } | { session: Session },
+  link?: Link,
+): Promise<FirstPaint> {
   const { context, page } = await phone(browser, url);
   try {
     if (link) await emulate(await context.newCDPSession(page), link);
     if ('session' in wait) {
-      await page.addInitScript(STORE_SESSION(wait.session));
+      await page.addInitScript(storedSession(wait.session));
       await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     } else {
       await watchFromStart(page, { text: wait.text, targets: { first: 1 } });
@@ -89,7 +107,7 @@ export async function coldReturning(browser: Browser, url: string, session: Sess
     await waitUntil(
       page,
       `(() => {
-        const read = (slice) => { try { return JSON.parse(localStorage.getItem('persist:zorvani:' + slice)); } catch { return null; } };
+        const read = (slice) => { try { return JSON.parse(localStorage.getItem(${JSON.stringify(PERSIST_PREFIX)} + slice)); } catch { return null; } };
         const home = read('home'), favoritos = read('favoritos');
         return !!home && !!home.date && !home.loading && Array.isArray(home.promociones) && home.promociones.length > 0
           && !!favoritos && !!favoritos.date;
@@ -121,13 +139,19 @@ export async function coldBaseline(browser: Browser, url: string): Promise<numbe
 }
 
 /** The service's time for the three home requests, one after another as the app makes them (the app's own calls). */
-export async function homeRequests(url: string, session: Session, runs = 21): Promise<{ destacados: number; locales: number; promociones: number }> {
+export async function homeRequests(
+  url: string,
+  session: Session,
+  runs = 21,
+): Promise<{ destacados: number; locales: number; promociones: number }> {
   const token = `access_token=${encodeURIComponent(session.access_token)}`;
   const near = JSON.stringify({ query: '', longitude: -58.3816, latitude: -34.6037, filtros: [] });
   const calls = {
     destacados: () => fetch(`${url}/api/v1/destacados?${token}`),
-    locales: () => fetch(`${url}/api/v1/local/search?${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: near }),
-    promociones: () => fetch(`${url}/api/v1/promocion/search?${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: near }),
+    locales: () =>
+      fetch(`${url}/api/v1/local/search?${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: near }),
+    promociones: () =>
+      fetch(`${url}/api/v1/promocion/search?${token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: near }),
   };
   const times: Record<keyof typeof calls, number[]> = { destacados: [], locales: [], promociones: [] };
   for (let r = 0; r < runs; r++) {

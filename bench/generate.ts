@@ -36,7 +36,9 @@ export function writeDataFile(file: string, n: number, opts: Options = {}): void
       buf = '';
     }
   };
-  put('{"users":[{"_id":"u1","nombre":"Demo","email":"demo@zorvani.ar","imagen":"","ubicacion":{"coordinates":[-58.3816,-34.6037]},"demo":true}],"locales":[');
+  put(
+    '{"users":[{"_id":"u1","nombre":"Demo","email":"demo@zorvani.ar","imagen":"","ubicacion":{"coordinates":[-58.3816,-34.6037]},"demo":true}],"locales":[',
+  );
   const half = AREA.spanDeg / 2;
   for (let i = 0; i < n; i++) {
     const tagged = opts.tagged && i < opts.tagged.count;

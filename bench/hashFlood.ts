@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { median, ROOT, startService, WORK } from './service';
+import { median, ROOT, serveDataset, WORK } from './service';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const REPEATS = 3;
@@ -41,7 +41,9 @@ async function latencies(url: string, seconds: number): Promise<Latency> {
         });
         // A kept-alive connection the service closed as this request went out (its idle time-out):
         // the request is sent again, as Node's documentation advises, and its wait still counts.
-        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+        req.on('error', (err) =>
+          req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err),
+        );
       });
     timed.push(get());
   }
@@ -51,7 +53,7 @@ async function latencies(url: string, seconds: number): Promise<Latency> {
 }
 
 /** The n-th address of 127.1.0.0 and up: each flood call comes from a new one. */
-const address = (n: number) => `127.${1 + ((n >> 16) & 0x7f)}.${(n >> 8) & 0xff}.${(n & 0xff) || 1}`;
+const address = (n: number) => `127.${1 + ((n >> 16) & 0x7f)}.${(n >> 8) & 0xff}.${n & 0xff || 1}`;
 
 /**
  * `FLOOD_CONNECTIONS` callers, each sending one call after another for `seconds`, every call on a
@@ -122,12 +124,15 @@ const medianPhase = (runs: Phase[]): Phase => {
   };
 };
 
-async function withService<T>(env: Record<string, string>, run: (url: string, urls: { page: string; picture: string }) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Record<string, string>,
+  run: (url: string, urls: { page: string; picture: string }) => Promise<T>,
+): Promise<T> {
   const dataDir = path.join(WORK, 'hash-flood-db');
   fs.rmSync(dataDir, { recursive: true, force: true });
   const dataFile = path.join(ROOT, 'server', 'data', 'demo.json');
   const picture = fs.readdirSync(path.join(ROOT, 'server', 'data', 'media')).find((f) => f.endsWith('.png'));
-  const svc = await startService({ dataFile, dataDir }, env);
+  const svc = await serveDataset({ dataFile, dataDir }, env);
   try {
     return await run(svc.url, { page: `${svc.url}/legal`, picture: `${svc.url}/media/${picture}` });
   } catch (err) {
@@ -158,17 +163,37 @@ type Row = [string, string, string, string, string];
 /** The rows of the benchmark table. */
 export async function hashFloodRows(): Promise<Row[]> {
   const f = await measureHashFlood();
-  const ms = (l: Latency) => `${l.p50 >= 100 ? l.p50.toFixed(0) : l.p50.toFixed(2)} / ${l.p99 >= 100 ? l.p99.toFixed(0) : l.p99.toFixed(2)} ms`;
+  const ms = (l: Latency) =>
+    `${l.p50 >= 100 ? l.p50.toFixed(0) : l.p50.toFixed(2)} / ${l.p99 >= 100 ? l.p99.toFixed(0) : l.p99.toFixed(2)} ms`;
   const ratio = (a: Latency, b: Latency) => `${(a.p99 / b.p99).toFixed(2)} × (p99)`;
   const flood = `${FLOOD_CONNECTIONS} connections, a new address each call`;
   const rows: Row[] = [];
   for (const what of ['page', 'picture'] as const) {
     const name = what === 'page' ? 'page /legal' : 'picture /media';
-    rows.push([`${name} under a flood of password checks (${flood}): p50 / p99`, ms(f.hashing[what]), `idle ${ms(f.idle[what])}`, ratio(f.hashing[what], f.idle[what]), '']);
-    rows.push([`${name} under the same flood of no-op calls: p50 / p99`, ms(f.noop[what]), `idle ${ms(f.idle[what])}`, ratio(f.noop[what], f.idle[what]), '']);
-    rows.push([`${name} under the flood of password checks with the hashing bound lifted: p50 / p99`, ms(f.unbounded[what]), `idle ${ms(f.idle[what])}`, ratio(f.unbounded[what], f.idle[what]), '']);
+    rows.push([
+      `${name} under a flood of password checks (${flood}): p50 / p99`,
+      ms(f.hashing[what]),
+      `idle ${ms(f.idle[what])}`,
+      ratio(f.hashing[what], f.idle[what]),
+      '',
+    ]);
+    rows.push([
+      `${name} under the same flood of no-op calls: p50 / p99`,
+      ms(f.noop[what]),
+      `idle ${ms(f.idle[what])}`,
+      ratio(f.noop[what], f.idle[what]),
+      '',
+    ]);
+    rows.push([
+      `${name} under the flood of password checks with the hashing bound lifted: p50 / p99`,
+      ms(f.unbounded[what]),
+      `idle ${ms(f.idle[what])}`,
+      ratio(f.unbounded[what], f.idle[what]),
+      '',
+    ]);
   }
-  const counts = (c: Counts | null) => (c ? `${c.checked} checked / ${c.refused} refused (429) / ${c.other} failed; ${c.perSecond.toFixed(1)} checks a second` : '');
+  const counts = (c: Counts | null) =>
+    c ? `${c.checked} checked / ${c.refused} refused (429) / ${c.other} failed; ${c.perSecond.toFixed(1)} checks a second` : '';
   rows.push(['the flood of password checks itself', counts(f.hashing.flood), `bound lifted: ${counts(f.unbounded.flood)}`, '', '']);
   return rows;
 }

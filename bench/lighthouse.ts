@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../harness/chromium';
 import { median, ROOT, WORK } from './service';
 
 export type LighthouseFigures = {
@@ -54,7 +54,10 @@ function figures(report: Report): LighthouseFigures {
   const failing = CATEGORIES.flatMap((c) =>
     report.categories[c].auditRefs
       .map((ref) => ({ id: ref.id, audit: report.audits[ref.id] }))
-      .filter(({ audit }) => audit && audit.score !== null && audit.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode))
+      .filter(
+        ({ audit }) =>
+          audit && audit.score !== null && audit.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode),
+      )
       .map(({ id, audit }) => `${id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`),
   );
   return {
@@ -83,7 +86,10 @@ function medianFigures(all: LighthouseFigures[]): LighthouseFigures {
  * The medians of `runs` Lighthouse runs on each page, the pages taking turns so that both see the
  * machine alike; `failing` lists what any run flagged.
  */
-export async function lighthouseSideBySide(pages: { app: string; blank: string }, runs = 5): Promise<{ app: LighthouseFigures; blank: LighthouseFigures }> {
+export async function lighthouseSideBySide(
+  pages: { app: string; blank: string },
+  runs = 5,
+): Promise<{ app: LighthouseFigures; blank: LighthouseFigures }> {
   const dir = path.join(WORK, 'lighthouse');
   fs.mkdirSync(dir, { recursive: true });
   const all = { app: [] as LighthouseFigures[], blank: [] as LighthouseFigures[] };

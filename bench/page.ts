@@ -1,10 +1,12 @@
 // What every browser benchmark shares: the in-page probe that marks when something is on screen,
 // the phone-sized page, the demo login and a start with a stored session.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phone as harnessPhone } from '../harness/phone';
+import { storedSession, type Session } from '../harness/session';
 
-export const POSITION = { latitude: -34.6037, longitude: -58.3816 }; // the demo user's home, the generated data's centre
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'zorvani-demo';
+export { launchBrowser } from '../harness/chromium';
+export { BUENOS_AIRES as POSITION } from '../harness/phone';
+export { login, storedSession, type Session } from '../harness/session';
 
 export const HOME_CARD = '[data-testid="home-promociones"] [role="button"]';
 /** The first screen a new user sees. */
@@ -110,51 +112,12 @@ export const waitMark = (page: Page, name: string, timeout = 60_000) =>
 // ---------------------------------------------------------------------------------------------
 // Browser and pages.
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
-/** A phone-sized page in Buenos Aires in a context of its own (its own cache and storage), with the probe. */
+/** A phone of the harness with the probe in every page. */
 export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-    baseURL,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(PROBE);
-  return { context, page };
+  const opened = await harnessPhone(browser, baseURL);
+  await opened.page.addInitScript(PROBE);
+  return opened;
 }
-
-export type Session = Record<string, unknown> & { access_token: string };
-
-export async function login(url: string): Promise<Session> {
-  const reply = await fetch(`${url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@zorvani.ar', password: DEMO_PASSWORD }),
-  });
-  if (reply.status !== 200) throw new Error(`login answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as Session;
-}
-
-/** Leaves the session where a previous login would have stored it (the token apart, as the app keeps it). */
-export const STORE_SESSION = (session: Session) => {
-  const { access_token: token, ...open } = session;
-  return `(() => {
-    if (localStorage.getItem('zorvani.session.access_token')) return;
-    localStorage.setItem('persist:zorvani:user', ${JSON.stringify(JSON.stringify({ session: open, date: null }))});
-    localStorage.setItem('zorvani.session.access_token', ${JSON.stringify(token)});
-  })()`;
-};
 
 /**
  * Opens the app once, stores the session as a previous login would have, and reloads: the reload is
@@ -163,7 +126,7 @@ export const STORE_SESSION = (session: Session) => {
 export async function startSignedIn(page: Page, session: Session, watch?: Record<string, unknown>) {
   await page.goto('/');
   await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
-  await page.evaluate(STORE_SESSION(session));
+  await page.evaluate(storedSession(session));
   if (watch) await watchFromStart(page, watch);
   await page.reload();
 }

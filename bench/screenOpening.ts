@@ -4,7 +4,7 @@
 // the second (its code surely there), and beside a first opening pressed as soon as home shows,
 // before the page had time to spare.
 import type { Browser, Page } from 'playwright-core';
-import { HOME_CARD, marks, phone, STORE_SESSION, waitMark, watchIn, type Session } from './page';
+import { HOME_CARD, marks, phone, storedSession, waitMark, watchIn, type Session } from './page';
 import { median } from './service';
 
 const FIELD = 'input[aria-label="Buscar"]';
@@ -28,7 +28,7 @@ async function back(page: Page): Promise<void> {
 async function openingTimes(browser: Browser, url: string, session: Session, atOnce: boolean): Promise<{ first: number; second: number }> {
   const { context, page } = await phone(browser, url);
   try {
-    await page.addInitScript(STORE_SESSION(session));
+    await page.addInitScript(storedSession(session));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto('/');
@@ -52,6 +52,9 @@ export async function measureScreenOpening(browser: Browser, url: string, sessio
     settled.push(await openingTimes(browser, url, session, false));
     atOnce.push(await openingTimes(browser, url, session, true));
   }
-  const m = (xs: { first: number; second: number }[]) => ({ first: median(xs.map((x) => x.first)), second: median(xs.map((x) => x.second)) });
+  const m = (xs: { first: number; second: number }[]) => ({
+    first: median(xs.map((x) => x.first)),
+    second: median(xs.map((x) => x.second)),
+  });
   return { settled: m(settled), atOnce: m(atOnce) };
 }

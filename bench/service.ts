@@ -1,35 +1,24 @@
 // The service's nearby search at scale: autocannon on loopback against the running service, beside
 // a no-op route of the same process, and the same search by a scan of every venue.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { distanceKm } from '../server/src/search/geometry';
 import type { NearbySearch } from '../server/src/search/nearbySearch';
 import { searchLocalesJson, searchPromocionesJson, tuneForReading } from '../server/src/search/sqliteSearch';
+import { startService, ROOT } from '../harness/service';
+import { login } from '../harness/session';
 import { AREA, random, writeDataFile, type Options } from './generate';
 
-export const ROOT = path.resolve(__dirname, '..');
+export { ROOT };
 export const WORK = path.join(ROOT, 'bench', '.work');
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      server.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 export type Running = { url: string; token: string; dbFile: string; output(): string; stop(): Promise<void> };
 
@@ -46,59 +35,15 @@ export function dataset(name: string, n: number, opts: Options = {}): { dataFile
   return { dataFile, dataDir };
 }
 
-export async function startService(set: { dataFile: string; dataDir: string }, env: Record<string, string> = {}): Promise<Running> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--max-old-space-size=12000', '--import', 'tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: set.dataDir,
-      DATA_FILE: set.dataFile,
-      LOG_LEVEL: 'warn',
-      BENCH_ROUTES: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 600_000; // seeding a million venues takes a while the first time
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/api/v1/bench/noop`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  // Under several processes the line comes once every one of them listens.
-  while (!/Zorvani: http/.test(output)) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('the service did not start:\n' + output);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const login = await fetch(`${url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@zorvani.ar', password: 'zorvani-demo' }),
-  });
-  const token = ((await login.json()) as { access_token: string }).access_token;
-  return {
-    url,
-    token,
-    dbFile: path.join(set.dataDir, 'zorvani.sqlite'),
-    output: () => output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+/** The service over a dataset, with the benchmarks' no-op route, and the demo user's token. */
+export async function serveDataset(set: { dataFile: string; dataDir: string }, env: Record<string, string> = {}): Promise<Running> {
+  const svc = await startService(
+    { DATA_DIR: set.dataDir, DATA_FILE: set.dataFile, LOG_LEVEL: 'warn', BENCH_ROUTES: '1', ...env },
+    // Seeding a million venues takes a while the first time, and a large heap.
+    { nodeOptions: ['--max-old-space-size=12000'], readyWithinMs: 600_000 },
+  );
+  const { access_token: token } = await login(svc.url);
+  return { url: svc.url, token, dbFile: path.join(set.dataDir, 'zorvani.sqlite'), output: svc.output, stop: svc.stop };
 }
 
 /** Search points spread over the generated area, the same in every run. */
@@ -145,7 +90,9 @@ export async function probe(url: string, seconds: number): Promise<number> {
         });
         // A kept-alive connection the service closed as this request went out: sent again, as
         // Node's documentation advises; the time of both counts.
-        req.on('error', (err) => (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err)));
+        req.on('error', (err) =>
+          req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err),
+        );
       });
     await get();
     ms.push(performance.now() - t);
@@ -177,7 +124,7 @@ const CONNECTIONS = 16;
 
 export async function measureService(n: number, workers: number): Promise<ServiceFigures> {
   const set = dataset(`venues-${n}`, n);
-  const svc = await startService(set, { SEARCH_WORKERS: String(workers) });
+  const svc = await serveDataset(set, { SEARCH_WORKERS: String(workers) });
   try {
     const noopUrl = `${svc.url}/api/v1/bench/noop`;
     const search = (kind: string) => `${svc.url}/api/v1/${kind}/search?access_token=${svc.token}`;
@@ -211,7 +158,9 @@ export async function measureService(n: number, workers: number): Promise<Servic
 
 /** The baseline of the SQLite search: every venue read and ordered by SQL, the first 50 kept. */
 function scanLocales(db: Database.Database, s: NearbySearch) {
-  const rows = db.prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?').all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
+  const rows = db
+    .prepare('SELECT id, doc, rating FROM locales ORDER BY distance_km(?, ?, lat, lon), id LIMIT ?')
+    .all(s.lat, s.lon, s.limit) as { id: string; doc: string; rating: number }[];
   return rows.map((r) => ({ ...JSON.parse(r.doc), _id: r.id, rating: r.rating }));
 }
 

@@ -12,7 +12,7 @@ import { distanceKm } from '../server/src/search/geometry';
 import type { NearbySearch } from '../server/src/search/nearbySearch';
 import { openStore } from '../server/src/store';
 import type { Store } from '../server/src/store/store';
-import { cannon, dataset, median, medianLoad, POINTS, probe, startService, WORK, type Load } from './service';
+import { cannon, dataset, median, medianLoad, POINTS, probe, serveDataset, WORK, type Load } from './service';
 
 export type Row = [string, string, string, string, string];
 
@@ -26,7 +26,14 @@ const f = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.t
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)} ×` : 'n/a');
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
-const search = (p: { longitude: number; latitude: number }): NearbySearch => ({ lat: p.latitude, lon: p.longitude, query: '', filters: [], limit: 50, now: new Date() });
+const search = (p: { longitude: number; latitude: number }): NearbySearch => ({
+  lat: p.latitude,
+  lon: p.longitude,
+  query: '',
+  filters: [],
+  limit: 50,
+  now: new Date(),
+});
 
 type Kind = 'sqlite' | 'postgres';
 type Place = { kind: Kind; n: number; set: { dataFile: string; dataDir: string }; env: Record<string, string>; url?: string };
@@ -90,7 +97,7 @@ async function inProcess(p: Place): Promise<InProcess> {
 }
 
 async function overHttp(p: Place): Promise<Load> {
-  const svc = await startService(p.set, { ...p.env, SEARCH_WORKERS: '0' });
+  const svc = await serveDataset(p.set, { ...p.env, SEARCH_WORKERS: '0' });
   try {
     const url = `${svc.url}/api/v1/local/search?access_token=${svc.token}`;
     await cannon(url, { connections: CONNECTIONS, seconds: 1, search: true });
@@ -109,7 +116,7 @@ type Scaling = { one: Load; many: Load; idleP99: number; loadedP99: number };
 /** Searches a second with one process and with PROCESSES; the no-op route's p99 idle and under search load with PROCESSES. */
 async function scaling(p: Place): Promise<Scaling> {
   const arm = async (processes: number) => {
-    const svc = await startService(p.set, { ...p.env, SEARCH_WORKERS: '0', SERVICE_PROCESSES: String(processes) });
+    const svc = await serveDataset(p.set, { ...p.env, SEARCH_WORKERS: '0', SERVICE_PROCESSES: String(processes) });
     try {
       const url = `${svc.url}/api/v1/local/search?access_token=${svc.token}`;
       const noop = `${svc.url}/api/v1/bench/noop`;
@@ -123,7 +130,10 @@ async function scaling(p: Place): Promise<Scaling> {
         loads.push(await cannon(url, { connections, seconds: SECONDS, search: true }));
         if (processes > 1) {
           idle.push(await probe(noop, SECONDS));
-          const [under] = await Promise.all([probe(noop, SECONDS), cannon(url, { connections: CONNECTIONS, seconds: SECONDS, search: true })]);
+          const [under] = await Promise.all([
+            probe(noop, SECONDS),
+            cannon(url, { connections: CONNECTIONS, seconds: SECONDS, search: true }),
+          ]);
           loaded.push(under);
         }
       }
@@ -155,18 +165,48 @@ export async function storeRows(levels: number[]): Promise<Row[]> {
         byLevel.set(n, { ip, http });
         const label = `${NAMES[kind]}, ${n.toLocaleString('en')} venues`;
         const underMs = n >= 1_000_000 ? `< 1 ms ${verdict(ip.index.p50 < 1)}` : '';
-        rows.push([`venue search in process, ${label}: p50 / p99`, `${f(ip.index.p50)} / ${f(ip.index.p99)} ms`, `full scan ${f(ip.scan.p50)} / ${f(ip.scan.p99)} ms`, `${f(ip.scan.p50 / ip.index.p50)} × faster`, underMs]);
+        rows.push([
+          `venue search in process, ${label}: p50 / p99`,
+          `${f(ip.index.p50)} / ${f(ip.index.p99)} ms`,
+          `full scan ${f(ip.scan.p50)} / ${f(ip.scan.p99)} ms`,
+          `${f(ip.scan.p50 / ip.index.p50)} × faster`,
+          underMs,
+        ]);
         rows.push([`/local/search over HTTP, ${label}, one process: p50 / p99`, `${f(http.p50)} / ${f(http.p99)} ms`, '', '', '']);
       }
       const [small, big] = [byLevel.get(100_000), byLevel.get(1_000_000)];
       if (small && big) {
-        rows.push([`${NAMES[kind]}: in-process p50, 1,000,000 against 100,000 venues`, `${f(big.ip.index.p50)} ms`, `${f(small.ip.index.p50)} ms`, ratio(big.ip.index.p50, small.ip.index.p50), `≤ 2 × ${verdict(big.ip.index.p50 <= 2 * small.ip.index.p50)}`]);
-        rows.push([`${NAMES[kind]}: HTTP p50, 1,000,000 against 100,000 venues`, `${f(big.http.p50)} ms`, `${f(small.http.p50)} ms`, ratio(big.http.p50, small.http.p50), `≤ 2 × ${verdict(big.http.p50 <= 2 * small.http.p50)}`]);
+        rows.push([
+          `${NAMES[kind]}: in-process p50, 1,000,000 against 100,000 venues`,
+          `${f(big.ip.index.p50)} ms`,
+          `${f(small.ip.index.p50)} ms`,
+          ratio(big.ip.index.p50, small.ip.index.p50),
+          `≤ 2 × ${verdict(big.ip.index.p50 <= 2 * small.ip.index.p50)}`,
+        ]);
+        rows.push([
+          `${NAMES[kind]}: HTTP p50, 1,000,000 against 100,000 venues`,
+          `${f(big.http.p50)} ms`,
+          `${f(small.http.p50)} ms`,
+          ratio(big.http.p50, small.http.p50),
+          `≤ 2 × ${verdict(big.http.p50 <= 2 * small.http.p50)}`,
+        ]);
       }
       const s = await scaling(await place(kind, levels[0], cluster));
       const label = `${NAMES[kind]}, ${levels[0].toLocaleString('en')} venues, search on the request thread`;
-      rows.push([`/local/search req/s, ${label}: ${PROCESSES} processes`, f(s.many.rps), `1 process ${f(s.one.rps)}`, ratio(s.many.rps, s.one.rps), `≥ ${(0.7 * PROCESSES).toFixed(1)} × ${verdict(s.many.rps >= 0.7 * PROCESSES * s.one.rps)}`]);
-      rows.push([`noop p99 under search load, ${label}, ${PROCESSES} processes`, `${f(s.loadedP99)} ms`, `idle ${f(s.idleP99)} ms`, ratio(s.loadedP99, s.idleP99), `≤ 2 × ${verdict(s.loadedP99 <= 2 * s.idleP99)}`]);
+      rows.push([
+        `/local/search req/s, ${label}: ${PROCESSES} processes`,
+        f(s.many.rps),
+        `1 process ${f(s.one.rps)}`,
+        ratio(s.many.rps, s.one.rps),
+        `≥ ${(0.7 * PROCESSES).toFixed(1)} × ${verdict(s.many.rps >= 0.7 * PROCESSES * s.one.rps)}`,
+      ]);
+      rows.push([
+        `noop p99 under search load, ${label}, ${PROCESSES} processes`,
+        `${f(s.loadedP99)} ms`,
+        `idle ${f(s.idleP99)} ms`,
+        ratio(s.loadedP99, s.idleP99),
+        `≤ 2 × ${verdict(s.loadedP99 <= 2 * s.idleP99)}`,
+      ]);
     }
   } finally {
     cluster.stop();

@@ -48,7 +48,15 @@ export function measureSynchronous(): SynchronousFigures {
 export function synchronousRows(): [string, string, string, string, string][] {
   const s = measureSynchronous();
   const ms = (x: number) => `${x >= 1 ? x.toFixed(2) : x.toFixed(3)} ms`;
-  return [[`one-row write transaction, WAL with synchronous FULL (the service's setting), ${COMMITS} commits`, ms(s.full), `NORMAL ${ms(s.normal)}`, `${(s.full / s.normal).toFixed(1)} ×`, '']];
+  return [
+    [
+      `one-row write transaction, WAL with synchronous FULL (the service's setting), ${COMMITS} commits`,
+      ms(s.full),
+      `NORMAL ${ms(s.normal)}`,
+      `${(s.full / s.normal).toFixed(1)} ×`,
+      '',
+    ],
+  ];
 }
 
 if (require.main === module) console.log(measureSynchronous());

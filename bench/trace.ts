@@ -3,9 +3,18 @@
 // into what the page's main thread did (scripts, style and layout, paint, collecting garbage,
 // parsing the page) and when each request ran.
 import type { Browser, Page } from 'playwright-core';
-import { BLANK_TEXT, HOME_CARD, marks, phone, STORE_SESSION, waitMark, watchFromStart, type Session } from './page';
+import { BLANK_TEXT, HOME_CARD, marks, phone, storedSession, waitMark, watchFromStart, type Session } from './page';
 
-type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> };
+type TraceEvent = {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+};
 
 export type StartTrace = {
   /** Navigation start to the mark, in ms. */
@@ -18,7 +27,10 @@ export type StartTrace = {
 
 const KIND: [RegExp, keyof StartTrace['work']][] = [
   [/^(MinorGC|MajorGC|V8\.GC|BlinkGC|ThreadState::)/, 'gc'],
-  [/^(EvaluateScript|v8\.|V8\.|FunctionCall|RunMicrotasks|TimerFire|FireAnimationFrame|FireIdleCallback|EventDispatch|XHRReadyStateChange|XHRLoad|ParseScript|CompileScript|CompileCode|StreamingCompileScript|ScriptCompiled|v8)/, 'script'],
+  [
+    /^(EvaluateScript|v8\.|V8\.|FunctionCall|RunMicrotasks|TimerFire|FireAnimationFrame|FireIdleCallback|EventDispatch|XHRReadyStateChange|XHRLoad|ParseScript|CompileScript|CompileCode|StreamingCompileScript|ScriptCompiled|v8)/,
+    'script',
+  ],
   [/^(UpdateLayoutTree|Layout|RecalculateStyles|ScheduleStyleRecalculation|InvalidateLayout|LayoutShift)$/, 'styleLayout'],
   [/^(Paint|PrePaint|Layerize|UpdateLayer|CompositeLayers|Commit|PaintImage|Decode|ImageDecodeTask|RasterTask)$/, 'paint'],
   [/^(ParseHTML|ParseAuthorStyleSheet)$/, 'html'],
@@ -74,7 +86,17 @@ const REQUESTS = `performance.getEntriesByType('resource').map((e) => ({
 }))`;
 
 async function traced(browser: Browser, page: Page, reload: () => Promise<void>): Promise<StartTrace> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel'] });
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+      'toplevel',
+    ],
+  });
   await reload();
   await waitMark(page, 'first', 30_000);
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -82,7 +104,11 @@ async function traced(browser: Browser, page: Page, reload: () => Promise<void>)
   // The page's own navigation start (the time origin of its clock): the main frame's, with an address.
   const nav = events
     .filter((e) => e.name === 'navigationStart')
-    .filter((e) => (e.args?.data as { isLoadingMainFrame?: boolean; documentLoaderURL?: string })?.isLoadingMainFrame && (e.args?.data as { documentLoaderURL?: string }).documentLoaderURL)
+    .filter(
+      (e) =>
+        (e.args?.data as { isLoadingMainFrame?: boolean; documentLoaderURL?: string })?.isLoadingMainFrame &&
+        (e.args?.data as { documentLoaderURL?: string }).documentLoaderURL,
+    )
     .pop();
   if (!nav) throw new Error('the trace has no navigation start');
   return {
@@ -98,7 +124,7 @@ export async function traceColdStart(browser: Browser, url: string, session: Ses
   try {
     await page.goto('/');
     await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
-    await page.evaluate(STORE_SESSION(session));
+    await page.evaluate(storedSession(session));
     await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     return await traced(browser, page, () => page.reload().then(() => undefined));
   } finally {
@@ -142,7 +168,10 @@ const PHASES = `(() => {
   document.addEventListener('DOMContentLoaded', () => (T.scripts = performance.now()));
 })()`;
 
-export type StartPhases = Record<'scripts' | 'stored' | 'splash' | 'routed' | 'home' | 'featured' | 'venues' | 'promotions' | 'card' | 'painted', number>;
+export type StartPhases = Record<
+  'scripts' | 'stored' | 'splash' | 'routed' | 'home' | 'featured' | 'venues' | 'promotions' | 'card' | 'painted',
+  number
+>;
 
 /** The phases of one cold start with a stored session, in ms from navigation start. */
 export async function coldStartPhases(browser: Browser, url: string, session: Session): Promise<StartPhases> {
@@ -151,7 +180,7 @@ export async function coldStartPhases(browser: Browser, url: string, session: Se
     await page.addInitScript(PHASES);
     await page.goto('/');
     await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
-    await page.evaluate(STORE_SESSION(session));
+    await page.evaluate(storedSession(session));
     await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     await page.reload();
     await waitMark(page, 'first', 30_000);

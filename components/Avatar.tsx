@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View, type ImageProps, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
 
 import { imageUri } from '@/components/imageUri';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 export type AvatarProps = Omit<ImageProps, 'source' | 'style'> & {
   size?: number;

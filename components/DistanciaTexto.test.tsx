@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { Location } from '@/services/Location';
 import { DistanciaTexto } from './DistanciaTexto';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Text, type TextProps } from 'react-native';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { getCurrentDistance } from '@/services/Distancia';
 
 type Props = TextProps & {

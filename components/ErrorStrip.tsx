@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 export type ErrorStripProps = { show?: boolean; style?: StyleProp<ViewStyle>; children?: ReactNode };
 

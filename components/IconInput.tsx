@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Icon } from '@/components/icons';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 export type IconInputProps = Omit<TextInputProps, 'style'> & {
   /** Ionicons glyph shown at the left; without one a blank of the same width keeps the texts aligned. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, iconSetFor } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 export type IconLabelButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   /** Icon set; compared exactly with the eight set names, anything else is Ionicons. */

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 /** A busy veil over the whole screen; nothing below it can be pressed while it shows. */
 export function LoadingOverlay({ show = false }: { show?: boolean }) {

@@ -4,7 +4,7 @@ import type { LocalRecord } from '@/api/records';
 import { DistanciaTexto } from '@/components/DistanciaTexto';
 import { imageUri } from '@/components/imageUri';
 import { StarRating } from '@/components/StarRating';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 export type LocalCardProps = {
   local: LocalRecord;
@@ -28,16 +28,8 @@ export function LocalCard({ local, onPress = () => {}, style }: LocalCardProps) 
   const lugar = posicion(local);
   const direccion = typeof local.direccion === 'string' ? local.direccion.toUpperCase() : '';
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
-    >
-      <ImageBackground
-        source={picture ? { uri: picture } : undefined}
-        resizeMode="cover"
-        style={styles.picture}
-      >
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}>
+      <ImageBackground source={picture ? { uri: picture } : undefined} resizeMode="cover" style={styles.picture}>
         <View style={styles.shade}>
           <Text style={styles.nombre}>{local.nombre}</Text>
           <StarRating stars={local.rating} shadow style={styles.stars} />

@@ -2,11 +2,11 @@ import { useContext, type ReactNode } from 'react';
 import { Platform, StatusBar, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { BackButton } from '@/components/BackButton';
 import { Icon } from '@/components/icons';
 import { TransparentButton } from '@/components/TransparentButton';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 export type NavBarProps = {
   title?: string;

@@ -43,7 +43,11 @@ describe('Pager', () => {
   it('moves by pages when told, within the pages there are', () => {
     const onPageChange = jest.fn();
     const pager = createRef<PagerHandle>();
-    render(<Pager testID="pager" ref={pager} height={200} onPageChange={onPageChange}>{pages}</Pager>);
+    render(
+      <Pager testID="pager" ref={pager} height={200} onPageChange={onPageChange}>
+        {pages}
+      </Pager>,
+    );
     layout();
     act(() => pager.current!.scrollBy(1));
     act(() => pager.current!.scrollBy(5));

@@ -1,13 +1,4 @@
-import {
-  Children,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { Children, useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Dimensions,
   Platform,
@@ -21,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 /** Pace of the auto-advance when the caller asks for it without naming one. */
 export const DEFAULT_AUTOPLAY_MS = 4000;
@@ -78,8 +69,11 @@ export function Pager({
   const dragging = useRef(false);
   // The page a programmatic move is heading for; the offsets it passes on the way are not a rest.
   const moving = useRef<number | null>(null);
+  // The latest handler, for the scroll events that report a page after this drawing.
   const onPageChangeRef = useRef(onPageChange);
-  onPageChangeRef.current = onPageChange;
+  useEffect(() => {
+    onPageChangeRef.current = onPageChange;
+  }, [onPageChange]);
 
   const settle = useCallback((index: number) => {
     if (index === current.current) return;

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 export type PanelProps = ViewProps & { padding?: boolean };
 

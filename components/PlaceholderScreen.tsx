@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 /** A plain screen with the scene's title, for scenes whose screen is not drawn yet. */
 export function PlaceholderScreen({ title }: { title: string }) {

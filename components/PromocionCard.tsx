@@ -4,7 +4,7 @@ import type { PromocionRecord } from '@/api/records';
 import { textoCalendario } from '@/components/calendario';
 import { imageUri } from '@/components/imageUri';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 
 /** A number the record holds, or undefined when it holds none. */
 function numero(value: unknown): number | undefined {
@@ -58,11 +58,7 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
   const picture = imageUri(promocion.imagen);
   const referencia = numero(promocion.referencia);
   return (
-    <Pressable
-      accessibilityRole="button"
-      {...rest}
-      style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}
-    >
+    <Pressable accessibilityRole="button" {...rest} style={({ pressed }) => [styles.card, style, pressed && styles.pressed]}>
       <View style={styles.square}>
         {/* The initials draw the promotion's picture when it has none; its name follows in words. */}
         <Text style={[styles.siglas, picture ? styles.hidden : null]} aria-hidden>

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 /** Never draws more than this many stars, however large a rating the service sends. */
 const MOST_STARS = 100;
@@ -34,7 +34,8 @@ export function StarRating({ stars, size = 20, color = colors.star, shadow = fal
   const { llenas, vacias } = contarEstrellas(stars);
   const glyphs = [...Array<string>(llenas).fill('ios-star'), ...Array<string>(vacias).fill('ios-star-outline')];
   // The row reads as one picture of the rating it draws; a row without stars reads as nothing.
-  const label = glyphs.length > 0 ? { accessible: true, role: 'img' as const, 'aria-label': textoEstrellas(llenas) } : { 'aria-hidden': true };
+  const label =
+    glyphs.length > 0 ? { accessible: true, role: 'img' as const, 'aria-label': textoEstrellas(llenas) } : { 'aria-hidden': true };
   return (
     <View style={[styles.row, style]} {...label}>
       {glyphs.map((name, i) => (

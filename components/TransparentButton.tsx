@@ -4,13 +4,7 @@ export type TransparentButtonProps = Omit<PressableProps, 'style'> & { style?: S
 
 /** A borderless button without a ground; its content is whatever is placed in it. */
 export function TransparentButton({ style, ...rest }: TransparentButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      {...rest}
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
-    />
-  );
+  return <Pressable accessibilityRole="button" {...rest} style={({ pressed }) => [styles.button, style, pressed && styles.pressed]} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,39 +3,19 @@ import path from 'path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { LocalRecord, PromocionRecord } from '@/api/records';
 import { textoCalendario } from '@/components/calendario';
 import { LocalCard } from '@/components/LocalCard';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
 import { PromocionCard } from '@/components/PromocionCard';
+import { local, promocion } from '@/test/records';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 // The distance label shows what it was handed, so the order of the coordinates can be read.
 jest.mock('@/components/DistanciaTexto', () => {
   const { Text: T } = jest.requireActual('react-native');
-  return { DistanciaTexto: ({ longitude, latitude }: { longitude: number; latitude: number }) => <T>{`lon ${longitude} lat ${latitude}`}</T> };
-});
-
-const promocion = (over: Partial<PromocionRecord> = {}): PromocionRecord => ({
-  _id: 'p1',
-  nombre: 'Happy hour',
-  imagen: '',
-  tipo: 'descuento_porcentaje',
-  tipo_texto: '',
-  descuento: 20,
-  referencia: 0,
-  fecha_hasta: '2027-03-01T23:59:00-03:00',
-  ...over,
-});
-
-const local = (over: Partial<LocalRecord> = {}): LocalRecord => ({
-  _id: 'l1',
-  nombre: 'Bar Central',
-  imagen: '/media/bar.jpg',
-  rating: 3.5,
-  direccion: 'Av. Corrientes 1234',
-  geo: { coordinates: [-58.39, -34.59] },
-  ...over,
+  return {
+    DistanciaTexto: ({ longitude, latitude }: { longitude: number; latitude: number }) => <T>{`lon ${longitude} lat ${latitude}`}</T>,
+  };
 });
 
 describe('obtenerSiglas', () => {
@@ -135,7 +115,13 @@ describe('LocalCard', () => {
 
   it('shows name, rounded stars, the address in capitals and the distance taken longitude first', () => {
     const onPress = jest.fn();
-    render(<LocalCard local={local()} onPress={onPress} />);
+    const barCentral = local({
+      nombre: 'Bar Central',
+      rating: 3.5,
+      direccion: 'Av. Corrientes 1234',
+      geo: { coordinates: [-58.39, -34.59] },
+    });
+    render(<LocalCard local={barCentral} onPress={onPress} />);
     expect(screen.getByText('Bar Central')).toBeTruthy();
     expect(screen.getAllByText(String.fromCodePoint(ionicons.star), { includeHiddenElements: true })).toHaveLength(4);
     expect(screen.getAllByText(String.fromCodePoint(ionicons['star-outline']), { includeHiddenElements: true })).toHaveLength(1);

@@ -10,8 +10,7 @@ import { cutPlan, OUT } from '@/scripts/cut-icons';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 
 const GLYPHMAPS = path.join(__dirname, '..', 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
-const glyphmap = (set: IconSetName): Record<string, number> =>
-  JSON.parse(fs.readFileSync(path.join(GLYPHMAPS, `${set}.json`), 'utf8'));
+const glyphmap = (set: IconSetName): Record<string, number> => JSON.parse(fs.readFileSync(path.join(GLYPHMAPS, `${set}.json`), 'utf8'));
 
 /** A name resolves when its set has the glyph and the app ships it: the set's cut map holds it. */
 const resolves = (set: IconSetName, name: string) =>
@@ -33,11 +32,7 @@ function glyphsInSources(): { file: string; set: IconSetName; name: string }[] {
   const found: { file: string; set: IconSetName; name: string }[] = [];
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
-    const patterns = [
-      /<Icon\b([^<]*?)\bname="([^"]+)"([^<]*?)\/?>/g,
-      /\bicon="([^"]+)"/g,
-      /\bicon:\s*'([^']+)'/g,
-    ];
+    const patterns = [/<Icon\b([^<]*?)\bname="([^"]+)"([^<]*?)\/?>/g, /\bicon="([^"]+)"/g, /\bicon:\s*'([^']+)'/g];
     patterns.forEach((re, kind) => {
       for (const m of text.matchAll(re)) {
         // The set is looked for in the same tag, or in the same object literal.
@@ -64,7 +59,10 @@ describe('the cut glyph maps and fonts', () => {
     for (const { set, glyphMap, fontFamily } of plan) {
       expect({ set, glyphMap: CUT_SETS[set]?.glyphMap, fontFamily: CUT_SETS[set]?.fontFamily }).toEqual({ set, glyphMap, fontFamily });
     }
-    const files = fs.readdirSync(OUT).filter((f) => f !== 'index.ts').sort();
+    const files = fs
+      .readdirSync(OUT)
+      .filter((f) => f !== 'index.ts')
+      .sort();
     expect(files).toEqual(plan.flatMap((p) => [`${p.set}.json`, `${p.set}.ttf`]).sort());
   });
 
@@ -92,7 +90,9 @@ describe('the cut glyph maps and fonts', () => {
 describe('glyph names', () => {
   it('maps every name of the table to a glyph its set has today', () => {
     const missing = ICON_SETS.flatMap((set) =>
-      Object.keys(GLYPHS[set] ?? {}).filter((name) => !resolves(set, name)).map((name) => `${set}:${name}`),
+      Object.keys(GLYPHS[set] ?? {})
+        .filter((name) => !resolves(set, name))
+        .map((name) => `${set}:${name}`),
     );
     expect(missing).toEqual([]);
   });

@@ -32,9 +32,7 @@ function NoGlyphs({ name: _name, size, color, style, ...rest }: TextProps & { na
 
 /** The set a name selects: an exact match (letter case included) of one of the eight, otherwise Ionicons. */
 export function iconSetFor(family: unknown): IconSetName {
-  return typeof family === 'string' && (ICON_SETS as readonly string[]).includes(family)
-    ? (family as IconSetName)
-    : 'Ionicons';
+  return typeof family === 'string' && (ICON_SETS as readonly string[]).includes(family) ? (family as IconSetName) : 'Ionicons';
 }
 
 /** The set's current name for one of the app's glyph names. */

@@ -1,4 +1,4 @@
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/lib/config';
 
 const ALLOWED = /^(https?:|data:image\/|file:|blob:|content:|asset:)/i;
 

@@ -1,10 +1,10 @@
+import { NavigationContext } from '@react-navigation/native';
 import fs from 'fs';
 import path from 'path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
-import { back } from '@/app/navigation';
+import { EventBus } from '@/lib/EventBus';
 import { Avatar } from '@/components/Avatar';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { IconInput } from '@/components/IconInput';
@@ -14,10 +14,9 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
 import { StarRating } from '@/components/StarRating';
-import { BASE_URL } from '@/app/config';
+import { BASE_URL } from '@/lib/config';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
-jest.mock('@/app/navigation', () => ({ back: jest.fn() }));
 
 const ionicons: Record<string, number> = JSON.parse(
   fs.readFileSync(
@@ -60,7 +59,11 @@ describe('StarRating', () => {
 
 describe('IconLabelButton', () => {
   const fontOf = (label: string) =>
-    StyleSheet.flatten(screen.getByRole('button', { name: label }).findAll((n) => typeof n.type === 'string' && n.props.style && StyleSheet.flatten(n.props.style).fontFamily)[0].props.style).fontFamily;
+    StyleSheet.flatten(
+      screen
+        .getByRole('button', { name: label })
+        .findAll((n) => typeof n.type === 'string' && n.props.style && StyleSheet.flatten(n.props.style).fontFamily)[0].props.style,
+    ).fontFamily;
 
   it.each([
     ['FontAwesome', 'FontAwesome'],
@@ -144,9 +147,16 @@ describe('NavBar', () => {
   });
 
   it('goes back one scene from the back arrow, and shows an empty title without one', () => {
-    render(<NavBar backButton />);
+    // The scene's own navigation, as the stack hands it to the screen the bar stands in.
+    const goBack = jest.fn();
+    const navigation = { canGoBack: () => true, goBack } as unknown as React.ContextType<typeof NavigationContext>;
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <NavBar backButton />
+      </NavigationContext.Provider>,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(goBack).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('header')).toHaveTextContent('');
     expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
   });

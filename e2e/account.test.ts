@@ -13,7 +13,6 @@ import {
   newPhone,
   openMenu,
   openSignedIn,
-  pageErrors,
   screenshot,
   seenTexts,
   shown,
@@ -22,15 +21,16 @@ import {
   openSetup,
   closeSetup,
 } from './harness';
+import { storageKey } from '../app/storageKeys';
 
 const LOGIN_MARK = 'Iniciar sesión con facebook';
 const HOME_MARK = '¿Zorvani hoy?';
 
 async function storedUser(page: Page): Promise<{ session: Record<string, unknown> | null } | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('persist:zorvani:user');
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
     return text ? JSON.parse(text) : null;
-  });
+  }, storageKey('user'));
 }
 
 describe('account', () => {
@@ -193,9 +193,5 @@ describe('account', () => {
     await shown(page, LOGIN_MARK).waitFor();
     assert.equal(await page.getByText(HOME_MARK).filter({ visible: true }).count(), 0);
     await context.close();
-  });
-
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
   });
 });

@@ -18,6 +18,7 @@ import {
   openSetup,
   closeSetup,
 } from './harness';
+import { storageKey } from '../app/storageKeys';
 
 // Ways a service can answer badly; "none" never answers and is ended by the app's request time-out.
 const FAULTS: Record<string, ((route: Route) => Promise<void>) | null> = {
@@ -96,7 +97,11 @@ const SCREENS: Screen[] = [
     name: 'the redemption',
     matches: (url, method) => method === 'POST' && /\/canjear\/[^/]+$/.test(url.pathname),
     act: async (page) => {
-      await page.getByTestId('home-promociones').getByText(/^Válida hasta el /).first().click();
+      await page
+        .getByTestId('home-promociones')
+        .getByText(/^Válida hasta el /)
+        .first()
+        .click();
       await shown(page, 'Canjear').click();
     },
     texts: ['No se pudo canjear. Por favor vuelva a intentar!'],
@@ -120,7 +125,6 @@ const SCREENS: Screen[] = [
     signedOut: true,
   },
 ];
-
 
 describe('a service that fails', () => {
   let service: Service;
@@ -162,12 +166,13 @@ describe('a service that fails', () => {
           await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 5000 });
           const failed = (await ending.first().innerText()) === screen.texts[0];
           // After a success the next screen may be loading its own data; after a failure nothing may spin.
-          if (failed) assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 0, 'a spinner outlived the request');
+          if (failed)
+            assert.equal(await page.getByRole('progressbar').filter({ visible: true }).count(), 0, 'a spinner outlived the request');
           const body = await page.locator('body').innerText();
           for (const raw of RAW) assert.ok(!body.includes(raw), `the screen shows "${raw}"`);
           assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
           if (!screen.signedOut) {
-            const stored = await page.evaluate(() => localStorage.getItem('persist:zorvani:user'));
+            const stored = await page.evaluate((key) => localStorage.getItem(key), storageKey('user'));
             assert.ok(stored && JSON.parse(stored).session, 'the user was signed out');
           }
           await screenshot(page, `fallo-${screen.name.replace(/\W+/g, '-')}-${fault.replace(/\W+/g, '-')}`);
@@ -180,9 +185,14 @@ describe('a service that fails', () => {
   it('stopped mid-use, the app shows its texts without crashing, and works again once the service is back', async () => {
     const { context, page } = await newPhone(browser, service);
     const errorsBefore = pageErrors.length;
+    // Mid-use: the code of the screens this test opens has come, as it does once home has loaded.
+    const preloaded = Promise.all(
+      ['Local', 'Comentarios', 'Buscador'].map((screen) =>
+        page.waitForResponse((r) => new RegExp(`/${screen}-[0-9a-f]+\\.js$`).test(new URL(r.url()).pathname)),
+      ),
+    );
     await openSignedIn(page, session);
-    // Mid-use: the other screens' code, which the app fetches once home has its lists, has arrived.
-    await page.waitForLoadState('networkidle');
+    await preloaded;
     await service.stop();
     try {
       await openKaraoke(page);
@@ -202,7 +212,11 @@ describe('a service that fails', () => {
     }
     await page.getByLabel('Buscar').fill('Pizzería Los Arcos');
     await page.getByLabel('Buscar').press('Enter');
-    await page.getByTestId('search-results').getByText(/Pizzería Los Arcos/).first().waitFor();
+    await page
+      .getByTestId('search-results')
+      .getByText(/Pizzería Los Arcos/)
+      .first()
+      .waitFor();
     assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
     assert.deepEqual(pageErrors.slice(errorsBefore).map(String), []);
     await context.close();

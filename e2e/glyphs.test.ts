@@ -104,7 +104,10 @@ async function inkOnScreen(page: Page, found: Found[]): Promise<string[]> {
 async function checkGlyphs(page: Page, name: string): Promise<Found[]> {
   // Let the screen's opening slide settle, so each icon is shot where it stays.
   await page.waitForTimeout(600);
-  const { problems, found } = (await page.evaluate(`${INSPECT}(${JSON.stringify(FAMILIES)}, ${JSON.stringify(name)})`)) as { problems: Problem[]; found: Found[] };
+  const { problems, found } = (await page.evaluate(`${INSPECT}(${JSON.stringify(FAMILIES)}, ${JSON.stringify(name)})`)) as {
+    problems: Problem[];
+    found: Found[];
+  };
   await screenshot(page, `glyphs-${name}`);
   assert.deepEqual(problems, [], `${name}: icons not drawn by their fonts`);
   assert.ok(found.length > 0, `${name}: no icon found`);

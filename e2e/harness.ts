@@ -1,142 +1,73 @@
-// Shared by the browser tests: starts the service with the web build on a free port and a fresh data
-// folder, opens Debian's Chromium through playwright-core on a phone-sized page in Buenos Aires.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+// The browser tests' own helpers, over the tooling they share with the benchmarks (harness/): the
+// service on a free port with a fresh data folder, Debian's Chromium, a phone-sized page in Buenos
+// Aires; and every page's uncaught errors, checked after each test.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { afterEach } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-export const ROOT = path.resolve(__dirname, '..');
+import { launchBrowser } from '../harness/chromium';
+import { phone } from '../harness/phone';
+import { startService as startShared, ROOT } from '../harness/service';
+import { DEMO, login, storedSession, type Session } from '../harness/session';
+
+export { BUENOS_AIRES } from '../harness/phone';
+export { DEMO, type Session } from '../harness/session';
+export { ROOT };
 export const SCREENSHOTS = path.join(ROOT, 'e2e', '.screenshots');
-export const BUENOS_AIRES = { latitude: -34.6037, longitude: -58.3816 };
-export const DEMO = { email: 'demo@zorvani.ar', password: process.env.DEMO_PASSWORD || 'zorvani-demo' };
 
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
+/** The service a test file drives; `stop` and `start` again keep its port and its data. */
 export type Service = { url: string; port: number; dataDir: string; stop(): Promise<void>; start(): Promise<void> };
 
-/** Starts the service on a free port with a fresh data folder; `stop` and `start` again keep the port and data. */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort();
+async function restartableService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zorvani-e2e-'));
-  let child: ChildProcess | null = null;
-
-  const start = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(ROOT, 'dist'), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    const deadline = Date.now() + 30000;
-    for (;;) {
-      try {
-        const reply = await fetch(`http://127.0.0.1:${port}/api/v2/feriados/2026?formato=mensual`);
-        if (reply.ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error('The service did not start:\n' + output);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-
-  const stop = async () => {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null) return;
-    await new Promise<void>((resolve) => {
-      running.once('exit', () => resolve());
-      running.kill('SIGTERM');
-    });
-  };
-
-  await start();
+  let running = await startShared({ ...env, DATA_DIR: dataDir });
+  const port = running.port;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: running.url,
     port,
     dataDir,
-    start,
-    stop: async () => {
-      await stop();
+    stop: () => running.stop(),
+    start: async () => {
+      running = await startShared({ ...env, DATA_DIR: dataDir, PORT: String(port) });
     },
   };
 }
 
 /** What one test file drives: a started service with a fresh data folder, and a browser. */
 export async function openSetup(): Promise<{ service: Service; browser: Browser }> {
-  return { service: await startService(), browser: await openBrowser() };
+  return { service: await restartableService(), browser: await launchBrowser() };
 }
 
 /** Stops what openSetup started and removes the service's data folder. */
 export async function closeSetup(service: Service | undefined, browser: Browser | undefined) {
   await browser?.close();
   await service?.stop();
-  if (service) removeService(service);
+  if (service) rmSync(service.dataDir, { recursive: true, force: true });
 }
 
-export function removeService(service: Service) {
-  rmSync(service.dataDir, { recursive: true, force: true });
-}
+/** Uncaught errors and Content-Security-Policy violations of every page since the last test ended. */
+export const pageErrors: Error[] = [];
 
-export async function openBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+// Every test ends without an error left on any of its pages; a test that provokes one on purpose
+// takes it out of the list itself.
+afterEach(() => {
+  const errors = pageErrors.splice(0);
+  assert.deepEqual(errors.map(String), [], "errors on the test's pages");
+});
 
-/** A phone-sized page placed in Buenos Aires, with the position permission granted. */
-export async function newPhone(browser: Browser, service: Service): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-    geolocation: BUENOS_AIRES,
-    permissions: ['geolocation'],
-    baseURL: service.url,
-  });
-  const page = await context.newPage();
+/** Records a page's uncaught errors in pageErrors. */
+export function watchErrors(page: Page) {
   page.on('pageerror', (error) => pageErrors.push(error));
+}
+
+/** A phone-sized page placed in Buenos Aires, with the position permission granted; its errors are watched. */
+export async function newPhone(browser: Browser, service: { url: string }): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phone(browser, service.url);
+  watchErrors(page);
   // The service's Content-Security-Policy must let the app do all it does: a violation the page
   // reports (or Chromium's own refusal on the console) counts as an error of the page.
   await page.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
@@ -147,14 +78,17 @@ export async function newPhone(browser: Browser, service: Service): Promise<{ co
   return { context, page };
 }
 
-/** Uncaught errors and Content-Security-Policy violations of every page; tests check it stays empty. */
-export const pageErrors: Error[] = [];
-
 /** Saves a picture of the page once the side menu has stopped sliding (open or gone). */
 export async function screenshot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const menu = page.getByRole('dialog', { name: 'Menú' });
-  const box = async () => ((await menu.count()) ? menu.first().boundingBox({ timeout: 1000 }).catch(() => null) : null);
+  const box = async () =>
+    (await menu.count())
+      ? menu
+          .first()
+          .boundingBox({ timeout: 1000 })
+          .catch(() => null)
+      : null;
   let last = await box();
   for (let i = 0; i < 40 && last; i++) {
     await page.waitForTimeout(50);
@@ -173,28 +107,20 @@ export async function loginAs(page: Page, email: string, password: string) {
   await page.getByText('Iniciar', { exact: true }).click();
 }
 
-export type Session = Record<string, unknown> & { access_token: string; nombre?: string };
-
 /** Signs in against the service directly, for tests that start from a signed-in phone. */
-export async function apiLogin(service: Service, email = DEMO.email, password = DEMO.password, fresh = false): Promise<Session> {
+export async function apiLogin(service: { url: string }, email = DEMO.email, password = DEMO.password, fresh = false): Promise<Session> {
   // The service limits logins per account and minute; one login per file and account is plenty.
   const key = `${service.url} ${email} ${password}`;
   const known = sessions.get(key);
   if (known && !fresh) return known;
-  const reply = await fetch(`${service.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (reply.status !== 200) throw new Error(`login answered ${reply.status}: ${await reply.text()}`);
-  const session = (await reply.json()) as Session;
+  const session = await login(service.url, email, password);
   sessions.set(key, session);
   return session;
 }
 const sessions = new Map<string, Session>();
 
 /** Calls the service's API as the app would, with the session's token. */
-export async function api(service: Service, session: Session, method: string, route: string, body?: unknown): Promise<unknown> {
+export async function api(service: { url: string }, session: Session, method: string, route: string, body?: unknown): Promise<unknown> {
   const sep = route.includes('?') ? '&' : '?';
   const reply = await fetch(`${service.url}/api/v1${route}${sep}access_token=${encodeURIComponent(session.access_token)}`, {
     method,
@@ -207,15 +133,13 @@ export async function api(service: Service, session: Session, method: string, ro
 
 /** Puts a stored session on the phone (as a previous login would have left it) and opens the app on home. */
 export async function openSignedIn(page: Page, session: Session) {
-  await page.addInitScript((stored) => {
-    // Only the first load of the page gets the session; later reloads see what the app itself stored.
-    if (!sessionStorage.getItem('e2e:seeded')) {
-      sessionStorage.setItem('e2e:seeded', '1');
-      localStorage.setItem('persist:zorvani:user', JSON.stringify({ session: stored, date: null }));
-    }
-  }, session);
+  await page.addInitScript(storedSession(session));
   await page.goto('/');
-  await page.getByText('Ver más promociones').or(page.getByText('No hay promociones disponibles cerca de su ubicación :(')).first().waitFor();
+  await page
+    .getByText('Ver más promociones')
+    .or(page.getByText('No hay promociones disponibles cerca de su ubicación :('))
+    .first()
+    .waitFor();
 }
 
 /**
@@ -241,7 +165,10 @@ export async function seenTexts(page: Page): Promise<Record<string, boolean>> {
 
 /** A visible element holding exactly this text. */
 export function shown(page: Page, text: string | RegExp) {
-  return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** Opens the side menu from the current screen's menu button. */
@@ -293,7 +220,7 @@ export async function openVenue(page: Page, nombre: string) {
 }
 
 /** Keeps the phone offline for outside addresses: they answer an empty page, the app's own origin is untouched. */
-export async function offlineOutside(context: BrowserContext, service: Service) {
+export async function offlineOutside(context: BrowserContext, service: { url: string }) {
   await context.route(
     (url) => url.origin !== service.url,
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>fuera</p>' }),

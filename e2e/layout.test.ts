@@ -72,7 +72,11 @@ describe('layout in the browser', () => {
     for (const query of ['empanadas', 'Segunda hora', 'Cumpleaños', 'Happy hour']) {
       await field.fill(query);
       await field.press('Enter');
-      await page.getByTestId('search-results').getByText(/^Válida hasta el /).first().waitFor();
+      await page
+        .getByTestId('search-results')
+        .getByText(/^Válida hasta el /)
+        .first()
+        .waitFor();
       const cards = await cardBoxes(page);
       assert.ok(cards.length > 0, query);
       for (const { name, card, datos, oferta } of cards) {

@@ -3,7 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, closeSetup, newPhone, openSetup, openSignedIn, openVenue, screenshot, shown, type Service, type Session } from './harness';
+import {
+  apiLogin,
+  closeSetup,
+  newPhone,
+  openSetup,
+  openSignedIn,
+  openVenue,
+  screenshot,
+  shown,
+  type Service,
+  type Session,
+} from './harness';
 
 describe('calling a venue from the browser', () => {
   let service: Service;

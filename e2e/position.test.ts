@@ -5,17 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import {
-  BUENOS_AIRES,
-  apiLogin,
-  closeSetup,
-  openSetup,
-  openSignedIn,
-  pageErrors,
-  screenshot,
-  type Service,
-  type Session,
-} from './harness';
+import { phone } from '../harness/phone';
+import { apiLogin, closeSetup, openSetup, openSignedIn, pageErrors, screenshot, type Service, type Session, watchErrors } from './harness';
 
 // Counts every position request the page makes, from the first script on.
 const COUNT_REQUESTS = `(() => {
@@ -43,16 +34,8 @@ describe('the position in the browser', () => {
 
   /** A phone whose browser has not been asked for the position yet. */
   async function phoneWithoutPermission(): Promise<{ context: BrowserContext; page: Awaited<ReturnType<BrowserContext['newPage']>> }> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 780 },
-      deviceScaleFactor: 1,
-      locale: 'es-AR',
-      timezoneId: 'America/Argentina/Buenos_Aires',
-      geolocation: BUENOS_AIRES,
-      baseURL: service.url,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error));
+    const { context, page } = await phone(browser, service.url, { permissions: [] });
+    watchErrors(page);
     await page.addInitScript(COUNT_REQUESTS);
     return { context, page };
   }
@@ -66,7 +49,11 @@ describe('the position in the browser', () => {
     await openSignedIn(page, session);
     // well before the 10 s a position request may take
     assert.ok(Date.now() - started < 8000, `home took ${Date.now() - started} ms`);
-    await page.getByTestId('home-promociones').getByText(/^Válida hasta el /).first().waitFor();
+    await page
+      .getByTestId('home-promociones')
+      .getByText(/^Válida hasta el /)
+      .first()
+      .waitFor();
     await screenshot(page, 'home-sin-permiso-de-ubicacion');
 
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();

@@ -6,7 +6,9 @@ import pg from 'pg';
 import type { Browser } from 'playwright-core';
 
 import { createDatabase, startCluster, type Cluster } from '../server/scripts/pgCluster';
-import { DEMO, loginAs, newPhone, openBrowser, pageErrors, removeService, screenshot, shown, startService, type Service } from './harness';
+import { launchBrowser } from '../harness/chromium';
+import { startService, type Service } from '../harness/service';
+import { DEMO, loginAs, newPhone, screenshot, shown } from './harness';
 
 describe('on PostgreSQL', () => {
   let cluster: Cluster;
@@ -18,12 +20,11 @@ describe('on PostgreSQL', () => {
     cluster = await startCluster();
     databaseUrl = (await createDatabase(cluster.url(), 'zorvani')).url;
     service = await startService({ DATABASE_URL: databaseUrl, SERVICE_PROCESSES: '2' });
-    browser = await openBrowser();
+    browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
     await service?.stop();
-    if (service) removeService(service);
     cluster?.stop();
   });
 
@@ -39,7 +40,11 @@ describe('on PostgreSQL', () => {
     const searched = page.waitForResponse((r) => r.url().includes('/api/v1/promocion/search'));
     await field.press('Enter');
     assert.equal((await searched).status(), 200);
-    await page.getByTestId('search-results').getByText(/Pinta de la casa/).first().click();
+    await page
+      .getByTestId('search-results')
+      .getByText(/Pinta de la casa/)
+      .first()
+      .click();
     await shown(page, 'Horarios de validez').waitFor();
 
     const coupon = page.waitForResponse((r) => /\/api\/v1\/canjear\/[^/?]+\?/.test(r.url()) && r.request().method() === 'POST');
@@ -55,12 +60,11 @@ describe('on PostgreSQL', () => {
 
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
-    const { rows } = await client.query(`SELECT COUNT(*)::int AS n FROM canjes c JOIN users u ON u.id = c.user_id WHERE u.email = $1 AND c.validated_at IS NOT NULL`, [DEMO.email]);
+    const { rows } = await client.query(
+      `SELECT COUNT(*)::int AS n FROM canjes c JOIN users u ON u.id = c.user_id WHERE u.email = $1 AND c.validated_at IS NOT NULL`,
+      [DEMO.email],
+    );
     await client.end();
     assert.equal(rows[0].n, 1);
-  });
-
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
   });
 });

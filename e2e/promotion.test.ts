@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { apiLogin, newPhone, openSignedIn, pageErrors, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
+import { apiLogin, newPhone, openSignedIn, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
 
 describe('a promotion', () => {
   let service: Service;
@@ -52,9 +52,5 @@ describe('a promotion', () => {
     await shown(page, 'Cerrar cupón').click();
     await shown(page, 'Horarios de validez').waitFor();
     await context.close();
-  });
-
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
   });
 });

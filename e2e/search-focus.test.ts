@@ -83,7 +83,10 @@ describe('pressing the search screen while the field has focus', () => {
       ['local'],
     );
     // venue cards (a distance under each picture), no promotion card ("Válida hasta el …")
-    await results.getByText(/^(\d+ metros|\d+\.\d{2} km|\d+ km)$/).first().waitFor();
+    await results
+      .getByText(/^(\d+ metros|\d+\.\d{2} km|\d+ km)$/)
+      .first()
+      .waitFor();
     assert.equal(await results.getByText(/^Válida hasta el /).count(), 0);
     await context.close();
   });
@@ -95,7 +98,10 @@ describe('pressing the search screen while the field has focus', () => {
     const field = page.getByLabel('Buscar');
     await field.fill('empanadas');
     await field.press('Enter');
-    const card = page.getByTestId('search-results').getByText(/^Válida hasta el /).first();
+    const card = page
+      .getByTestId('search-results')
+      .getByText(/^Válida hasta el /)
+      .first();
     await card.waitFor();
     const sent = recordSearches(page);
 

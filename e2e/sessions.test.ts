@@ -18,6 +18,7 @@ import {
   type Service,
   type Session,
 } from './harness';
+import { storageKey } from '../app/storageKeys';
 
 const EXPIRED = 'Su sesión expiró. Vuelva a iniciar sesión.';
 const LOGIN = 'Iniciar sesión con facebook';
@@ -39,9 +40,10 @@ describe('sessions that end', () => {
   it('a stored session the service no longer knows ends on the first call: login, with the banner', async () => {
     const { context, page } = await newPhone(browser, service);
     const session = await apiLogin(service);
-    await page.addInitScript((stored) => {
-      localStorage.setItem('persist:zorvani:user', JSON.stringify({ session: stored, date: null }));
-    }, { ...session, access_token: 'f'.repeat(43) });
+    await page.addInitScript(({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })), {
+      key: storageKey('user'),
+      stored: { ...session, access_token: 'f'.repeat(43) },
+    });
     await page.goto('/');
     await shown(page, EXPIRED).waitFor();
     await shown(page, LOGIN).waitFor();

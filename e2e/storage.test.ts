@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { storageKey } from '../app/storageKeys';
+
 import { apiLogin, newPhone, pageErrors, screenshot, shown, type Service, type Session, openSetup, closeSetup } from './harness';
 
 const LOGIN = 'Iniciar sesión con facebook';
@@ -22,25 +24,40 @@ describe('broken stored entries', () => {
   const good = () => JSON.stringify({ session, date: null });
   const large = 'x'.repeat(2_000_000);
   const cases: { name: string; entries: () => Record<string, string>; lands: string }[] = [
-    { name: 'a user entry that is not JSON', entries: () => ({ 'persist:zorvani:user': '{"session": {' }), lands: LOGIN },
-    { name: 'a user entry of the wrong type', entries: () => ({ 'persist:zorvani:user': '[1,2,3]' }), lands: LOGIN },
-    { name: 'a session of the wrong types', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: { access_token: 7, nombre: [] } }) }), lands: LOGIN },
-    { name: 'a session that is a number', entries: () => ({ 'persist:zorvani:user': '{"session": 42, "date": "ayer"}' }), lands: LOGIN },
-    { name: 'a very large user entry', entries: () => ({ 'persist:zorvani:user': JSON.stringify({ session: null, relleno: large }) }), lands: LOGIN },
-    { name: 'a home entry that is not JSON', entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': 'no es json' }), lands: HOME },
+    { name: 'a user entry that is not JSON', entries: () => ({ [storageKey('user')]: '{"session": {' }), lands: LOGIN },
+    { name: 'a user entry of the wrong type', entries: () => ({ [storageKey('user')]: '[1,2,3]' }), lands: LOGIN },
+    {
+      name: 'a session of the wrong types',
+      entries: () => ({ [storageKey('user')]: JSON.stringify({ session: { access_token: 7, nombre: [] } }) }),
+      lands: LOGIN,
+    },
+    { name: 'a session that is a number', entries: () => ({ [storageKey('user')]: '{"session": 42, "date": "ayer"}' }), lands: LOGIN },
+    {
+      name: 'a very large user entry',
+      entries: () => ({ [storageKey('user')]: JSON.stringify({ session: null, relleno: large }) }),
+      lands: LOGIN,
+    },
+    {
+      name: 'a home entry that is not JSON',
+      entries: () => ({ [storageKey('user')]: good(), [storageKey('home')]: 'no es json' }),
+      lands: HOME,
+    },
     {
       name: 'home lists of the wrong types',
-      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': JSON.stringify({ locales: 'x', promociones: 5, destacados: {} }) }),
+      entries: () => ({
+        [storageKey('user')]: good(),
+        [storageKey('home')]: JSON.stringify({ locales: 'x', promociones: 5, destacados: {} }),
+      }),
       lands: HOME,
     },
     {
       name: 'favourites of the wrong types',
-      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:favoritos': JSON.stringify({ data: [{ local: 3 }, null, 'x'] }) }),
+      entries: () => ({ [storageKey('user')]: good(), [storageKey('favoritos')]: JSON.stringify({ data: [{ local: 3 }, null, 'x'] }) }),
       lands: HOME,
     },
     {
       name: 'a very large home entry',
-      entries: () => ({ 'persist:zorvani:user': good(), 'persist:zorvani:home': JSON.stringify({ destacados: [large] }) }),
+      entries: () => ({ [storageKey('user')]: good(), [storageKey('home')]: JSON.stringify({ destacados: [large] }) }),
       lands: HOME,
     },
   ];

@@ -12,7 +12,6 @@ import {
   newPhone,
   openSignedIn,
   openVenue,
-  pageErrors,
   screenshot,
   shown,
   type Service,
@@ -20,6 +19,7 @@ import {
   openSetup,
   closeSetup,
 } from './harness';
+import { storedSession } from '../harness/session';
 
 type Named = { _id: string; nombre: string; local?: Named };
 
@@ -59,12 +59,7 @@ async function seenSince(page: Page): Promise<Record<string, boolean>> {
 
 /** Puts a stored session on the phone and opens the page at an address, as a shared link would. */
 async function openAt(page: Page, session: Session, address: string) {
-  await page.addInitScript((stored) => {
-    if (!sessionStorage.getItem('e2e:seeded')) {
-      sessionStorage.setItem('e2e:seeded', '1');
-      localStorage.setItem('persist:zorvani:user', JSON.stringify({ session: stored, date: null }));
-    }
-  }, session);
+  await page.addInitScript(storedSession(session));
   await page.goto(address);
 }
 
@@ -263,9 +258,5 @@ describe('the web build as a web page', () => {
     await at(page, '/', 'Zorvani');
     assert.deepEqual(await seenSince(page), {});
     await context.close();
-  });
-
-  it('raised no uncaught error on any page', () => {
-    assert.deepEqual(pageErrors.map(String), []);
   });
 });

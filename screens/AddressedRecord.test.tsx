@@ -4,7 +4,8 @@ import { Provider } from 'react-redux';
 
 import type { AppStore } from '@/app/store';
 import { TEXTOS, withPromocion, withVenue } from '@/screens/AddressedRecord';
-import { fakeFetch, signedInStore } from '@/screens/testing';
+import { fakeFetch } from '@/test/fetch';
+import { makeStore } from '@/test/store';
 
 const local = { _id: 'l1', nombre: 'Café del Puerto' };
 const promocion = { _id: 'p1', nombre: '2x1 en empanadas', local };
@@ -34,7 +35,7 @@ const settle = () => act(async () => undefined);
 describe('a scene opened from its web address', () => {
   let store: AppStore;
   beforeEach(async () => {
-    store = await signedInStore('tok');
+    store = await makeStore();
   });
 
   it('shows the screen at once when it was opened with its record', async () => {
@@ -49,24 +50,26 @@ describe('a scene opened from its web address', () => {
     const setParams = renderScene(withVenue(Shown), { id: 'l1' }, store);
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await settle();
-    expect(String(fetch.mock.calls[0][0])).toMatch(/\/api\/v1\/local\/l1\?access_token=tok$/);
+    expect(String(fetch.mock.calls[0][0])).toMatch(/\/api\/v1\/local\/l1\?access_token=tok-1$/);
     expect(setParams).toHaveBeenCalledWith({ local });
     expect(screen.getByText('pantalla de Café del Puerto')).toBeTruthy();
   });
 
   it('fetches a promotion with its venue and loads a venue’s promotions where the list needs them', async () => {
-    const fetch = fakeFetch((url) => ({ body: { error: false, result: url.includes('/promocion/p1') ? promocion : local } }));
+    const fetch = fakeFetch(({ url }) => ({ body: { error: false, result: url.includes('/promocion/p1') ? promocion : local } }));
     const setPromocion = renderScene(withPromocion(Shown), { id: 'p1' }, store);
     await settle();
     expect(setPromocion).toHaveBeenCalledWith({ promocion, local });
 
     renderScene(withVenue(Shown, { loadsPromociones: true }), { id: 'l1' }, store);
     await settle();
-    expect(fetch.mock.calls.map(([url]) => String(url).split('?')[0].replace(/^.*\/api\/v1/, ''))).toEqual([
-      '/promocion/p1',
-      '/local/l1',
-      '/promocion/local/l1',
-    ]);
+    expect(
+      fetch.mock.calls.map(([url]) =>
+        String(url)
+          .split('?')[0]
+          .replace(/^.*\/api\/v1/, ''),
+      ),
+    ).toEqual(['/promocion/p1', '/local/l1', '/promocion/local/l1']);
   });
 
   it.each([

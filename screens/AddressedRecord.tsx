@@ -13,7 +13,7 @@ import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 export const TEXTOS = {
@@ -85,10 +85,14 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         <>
           <ErrorStrip show>{TEXTOS[kind][estado]}</ErrorStrip>
           {estado === 'error' ? (
-            <Pressable accessibilityRole="button" onPress={() => {
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
                 setFallo('cargando');
                 setIntento((n) => n + 1);
-              }} style={styles.reintentar}>
+              }}
+              style={styles.reintentar}
+            >
               <Text style={styles.reintentarTexto}>Reintentar</Text>
             </Pressable>
           ) : null}

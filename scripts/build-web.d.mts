@@ -1,4 +1,5 @@
-// Types of scripts/build-web.mjs, for the benchmarks that build with it.
+// Types of scripts/build-web.mjs, for the benchmarks and browser tests that build with it.
+export function exportWeb(cwd: string, outDir: string, options?: { sourceMaps?: boolean }): void;
 export function addPreloads(outDir: string): string[];
 export function compressBuild(outDir: string): number;
 export function buildWeb(options?: { cwd?: string; outDir?: string; preload?: boolean }): void;

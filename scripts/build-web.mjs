@@ -21,8 +21,11 @@ const PRELOADS = [{ dir: 'assets/assets/icons', match: /\.ttf$/, as: 'font', typ
 /** The logo (its one-pixel-per-point copy), the page's icon: without one a browser asks for /favicon.ico. */
 const ICON = { dir: 'assets/assets/images', match: /^logo\.[0-9a-f]{32}\.png$/, type: 'image/png' };
 
-function exportWeb(cwd, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+/** Metro's web export of the Expo project in `cwd` into `outDir`, offline; `sourceMaps` writes the maps too. */
+export function exportWeb(cwd, outDir, { sourceMaps = false } = {}) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const args = ['expo', 'export', '-p', 'web', ...(sourceMaps ? ['--source-maps'] : []), '--output-dir', outDir];
+  const result = spawnSync('npx', args, {
     cwd,
     stdio: process.env.BUILD_QUIET ? 'pipe' : 'inherit',
     encoding: 'utf8',
@@ -37,7 +40,12 @@ function exportWeb(cwd, outDir) {
 export function addPreloads(outDir) {
   const named = ({ dir, match }) => {
     const folder = path.join(outDir, dir);
-    return fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => match.test(n)).sort() : [];
+    return fs.existsSync(folder)
+      ? fs
+          .readdirSync(folder)
+          .filter((n) => match.test(n))
+          .sort()
+      : [];
   };
   // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
   const links = PRELOADS.flatMap((p) =>

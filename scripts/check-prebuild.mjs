@@ -48,12 +48,24 @@ function checkAndroid(dir) {
   const manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const entries = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map((m) => m[1]);
   const name = (entry) => /android:name="android\.permission\.(\w+)"/.exec(entry)?.[1];
-  const kept = entries.filter((e) => !e.includes('tools:node="remove"')).map(name).sort();
-  const removed = entries.filter((e) => e.includes('tools:node="remove"')).map(name).sort();
+  const kept = entries
+    .filter((e) => !e.includes('tools:node="remove"'))
+    .map(name)
+    .sort();
+  const removed = entries
+    .filter((e) => e.includes('tools:node="remove"'))
+    .map(name)
+    .sort();
   const wanted = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'WRITE_EXTERNAL_STORAGE'];
   expect(JSON.stringify(kept) === JSON.stringify(wanted), `Android asks for ${kept.join(', ')}; wanted ${wanted.join(', ')}`);
   // The app schedules no notifications of its own, so it has nothing to set up again at boot.
-  for (const p of ['READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'ACCESS_BACKGROUND_LOCATION', 'RECEIVE_BOOT_COMPLETED']) {
+  for (const p of [
+    'READ_EXTERNAL_STORAGE',
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'ACCESS_BACKGROUND_LOCATION',
+    'RECEIVE_BOOT_COMPLETED',
+  ]) {
     expect(removed.includes(p), `Android does not keep ${p} out of the libraries' manifests`);
   }
   const storage = entries.find((e) => name(e) === 'WRITE_EXTERNAL_STORAGE') ?? '';
@@ -64,8 +76,14 @@ function checkAndroid(dir) {
   expect(gradle.includes(`versionCode ${build}\n`), `Android versionCode is not ${build}`);
   expect(gradle.includes(`versionName "${version}"`), `Android versionName is not ${version}`);
   // The notifications' small icon is the white mark alone, tinted with the accent.
-  expect(/com\.google\.firebase\.messaging\.default_notification_icon"[^>]*@drawable\/notification_icon/.test(manifest), 'Android notifications have no icon of the app');
-  expect(fs.existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')), 'the Android notification icon was not made');
+  expect(
+    /com\.google\.firebase\.messaging\.default_notification_icon"[^>]*@drawable\/notification_icon/.test(manifest),
+    'Android notifications have no icon of the app',
+  );
+  expect(
+    fs.existsSync(path.join(dir, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
+    'the Android notification icon was not made',
+  );
   const colors = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/colors.xml'), 'utf8');
   expect(/<color name="notification_icon_color">#995ac4<\/color>/i.test(colors), 'Android notifications are not tinted with the accent');
 
@@ -87,12 +105,14 @@ function checkIos(dir) {
   const keys = texts.map(([, key]) => key).sort();
   const wanted = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
   expect(JSON.stringify(keys) === JSON.stringify(wanted), `iOS asks for ${keys.join(', ')}; wanted ${wanted.join(', ')}`);
-  for (const [, key, text] of texts) expect(text.startsWith('Zorvani ') && !text.includes('Allow'), `iOS ${key} is not the app's Spanish text: "${text}"`);
+  for (const [, key, text] of texts)
+    expect(text.startsWith('Zorvani ') && !text.includes('Allow'), `iOS ${key} is not the app's Spanish text: "${text}"`);
   expect(!/<key>UIBackgroundModes<\/key>/.test(plist), 'iOS asks to run in the background');
   // Push notifications need the entitlement; the app has no other.
   const entitlements = fs.readFileSync(path.join(dir, 'ios/Zorvani/Zorvani.entitlements'), 'utf8');
   expect(/<key>aps-environment<\/key>/.test(entitlements), 'iOS cannot receive push notifications (no aps-environment entitlement)');
-  for (const scheme of ['tel', 'telprompt']) expect(plist.includes(`<string>${scheme}</string>`), `iOS cannot ask whether "${scheme}" opens`);
+  for (const scheme of ['tel', 'telprompt'])
+    expect(plist.includes(`<string>${scheme}</string>`), `iOS cannot ask whether "${scheme}" opens`);
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvani-prebuild-'));

@@ -151,8 +151,16 @@ function insidePolygon(x: number, y: number, pts: [number, number][]) {
 
 // The Z: two bars and the diagonal between them, as one outline on a 512 × 512 grid centred on 256.
 const Z: [number, number][] = [
-  [146, 132], [366, 132], [366, 190], [232, 322], [366, 322], [366, 380],
-  [146, 380], [146, 322], [280, 190], [146, 190],
+  [146, 132],
+  [366, 132],
+  [366, 190],
+  [232, 322],
+  [366, 322],
+  [366, 380],
+  [146, 380],
+  [146, 322],
+  [280, 190],
+  [146, 190],
 ];
 const SPARK: [number, number] = [388, 122];
 const TOP = hex('#b07ad8');

@@ -1,5 +1,6 @@
 import type { HorariosRecord } from '@/api/records';
-import { HOLIDAYS_ORIGIN } from '@/app/config';
+import { HOLIDAYS_ORIGIN } from '@/lib/config';
+import { fakeFetch, type FakeFetch } from '@/test/fetch';
 import { Horarios } from './Horarios';
 
 // holidays by month (January first), as the holiday service answers
@@ -11,13 +12,9 @@ function tabla(feriados: Record<number, number[]>): Record<string, { motivo: str
 const FERIADOS_2025 = tabla({ 2: [1, 3], 3: [2], 10: [24] }); // Sat 1 Mar, Mon 3 Mar, Wed 2 Apr, Mon 24 Nov
 const FERIADOS_2026 = tabla({ 1: [16] }); // Mon 16 Feb
 
-let replies: (unknown | Error)[];
-const fetchMock = jest.fn(async (_url: string) => {
-  const next = replies.shift();
-  if (next instanceof Error) throw next;
-  const { status, body } = next as { status: number; body: string };
-  return { status, text: async () => body };
-});
+// the holiday service's replies, one per request, in order
+let replies: ({ status: number; body: string } | Error)[];
+let fetchMock: FakeFetch;
 const ok = (value: unknown) => ({ status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) });
 
 function at(iso: string) {
@@ -27,8 +24,7 @@ function at(iso: string) {
 beforeEach(() => {
   jest.useFakeTimers();
   replies = [];
-  fetchMock.mockClear();
-  global.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock = fakeFetch(() => replies.shift());
 });
 afterEach(() => jest.useRealTimers());
 
@@ -77,7 +73,14 @@ describe('getTexto', () => {
     [[{ min: 9.3, max: 12.45 }], '12:45', false],
     [[{ min: 20, max: 2 }], '23:00', false],
     [[{ min: 20, max: 2 }], '01:00', false],
-    [[{ min: 9, max: 13 }, { min: 17, max: 21 }], '18:59', true],
+    [
+      [
+        { min: 9, max: 13 },
+        { min: 17, max: 21 },
+      ],
+      '18:59',
+      true,
+    ],
     [[], '12:00', false],
   ])('%j at %s is open: %p', (rangos, hora, abierto) => {
     at(`2025-03-10T${hora}:59`);
@@ -100,9 +103,19 @@ describe('hours texts', () => {
   it.each([
     [[], undefined],
     [[{ min: 9, max: 13 }], 'de 9:00 a 13:00'],
-    [[{ min: 9, max: 13 }, { min: 17, max: 21 }], 'de 9:00 a 13:00 y de 17:00 a 21:00'],
     [
-      [{ min: 8, max: 10 }, { min: 12, max: 14 }, { min: 18, max: 22 }],
+      [
+        { min: 9, max: 13 },
+        { min: 17, max: 21 },
+      ],
+      'de 9:00 a 13:00 y de 17:00 a 21:00',
+    ],
+    [
+      [
+        { min: 8, max: 10 },
+        { min: 12, max: 14 },
+        { min: 18, max: 22 },
+      ],
       'de 8:00 a 10:00, de 12:00 a 14:00 y de 18:00 a 22:00',
     ],
   ])('%j reads %p', (rangos, text) => expect(h.formarTextoHorario(rangos)).toBe(text));
@@ -155,7 +168,7 @@ describe('esFeriado', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches the new year\'s table after New Year', async () => {
+  it("fetches the new year's table after New Year", async () => {
     at('2025-12-31T23:00');
     replies.push(ok(FERIADOS_2025), ok(FERIADOS_2026));
     const h = new Horarios();

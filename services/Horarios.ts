@@ -1,6 +1,6 @@
 import { Http } from '@/api/Http';
 import type { DiasRecord, HorarioRecord, HorariosRecord, RangoRecord } from '@/api/records';
-import { HOLIDAYS_ORIGIN } from '@/app/config';
+import { HOLIDAYS_ORIGIN } from '@/lib/config';
 
 const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
 

@@ -1,4 +1,4 @@
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { location as provider } from '@/platform/location';
 import * as device from '@/platform/location/fake';
 import { Location } from './Location';

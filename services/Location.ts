@@ -1,4 +1,4 @@
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { location, type Position } from '@/platform/location';
 
 export type { Position } from '@/platform/location';

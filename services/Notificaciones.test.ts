@@ -22,7 +22,7 @@ describe('syncFavoritos', () => {
     expect(push.__tags()).toEqual({ locales: 'locales', favorito: 'x' });
   });
 
-  it('sets only the missing tags, in one call, keyed by the favourite record\'s own id', async () => {
+  it("sets only the missing tags, in one call, keyed by the favourite record's own id", async () => {
     push.__reset({ fav_x: 'stale value', locales: 'locales', fav: 'no underscore' });
     await Notificaciones.syncFavoritos([favorito('x'), favorito('y')]);
     expect(writes()).toEqual([{ method: 'sendTags', tags: { fav_y: 'y' } }]);
@@ -38,7 +38,12 @@ describe('syncFavoritos', () => {
 
 describe('login and logout', () => {
   it('logout deletes every tag, subscriptions included, then unsubscribes; login brings the three back', async () => {
-    push.__reset({ fav_a: 'a', locales: 'locales', hot_promociones: 'hot_promociones', recomendaciones_promociones: 'recomendaciones_promociones' });
+    push.__reset({
+      fav_a: 'a',
+      locales: 'locales',
+      hot_promociones: 'hot_promociones',
+      recomendaciones_promociones: 'recomendaciones_promociones',
+    });
     await Notificaciones.logoutNotificaciones();
     // the read and the deletes are one step of the push service (its own tests show the requests);
     // the phone's push token goes too

@@ -1,6 +1,6 @@
 import type { FavoritoRecord, SessionRecord } from '@/api/records';
 import { crashReporter } from '@/platform/crashReporter';
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { push, type Notificacion, type NotificationPermission, type Tags } from '@/platform/push';
 
 const FAV = 'fav_';

@@ -83,7 +83,7 @@ describe('requestPermiso elsewhere', () => {
     await expect(Permisos.requestPermiso('coarse')).resolves.toBe(true);
   });
 
-  it('in the browser yields the browser\'s answer', async () => {
+  it("in the browser yields the browser's answer", async () => {
     on('web');
     await expect(Permisos.requestPermiso('coarse')).resolves.toBe(true);
     device.__setBrowserAnswer(false);

@@ -1,12 +1,11 @@
 import { Api } from '@/api/Api';
 import type { ComentarioRecord } from '@/api/records';
-import { COMENTARIOS_SET_ERROR, setComentariosData, setComentariosLoading } from '@/app/slices/comentarios';
+import { setComentariosData, setComentariosError, setComentariosLoading } from '@/app/slices/comentarios';
 import type { AppThunk } from '@/app/store';
 
-import { listOf } from './common';
+import { listOf, whileLoading } from './common';
 
-export const setLoading = (loading: boolean) => setComentariosLoading(loading);
-export const setError = (error: boolean) => ({ type: COMENTARIOS_SET_ERROR, error }) as const;
+export { setComentariosError as setError, setComentariosLoading as setLoading } from '@/app/slices/comentarios';
 
 /**
  * The comments on one venue. Without a session nothing happens. The slice speaks for the venue of
@@ -16,16 +15,16 @@ export function loadComentarios(id: string): AppThunk {
   return async (dispatch, getState) => {
     const token = getState().user.session?.access_token;
     if (!token) return;
-    dispatch(setComentariosLoading(true, id));
-    dispatch(setError(false));
     const stillThisVenue = () => getState().comentarios.local === id;
-    try {
+    const flags = {
+      setLoading: setComentariosLoading,
+      setError: setComentariosError,
+      start: setComentariosLoading(true, id),
+      stillCurrent: stillThisVenue,
+    };
+    await whileLoading(dispatch, flags, async () => {
       const list = listOf<ComentarioRecord>(await Api.comentario.getAllComentarios(id, token), 'error-load-comentarios');
       if (stillThisVenue()) dispatch(setComentariosData(list, id));
-    } catch {
-      if (stillThisVenue()) dispatch(setError(true));
-    } finally {
-      if (stillThisVenue()) dispatch(setLoading(false));
-    }
+    });
   };
 }

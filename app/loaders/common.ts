@@ -1,4 +1,6 @@
-import type { RootState } from '@/app/store';
+import type { UnknownAction } from 'redux';
+
+import type { AppDispatch, RootState } from '@/app/store';
 import { Location } from '@/services/Location';
 
 /** The session's access token; fails without a session. */
@@ -20,4 +22,28 @@ export async function currentLonLat(): Promise<{ longitude: number; latitude: nu
 export function listOf<T>(reply: { error?: unknown; result?: unknown } | null | undefined, failure: string): T[] {
   if (!reply || reply.error || !Array.isArray(reply.result)) throw new Error(failure);
   return reply.result as T[];
+}
+
+type LoadingFlags = {
+  setLoading: (loading: boolean) => UnknownAction;
+  /** The slice's error flag: cleared at the start, set by a failure. Without one a failure changes nothing. */
+  setError?: (error: boolean) => UnknownAction;
+  /** The action that raises the loading flag (default: `setLoading(true)`). */
+  start?: UnknownAction;
+  /** Whether the slice still speaks for this load; when a newer one has started, this one says nothing more. */
+  stillCurrent?: () => boolean;
+};
+
+/** A load in a slice: the loading flag raised while `work` runs, and the error flag set when it fails. */
+export async function whileLoading(dispatch: AppDispatch, flags: LoadingFlags, work: () => Promise<void>): Promise<void> {
+  const { setLoading, setError, start = setLoading(true), stillCurrent = () => true } = flags;
+  dispatch(start);
+  if (setError) dispatch(setError(false));
+  try {
+    await work();
+  } catch {
+    if (setError && stillCurrent()) dispatch(setError(true));
+  } finally {
+    if (stillCurrent()) dispatch(setLoading(false));
+  }
 }

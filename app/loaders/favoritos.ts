@@ -1,28 +1,26 @@
 import { Api } from '@/api/Api';
 import type { FavoritoRecord } from '@/api/records';
-import { FAVORITOS_SET_LOADING, setFavoritosData } from '@/app/slices/favoritos';
+import { setFavoritosData, setFavoritosLoading } from '@/app/slices/favoritos';
 import type { AppThunk } from '@/app/store';
 import { Notificaciones } from '@/services/Notificaciones';
 
-import { listOf } from './common';
+import { listOf, whileLoading } from './common';
 
-export const setLoading = (loading: boolean) => ({ type: FAVORITOS_SET_LOADING, loading }) as const;
+export { setFavoritosLoading as setLoading } from '@/app/slices/favoritos';
+
+// No error flag on this slice: a failure keeps the list and the favourite state as they were.
+const flags = { setLoading: setFavoritosLoading };
 
 /** The user's favourites; a failure keeps the old list. Without a session nothing happens. */
 export function loadFavoritos(): AppThunk {
   return async (dispatch, getState) => {
     const token = getState().user.session?.access_token;
     if (!token) return;
-    dispatch(setLoading(true));
-    try {
+    await whileLoading(dispatch, flags, async () => {
       const list = listOf<FavoritoRecord>(await Api.favorito.getAll(token), 'error-load-favoritos');
       Promise.resolve(Notificaciones.syncFavoritos(list)).catch(() => undefined);
       dispatch(setFavoritosData(list));
-    } catch {
-      // no error flag on this slice: the old list stays
-    } finally {
-      dispatch(setLoading(false));
-    }
+    });
   };
 }
 
@@ -31,15 +29,10 @@ export function toggleFavorito(id: string): AppThunk {
   return async (dispatch, getState) => {
     const token = getState().user.session?.access_token;
     if (!token) return;
-    dispatch(setLoading(true));
-    try {
+    await whileLoading(dispatch, flags, async () => {
       const reply = await Api.favorito.toggle(id, token);
       if (reply?.error) throw new Error('error-toggle-favorito');
       void dispatch(loadFavoritos());
-    } catch {
-      // the favourite state stays as it was
-    } finally {
-      dispatch(setLoading(false));
-    }
+    });
   };
 }

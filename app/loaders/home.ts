@@ -1,21 +1,18 @@
 import { Api } from '@/api/Api';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
-import { HOME_SET_ERROR, HOME_SET_LOADING, setHomeData } from '@/app/slices/home';
+import { setHomeData, setHomeError, setHomeLoading } from '@/app/slices/home';
 import type { AppThunk } from '@/app/store';
 
-import { currentLonLat, requireToken } from './common';
+import { currentLonLat, requireToken, whileLoading } from './common';
+
+export { setHomeError as setError, setHomeLoading as setLoading } from '@/app/slices/home';
 
 const MAX = 5;
 
-export const setLoading = (loading: boolean) => ({ type: HOME_SET_LOADING, loading }) as const;
-export const setError = (error: boolean) => ({ type: HOME_SET_ERROR, error }) as const;
-
 /** Featured pictures, nearby venues and nearby promotions: the first five of each. */
 export function loadHome(): AppThunk {
-  return async (dispatch, getState) => {
-    dispatch(setLoading(true));
-    dispatch(setError(false));
-    try {
+  return (dispatch, getState) =>
+    whileLoading(dispatch, { setLoading: setHomeLoading, setError: setHomeError }, async () => {
       const token = requireToken(getState());
       const { longitude, latitude } = await currentLonLat();
       const destacados = await Api.home.destacados(token);
@@ -32,10 +29,5 @@ export function loadHome(): AppThunk {
           destacados.slice(0, MAX),
         ),
       );
-    } catch {
-      dispatch(setError(true));
-    } finally {
-      dispatch(setLoading(false));
-    }
-  };
+    });
 }

@@ -1,6 +1,6 @@
 import type { Middleware, UnknownAction } from 'redux';
 
-import { installFakeFetch, pathOf, type Reply, type SentRequest } from '@/api/fakeFetch';
+import { fakeFetch, pathOf, type Reply, type SentRequest } from '@/test/fetch';
 import { userLogin } from '@/app/slices/user';
 import { createAppStore, type AppStore } from '@/app/store';
 import { secureStore as secureFake } from '@/platform/secureStore';
@@ -26,7 +26,7 @@ const promo = (n: number) => ({ _id: `p${n}`, nombre: `Promo ${n}`, local: local
 const range = (n: number, make: (i: number) => object) => Array.from({ length: n }, (_, i) => make(i + 1));
 const ok = (result: unknown): Reply => ({ body: { error: false, result } });
 
-let net: ReturnType<typeof installFakeFetch>;
+let net: ReturnType<typeof fakeFetch>;
 let store: AppStore;
 let actions: UnknownAction[];
 
@@ -57,7 +57,7 @@ const types = () => actions.map((a) => a.type + ('loading' in a ? `:${a.loading}
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(NOW), doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  net = installFakeFetch();
+  net = fakeFetch();
   fakeLocation.__reset();
   fakeLocation.__setPosition(fakeLocation.position(-34.6, -58.4));
   fakePush.__reset();
@@ -196,7 +196,12 @@ describe('loadPromocionesLocal and loadComentarios', () => {
     it('sets the list', async () => {
       serve({ [path]: ok(list) });
       await store.dispatch(run('l1'));
-      expect(types()).toEqual([`${prefix}_SET_LOADING:true`, `${prefix}_SET_ERROR:false`, `${prefix}_SET_DATA`, `${prefix}_SET_LOADING:false`]);
+      expect(types()).toEqual([
+        `${prefix}_SET_LOADING:true`,
+        `${prefix}_SET_ERROR:false`,
+        `${prefix}_SET_DATA`,
+        `${prefix}_SET_LOADING:false`,
+      ]);
       expect(store.getState()[slice]).toMatchObject({ data: list, loading: false, error: false, date: NOW });
     });
 
@@ -209,16 +214,19 @@ describe('loadPromocionesLocal and loadComentarios', () => {
       serve({ [path]: reply });
       actions = [];
       await store.dispatch(run('l1'));
-      expect(types()).toEqual([`${prefix}_SET_LOADING:true`, `${prefix}_SET_ERROR:false`, `${prefix}_SET_ERROR:true`, `${prefix}_SET_LOADING:false`]);
+      expect(types()).toEqual([
+        `${prefix}_SET_LOADING:true`,
+        `${prefix}_SET_ERROR:false`,
+        `${prefix}_SET_ERROR:true`,
+        `${prefix}_SET_LOADING:false`,
+      ]);
       expect(store.getState()[slice].data).toEqual(list);
     });
 
     it('drops a late reply for a venue whose load was overtaken by another venue', async () => {
       let answerA!: (reply: Reply) => void;
       const other = [{ ...list[0], _id: 'del-otro' }];
-      net.route((req) =>
-        req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other),
-      );
+      net.route((req) => (req.url.includes('/l1') ? new Promise<Reply>((resolve) => (answerA = resolve)) : ok(other)));
       const slow = store.dispatch(run('l1'));
       await store.dispatch(run('l2'));
       expect(store.getState()[slice]).toMatchObject({ data: other, local: 'l2', loading: false });

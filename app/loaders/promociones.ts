@@ -1,12 +1,11 @@
 import { Api } from '@/api/Api';
 import type { PromocionRecord } from '@/api/records';
-import { PROMOCION_SET_ERROR, setPromocionesData, setPromocionesLoading } from '@/app/slices/promociones';
+import { setPromocionesData, setPromocionesError, setPromocionesLoading } from '@/app/slices/promociones';
 import type { AppThunk } from '@/app/store';
 
-import { listOf } from './common';
+import { listOf, whileLoading } from './common';
 
-export const setLoading = (loading: boolean) => setPromocionesLoading(loading);
-export const setError = (error: boolean) => ({ type: PROMOCION_SET_ERROR, error }) as const;
+export { setPromocionesError as setError, setPromocionesLoading as setLoading } from '@/app/slices/promociones';
 
 /**
  * The promotions of one venue. Without a session nothing happens. The slice speaks for the venue of
@@ -16,16 +15,16 @@ export function loadPromocionesLocal(id: string): AppThunk {
   return async (dispatch, getState) => {
     const token = getState().user.session?.access_token;
     if (!token) return;
-    dispatch(setPromocionesLoading(true, id));
-    dispatch(setError(false));
     const stillThisVenue = () => getState().promociones.local === id;
-    try {
+    const flags = {
+      setLoading: setPromocionesLoading,
+      setError: setPromocionesError,
+      start: setPromocionesLoading(true, id),
+      stillCurrent: stillThisVenue,
+    };
+    await whileLoading(dispatch, flags, async () => {
       const list = listOf<PromocionRecord>(await Api.promocion.getAllLocal(id, token), 'error-load-promociones');
       if (stillThisVenue()) dispatch(setPromocionesData(list, id));
-    } catch {
-      if (stillThisVenue()) dispatch(setError(true));
-    } finally {
-      if (stillThisVenue()) dispatch(setLoading(false));
-    }
+    });
   };
 }

@@ -1,19 +1,16 @@
 import { Api } from '@/api/Api';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
-import { SEARCH_SET_ERROR, SEARCH_SET_LOADING, searchClear, setSearchData, type SearchTipo } from '@/app/slices/search';
+import { searchClear, setSearchData, setSearchError, setSearchLoading, type SearchTipo } from '@/app/slices/search';
 import type { AppThunk } from '@/app/store';
 
-import { currentLonLat, listOf, requireToken } from './common';
+import { currentLonLat, listOf, requireToken, whileLoading } from './common';
 
-export const setLoading = (loading: boolean) => ({ type: SEARCH_SET_LOADING, loading }) as const;
-export const setError = (error: boolean) => ({ type: SEARCH_SET_ERROR, error }) as const;
+export { setSearchError as setError, setSearchLoading as setLoading } from '@/app/slices/search';
 
 /** Searches promotions (tipo 0) or venues (tipo 1) around the current position. */
 export function search(query: string, filtros: string[], tipo: SearchTipo): AppThunk {
-  return async (dispatch, getState) => {
-    dispatch(setLoading(true));
-    dispatch(setError(false));
-    try {
+  return (dispatch, getState) =>
+    whileLoading(dispatch, { setLoading: setSearchLoading, setError: setSearchError }, async () => {
       const token = requireToken(getState());
       const { longitude, latitude } = await currentLonLat();
       const reply =
@@ -21,18 +18,13 @@ export function search(query: string, filtros: string[], tipo: SearchTipo): AppT
           ? await Api.promocion.search(query, longitude, latitude, filtros, token)
           : await Api.local.search(query, longitude, latitude, filtros, token);
       dispatch(setSearchData(listOf<PromocionRecord | LocalRecord>(reply, 'error') as PromocionRecord[] | LocalRecord[], tipo));
-    } catch {
-      dispatch(setError(true));
-    } finally {
-      dispatch(setLoading(false));
-    }
-  };
+    });
 }
 
 /** Empties the last result (the kind stays) and clears the error. */
 export function clearSearch(): AppThunk<void> {
   return (dispatch) => {
     dispatch(searchClear());
-    dispatch(setError(false));
+    dispatch(setSearchError(false));
   };
 }

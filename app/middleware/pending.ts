@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 
 function isPending(value: unknown): value is PromiseLike<unknown> {
   return (

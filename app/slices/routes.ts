@@ -1,10 +1,12 @@
 import type { UnknownAction } from 'redux';
 
+import type { FocusedScene } from '@/app/scenes';
+
 /** Sent by the navigation container on every focus change. */
 export const FOCUS = 'FOCUS';
 
-export type FocusedScene = { sceneKey?: string; params?: unknown; [option: string]: unknown };
-export type RoutesState = { scene: FocusedScene };
+/** Before the first focus the scene is empty. */
+export type RoutesState = { scene: FocusedScene | Record<string, never> };
 
 export const initialRoutes: RoutesState = { scene: {} };
 

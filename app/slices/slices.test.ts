@@ -43,11 +43,27 @@ describe('slice rules', () => {
     ['FOCUS', [focusScene({ sceneKey: 'home', rootView: true })], { routes: { scene: { sceneKey: 'home', rootView: true } } }],
     ['USER_LOGIN', [{ type: 'USER_LOGIN', session }], { user: { session, date: NOW } }],
     ['USER_LOGOUT', [{ type: 'USER_LOGIN', session }, { type: USER_LOGOUT }], { user: { session: null, date: null } }],
-    ['HOME_SET_DATA', [setHomeData([local], [promo], ['d.jpg'])], { home: { locales: [local], promociones: [promo], destacados: ['d.jpg'], date: NOW } }],
+    [
+      'HOME_SET_DATA',
+      [setHomeData([local], [promo], ['d.jpg'])],
+      { home: { locales: [local], promociones: [promo], destacados: ['d.jpg'], date: NOW } },
+    ],
     ['HOME_SET_LOADING / ERROR', [setHomeLoading(false), setHomeError(true)], { home: { loading: false, error: true } }],
-    ['COMENTARIOS_*', [setComentariosData([]), setComentariosLoading(false), setComentariosError(true)], { comentarios: { data: [], date: NOW, loading: false, error: true } }],
-    ['FAVORITOS_*', [setFavoritosData([{ _id: 'f1', local }]), setFavoritosLoading(false)], { favoritos: { data: [{ _id: 'f1', local }], date: NOW, loading: false } }],
-    ['PROMOCION_*', [setPromocionesData([promo]), setPromocionesLoading(false), setPromocionesError(true)], { promociones: { data: [promo], date: NOW, loading: false, error: true } }],
+    [
+      'COMENTARIOS_*',
+      [setComentariosData([]), setComentariosLoading(false), setComentariosError(true)],
+      { comentarios: { data: [], date: NOW, loading: false, error: true } },
+    ],
+    [
+      'FAVORITOS_*',
+      [setFavoritosData([{ _id: 'f1', local }]), setFavoritosLoading(false)],
+      { favoritos: { data: [{ _id: 'f1', local }], date: NOW, loading: false } },
+    ],
+    [
+      'PROMOCION_*',
+      [setPromocionesData([promo]), setPromocionesLoading(false), setPromocionesError(true)],
+      { promociones: { data: [promo], date: NOW, loading: false, error: true } },
+    ],
     ['SEARCH_SET_DATA', [setSearchData([local], 1)], { search: { data: [local], tipo: 1, date: NOW } }],
     [
       'SEARCH_CLEAR keeps tipo, error and loading',

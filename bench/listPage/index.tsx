@@ -9,8 +9,8 @@ import { AppRegistry, FlatList, type ListRenderItem, ScrollView, StyleSheet, Vie
 import type { LocalRecord } from '@/api/records';
 import { LocalCard } from '@/components/LocalCard';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
-import { RESULT_LIST_WINDOW } from '@/screens/discovery/Buscador';
+import { colors } from '@/lib/theme';
+import { RESULT_LIST_WINDOW } from '@/screens/discovery/ResultList';
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 
 import type { AppEvents } from './types';
 

@@ -1,12 +1,12 @@
-import { installFakeFetch } from '@/api/fakeFetch';
-import { API_URL } from '@/app/config';
+import { fakeFetch } from '@/test/fetch';
+import { API_URL } from '@/lib/config';
 
 // The real reporter, not the fake that jest.setup puts in its place.
 const { crashReporter } = jest.requireActual('./index') as typeof import('./index');
 
 describe('crash reporter', () => {
   it('posts each report to the crash sink with the e-mail and the log lines', async () => {
-    const net = installFakeFetch(() => ({ status: 204, body: '' }));
+    const net = fakeFetch(() => ({ status: 204, body: '' }));
     crashReporter.setUserEmail('ana@x.ar');
     crashReporter.log('Logeado!');
     crashReporter.recordError('Message: boom | f@a.js:1:2');
@@ -18,7 +18,7 @@ describe('crash reporter', () => {
   });
 
   it('keeps each report within the 8 KB the sink takes: the oldest lines go first, then the end of the report', async () => {
-    const net = installFakeFetch(() => ({ status: 204, body: '' }));
+    const net = fakeFetch(() => ({ status: 204, body: '' }));
     for (let i = 0; i < 50; i++) crashReporter.log(`línea ${i} ${'ñ'.repeat(200)}`);
     crashReporter.recordError('Message: boom');
     crashReporter.recordError('😀'.repeat(5_000));
@@ -35,7 +35,7 @@ describe('crash reporter', () => {
   });
 
   it('never throws when the sink is unreachable', async () => {
-    installFakeFetch(() => new Error('offline'));
+    fakeFetch(() => new Error('offline'));
     expect(() => crashReporter.recordError('x')).not.toThrow();
     await new Promise((r) => setImmediate(r));
   });

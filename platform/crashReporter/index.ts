@@ -1,4 +1,4 @@
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
 
 import type { CrashReporter } from './types';
 
@@ -32,7 +32,7 @@ function fitted(report: string): string {
     logs.shift();
     body = JSON.stringify({ report, email, logs });
   }
-  for (let keep = report.length; utf8Length(body) > MAX_BYTES && keep > 0; ) {
+  for (let keep = report.length; utf8Length(body) > MAX_BYTES && keep > 0;) {
     keep = Math.floor(keep * 0.9);
     body = JSON.stringify({ report: report.slice(0, keep), email, logs });
   }
@@ -42,9 +42,7 @@ function fitted(report: string): string {
 function send(report: string): void {
   try {
     const body = fitted(report);
-    fetch(`${API_URL}/crash`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(
-      () => undefined,
-    );
+    fetch(`${API_URL}/crash`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).catch(() => undefined);
   } catch {
     // no network layer at all: the report is lost, the app goes on
   }

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useInertBehind } from '@/components/useInertBehind';
 
 import type { DialogButton, DialogsFacility } from './types';
@@ -14,11 +14,17 @@ type Pending = { id: number; title: string; message: string; buttons: DialogButt
 
 let queue: Pending[] = [];
 let nextId = 1;
-const listeners = new Set<(q: Pending[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: Pending[]): void {
   queue = next;
-  listeners.forEach((fn) => fn(queue));
+  listeners.forEach((fn) => fn());
+}
+
+/** The host follows the queue as React follows an outside store. */
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export const dialogs = {
@@ -30,15 +36,7 @@ export const dialogs = {
 } satisfies DialogsFacility;
 
 export function DialogHost() {
-  const [pending, setPending] = useState(queue);
-
-  useEffect(() => {
-    listeners.add(setPending);
-    setPending(queue);
-    return () => {
-      listeners.delete(setPending);
-    };
-  }, []);
+  const pending = useSyncExternalStore(subscribe, () => queue);
 
   const current = pending[0];
   useInertBehind(current !== undefined);

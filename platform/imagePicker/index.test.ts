@@ -48,7 +48,8 @@ jest.mock('expo-image-manipulator', () => {
 });
 
 jest.mock('expo-file-system', () => {
-  const join = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri).replace(/\/$/, '')).join('/');
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri).replace(/\/$/, '')).join('/');
   class Directory {
     uri: string;
     constructor(...parts: unknown[]) {
@@ -76,7 +77,12 @@ jest.mock('expo-file-system', () => {
 const picker = jest.mocked(ExpoImagePicker);
 const NOW = 1767225600000;
 const PICKED = 'file:///data/cache/ImagePicker/foto-original.jpg';
-const TEXTS = { title: 'Seleccionar foto de perfil', takePhoto: 'Tomar una foto', chooseFromLibrary: 'Elegir de la galeria', cancel: 'Cancelar' };
+const TEXTS = {
+  title: 'Seleccionar foto de perfil',
+  takePhoto: 'Tomar una foto',
+  chooseFromLibrary: 'Elegir de la galeria',
+  cancel: 'Cancelar',
+};
 const OPTIONS = { mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 1 };
 
 /** The user's answer to the camera / gallery choice: a button's text, or dismissing it. */
@@ -97,7 +103,12 @@ function picks(size = { width: 3024, height: 3024 }, uri = PICKED) {
 beforeEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  for (const fn of [picker.requestCameraPermissionsAsync, picker.requestMediaLibraryPermissionsAsync, picker.launchCameraAsync, picker.launchImageLibraryAsync]) {
+  for (const fn of [
+    picker.requestCameraPermissionsAsync,
+    picker.requestMediaLibraryPermissionsAsync,
+    picker.launchCameraAsync,
+    picker.launchImageLibraryAsync,
+  ]) {
     jest.mocked(fn).mockReset();
   }
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as ExpoImagePicker.CameraPermissionResponse);
@@ -175,13 +186,34 @@ describe('a photo from the gallery', () => {
 
 describe('scaling', () => {
   it.each([
-    [{ width: 4032, height: 3024 }, { width: 300, height: 225 }],
-    [{ width: 3024, height: 4032 }, { width: 225, height: 300 }],
-    [{ width: 1000, height: 300 }, { width: 300, height: 90 }],
-    [{ width: 301, height: 5000 }, { width: 18, height: 300 }],
-    [{ width: 300, height: 300 }, { width: 300, height: 300 }],
-    [{ width: 200, height: 120 }, { width: 200, height: 120 }],
-    [{ width: 6000, height: 10 }, { width: 300, height: 1 }],
+    [
+      { width: 4032, height: 3024 },
+      { width: 300, height: 225 },
+    ],
+    [
+      { width: 3024, height: 4032 },
+      { width: 225, height: 300 },
+    ],
+    [
+      { width: 1000, height: 300 },
+      { width: 300, height: 90 },
+    ],
+    [
+      { width: 301, height: 5000 },
+      { width: 18, height: 300 },
+    ],
+    [
+      { width: 300, height: 300 },
+      { width: 300, height: 300 },
+    ],
+    [
+      { width: 200, height: 120 },
+      { width: 200, height: 120 },
+    ],
+    [
+      { width: 6000, height: 10 },
+      { width: 300, height: 1 },
+    ],
   ])('%j fits within 300 × 300 as %j, never enlarged', async (size, fitted) => {
     choose('Elegir de la galeria');
     picks(size);

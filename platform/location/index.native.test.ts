@@ -88,7 +88,9 @@ describe('the watch', () => {
 
 describe(`permissions on ${Platform.OS}`, () => {
   it('checks each kind', async () => {
-    const check = jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => p === PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
+    const check = jest
+      .spyOn(PermissionsAndroid, 'check')
+      .mockImplementation(async (p) => p === PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
     expo.getForegroundPermissionsAsync.mockResolvedValue({ granted: true } as ExpoLocation.LocationPermissionResponse);
 
     const answers = [await location.checkPermission('coarse'), await location.checkPermission('fine')];

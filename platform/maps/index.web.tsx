@@ -22,16 +22,9 @@ export function VenueMap({ latitude, longitude, title, user, style }: VenueMapPr
   const placement = user ? userMarkerPlacement({ latitude, longitude }, user) : null;
 
   return (
-    <View
-      style={[styles.map, style]}
-      role="img"
-      accessibilityLabel={title ? `Mapa: ${title}` : 'Mapa del local'}
-    >
+    <View style={[styles.map, style]} role="img" accessibilityLabel={title ? `Mapa: ${title}` : 'Mapa del local'}>
       {grid.parks.map((p, i) => (
-        <View
-          key={`p${i}`}
-          style={[styles.park, { left: `${p.x}%`, top: `${p.y}%`, width: `${p.w}%`, height: `${p.h}%` }]}
-        />
+        <View key={`p${i}`} style={[styles.park, { left: `${p.x}%`, top: `${p.y}%`, width: `${p.w}%`, height: `${p.h}%` }]} />
       ))}
       {grid.lines.map((line, i) => (
         <Street key={`s${i}`} line={line} />
@@ -39,17 +32,11 @@ export function VenueMap({ latitude, longitude, title, user, style }: VenueMapPr
 
       {placement ? (
         placement.inside ? (
-          <View
-            testID="venue-map-user"
-            style={[styles.userDot, { left: `${placement.x}%`, top: `${placement.y}%` }]}
-          />
+          <View testID="venue-map-user" style={[styles.userDot, { left: `${placement.x}%`, top: `${placement.y}%` }]} />
         ) : (
           <View
             testID="venue-map-user-edge"
-            style={[
-              styles.userEdge,
-              { left: `${placement.x}%`, top: `${placement.y}%`, transform: [{ rotate: `${placement.angle}deg` }] },
-            ]}
+            style={[styles.userEdge, { left: `${placement.x}%`, top: `${placement.y}%`, transform: [{ rotate: `${placement.angle}deg` }] }]}
           >
             <View style={styles.userArrow} />
           </View>
@@ -83,15 +70,36 @@ function Street({ line }: { line: StreetLine }) {
       <View
         style={[
           styles.line,
-          { top: `${line.at}%`, left: '-50%', width: '200%', height: thickness, backgroundColor: color, transform: [{ rotate: `${line.angle}deg` }] },
+          {
+            top: `${line.at}%`,
+            left: '-50%',
+            width: '200%',
+            height: thickness,
+            backgroundColor: color,
+            transform: [{ rotate: `${line.angle}deg` }],
+          },
         ]}
       />
     );
   }
   if (line.kind === 'horizontal') {
-    return <View style={[styles.line, { top: `${line.at}%`, left: 0, right: 0, height: thickness, marginTop: -thickness / 2, backgroundColor: color }]} />;
+    return (
+      <View
+        style={[
+          styles.line,
+          { top: `${line.at}%`, left: 0, right: 0, height: thickness, marginTop: -thickness / 2, backgroundColor: color },
+        ]}
+      />
+    );
   }
-  return <View style={[styles.line, { left: `${line.at}%`, top: 0, bottom: 0, width: thickness, marginLeft: -thickness / 2, backgroundColor: color }]} />;
+  return (
+    <View
+      style={[
+        styles.line,
+        { left: `${line.at}%`, top: 0, bottom: 0, width: thickness, marginLeft: -thickness / 2, backgroundColor: color },
+      ]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -28,8 +28,7 @@ export function userMarkerPlacement(venue: LatLng, user: LatLng): UserPlacement 
 }
 
 export type StreetLine =
-  | { kind: 'horizontal' | 'vertical'; at: number; avenue: boolean }
-  | { kind: 'diagonal'; at: number; angle: number; avenue: true };
+  { kind: 'horizontal' | 'vertical'; at: number; avenue: boolean } | { kind: 'diagonal'; at: number; angle: number; avenue: true };
 
 export type Park = { x: number; y: number; w: number; h: number };
 

@@ -24,10 +24,16 @@ const mocked = jest.mocked(Notifications);
 const DEFAULT = Notifications.DEFAULT_ACTION_IDENTIFIER;
 
 function message(content: Partial<Notifications.NotificationContent>, identifier = 'n-1') {
-  return { date: 0, request: { identifier, content: { title: null, subtitle: null, body: null, data: {}, ...content }, trigger: null } } as unknown as Notifications.Notification;
+  return {
+    date: 0,
+    request: { identifier, content: { title: null, subtitle: null, body: null, data: {}, ...content }, trigger: null },
+  } as unknown as Notifications.Notification;
 }
 
-const promo = message({ body: 'Nueva promoción en Café del Puerto: 2x1 en empanadas', data: { id: 'a1', promocion: 'p7', local: 'Café del Puerto' } });
+const promo = message({
+  body: 'Nueva promoción en Café del Puerto: 2x1 en empanadas',
+  data: { id: 'a1', promocion: 'p7', local: 'Café del Puerto' },
+});
 const leido = { id: 'a1', texto: 'Nueva promoción en Café del Puerto: 2x1 en empanadas', promocion: 'p7', local: 'Café del Puerto' };
 
 beforeEach(() => jest.clearAllMocks());
@@ -35,9 +41,18 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the phone’s notifications', () => {
   it.each([
-    [{ granted: true, canAskAgain: true }, { granted: true, canAskAgain: true }],
-    [{ granted: false, canAskAgain: false, ios: { status: 3 } }, { granted: true, canAskAgain: false }],
-    [{ granted: false, canAskAgain: true, ios: { status: 0 } }, { granted: false, canAskAgain: true }],
+    [
+      { granted: true, canAskAgain: true },
+      { granted: true, canAskAgain: true },
+    ],
+    [
+      { granted: false, canAskAgain: false, ios: { status: 3 } },
+      { granted: true, canAskAgain: false },
+    ],
+    [
+      { granted: false, canAskAgain: true, ios: { status: 0 } },
+      { granted: false, canAskAgain: true },
+    ],
   ])('reads the permission %j as %j (quiet delivery on iOS counts as granted)', async (status, permission) => {
     mocked.getPermissionsAsync.mockResolvedValueOnce(status as never);
     await expect(device.getPermission()).resolves.toEqual(permission);
@@ -48,7 +63,9 @@ describe('the phone’s notifications', () => {
     await expect(device.requestPermission()).resolves.toBe(true);
     if (Platform.OS === 'android') {
       expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', expect.objectContaining({ name: 'Promociones' }));
-      expect(mocked.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(mocked.requestPermissionsAsync.mock.invocationCallOrder[0]);
+      expect(mocked.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+        mocked.requestPermissionsAsync.mock.invocationCallOrder[0],
+      );
     } else {
       expect(mocked.setNotificationChannelAsync).not.toHaveBeenCalled();
     }

@@ -1,4 +1,5 @@
-import { API_URL } from '@/app/config';
+import { API_URL } from '@/lib/config';
+import { fakeFetch, type SentRequest } from '@/test/fetch';
 
 type Real = typeof import('./index');
 type FakeStorage = typeof import('@/platform/storage/fake');
@@ -14,23 +15,25 @@ function start(storedId?: string): { push: Real['push']; storage: FakeStorage['s
   return loaded;
 }
 
-let sent: { method: string; url: string; body?: unknown; authorization?: string }[];
+// A request as the registry reads it: the body as JSON, and the authorization when there is one.
+type Seen = { method: string; url: string; body?: unknown; authorization?: string };
+const seen = ({ method, url, json, headers }: SentRequest): Seen => ({
+  method,
+  url,
+  body: json,
+  ...(headers.Authorization ? { authorization: headers.Authorization } : {}),
+});
+
+let sent: Seen[];
 let reply: (url: string) => { status: number; body: string };
 
 beforeEach(() => {
   sent = [];
   reply = () => ({ status: 200, body: '{"ok":true}' });
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
-    sent.push({
-      method: init?.method ?? 'GET',
-      url,
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-      ...(authorization ? { authorization } : {}),
-    });
-    const { status, body } = reply(url);
-    return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
-  }) as unknown as typeof fetch;
+  fakeFetch((req) => {
+    sent.push(seen(req));
+    return reply(req.url);
+  });
 });
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -91,16 +94,14 @@ describe('the registry client against a registry that keeps tags', () => {
   // A registry in memory behind fetch, as the service keeps it for one device.
   function registry() {
     const state = { tags: {} as Record<string, string>, subscribed: false };
-    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-      const method = init?.method ?? 'GET';
+    fakeFetch(({ method, url, json: body }) => {
       const path = new URL(url).pathname.replace(/^.*\/push\/[^/]+/, '');
-      const body = init?.body ? JSON.parse(String(init.body)) : undefined;
-      if (method === 'GET') return { ok: true, status: 200, text: async () => JSON.stringify({ tags: state.tags }) } as Response;
+      if (method === 'GET') return { body: { tags: state.tags } };
       if (method === 'POST' && path === '/tags') Object.assign(state.tags, body.tags);
       if (method === 'DELETE') delete state.tags[decodeURIComponent(path.replace('/tags/', ''))];
       if (method === 'PUT') state.subscribed = body.subscribed;
-      return { ok: true, status: 200, text: async () => '{"ok":true}' } as Response;
-    }) as unknown as typeof fetch;
+      return { body: { ok: true } };
+    });
     return state;
   }
 
@@ -133,10 +134,7 @@ describe('the registry client against a registry that keeps tags', () => {
 
     jest.useFakeTimers();
     try {
-      global.fetch = jest.fn(
-        (_url: string, init?: RequestInit) =>
-          new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
-      ) as unknown as typeof fetch;
+      fakeFetch(() => 'hang');
       const read = push.readTags();
       const outcome = expect(read).rejects.toThrow(/no reply within 30000 ms/);
       await jest.advanceTimersByTimeAsync(30000);
@@ -150,7 +148,13 @@ describe('the registry client against a registry that keeps tags', () => {
 describe('the inbox and the push token', () => {
   const ID = '0123456789abcdef0123456789abcdef';
   const base = `${API_URL}/push/${ID}`;
-  const item = (id: string, extra: object = {}) => ({ id, texto: `Nueva promoción ${id}`, promocion: `p-${id}`, local: 'Café del Puerto', ...extra });
+  const item = (id: string, extra: object = {}) => ({
+    id,
+    texto: `Nueva promoción ${id}`,
+    promocion: `p-${id}`,
+    local: 'Café del Puerto',
+    ...extra,
+  });
 
   it('reads the inbox in the order sent, leaving out what cannot be shown or pressed', async () => {
     const { push } = start(ID);

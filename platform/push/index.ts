@@ -1,7 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
-import { API_URL, REQUEST_TIMEOUT_MS } from '@/app/config';
-import { debugLog } from '@/app/log';
+import { API_URL, REQUEST_TIMEOUT_MS } from '@/lib/config';
+import { debugLog } from '@/lib/log';
 import { storage } from '@/platform/storage';
 import { device } from './device';
 import { inboxOf } from './notificacion';
@@ -83,12 +83,7 @@ function fireAndForget(method: string, path: string, body?: unknown, accessToken
 }
 
 function isTags(value: unknown): value is Tags {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
 function tagsOf(reply: unknown): Tags {

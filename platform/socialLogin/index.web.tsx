@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Http } from '@/api/Http';
-import { API_URL } from '@/app/config';
-import { colors } from '@/components/theme';
+import { API_URL } from '@/lib/config';
+import { colors } from '@/lib/theme';
 import { useInertBehind } from '@/components/useInertBehind';
 
 import type { SocialLoginKit } from './types';
@@ -22,11 +22,17 @@ type Request = {
 
 let current: Request | null = null;
 let accessToken: string | null = null;
-const hosts = new Set<(request: Request | null) => void>();
+const hosts = new Set<() => void>();
 
 function show(request: Request | null): void {
   current = request;
-  hosts.forEach((fn) => fn(request));
+  hosts.forEach((fn) => fn());
+}
+
+/** The host follows the open request as React follows an outside store. */
+function subscribe(host: () => void): () => void {
+  hosts.add(host);
+  return () => hosts.delete(host);
 }
 
 function readIdentities(reply: unknown): Identity[] {
@@ -70,18 +76,10 @@ async function continueAs(request: Request, identity: Identity): Promise<void> {
 }
 
 export function SocialLoginHost() {
-  const [request, setRequest] = useState<Request | null>(current);
-  const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    hosts.add(setRequest);
-    setRequest(current);
-    return () => {
-      hosts.delete(setRequest);
-    };
-  }, []);
-
-  useEffect(() => setBusy(false), [request]);
+  const request = useSyncExternalStore(subscribe, () => current);
+  // The request whose identity is being signed; a new request starts idle.
+  const [signing, setSigning] = useState<Request | null>(null);
+  const busy = request !== null && signing === request;
 
   useInertBehind(request !== null);
   if (!request) return null;
@@ -98,7 +96,7 @@ export function SocialLoginHost() {
               accessibilityRole="button"
               disabled={busy}
               onPress={() => {
-                setBusy(true);
+                setSigning(request);
                 void continueAs(request, identity);
               }}
               style={({ pressed }) => [styles.identity, pressed && styles.pressed]}
@@ -132,7 +130,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: 13, color: colors.muted, textAlign: 'center', marginTop: 4, marginBottom: 14 },
-  identity: { backgroundColor: '#3b5998', borderRadius: 6, minHeight: 44, justifyContent: 'center', paddingVertical: 12, marginTop: 8, alignItems: 'center' },
+  identity: {
+    backgroundColor: '#3b5998',
+    borderRadius: 6,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    marginTop: 8,
+    alignItems: 'center',
+  },
   identityText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   spinner: { marginTop: 12 },
   cancel: { minHeight: 44, justifyContent: 'center', paddingVertical: 12, marginTop: 10, alignItems: 'center', borderRadius: 6 },

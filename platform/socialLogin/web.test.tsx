@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL } from '@/app/config';
-import { fakeFetch } from '@/screens/account/testing';
+import { API_URL } from '@/lib/config';
+import { fakeFetch } from '@/test/fetch';
 
 import { SocialLoginHost, socialLogin } from './index.web';
 
@@ -11,7 +11,7 @@ const identities = [
 ];
 
 function service(token: { status?: number; body?: unknown } = { body: { access_token: 'signed-ana' } }) {
-  return fakeFetch((call) => (call.url.endsWith('/identities') ? { body: { identities } } : token));
+  return fakeFetch((call) => (call.url.endsWith('/identities') ? { body: { identities } } : token)).sent;
 }
 
 it('lists the test identities; continuing gets a signed token and makes it the current one', async () => {

@@ -15,7 +15,7 @@ import {
 
 import { Icon } from '@/components/icons';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { linking } from '@/platform/linking';
 
 // The frame shared by the login and register screens: a photograph over black, the logo and the

@@ -57,9 +57,7 @@ it('turning a switch off deletes its tag and turning it on sets it again, with a
 it('a tag registry that cannot be read shows the error strip instead of the switches, and the version line', async () => {
   pushFake.__failRead();
   render(<Configuraciones />);
-  expect(
-    await screen.findByText('No se pudieron cargar las configuraciones. Corrobore su conexión a internet.'),
-  ).toBeTruthy();
+  expect(await screen.findByText('No se pudieron cargar las configuraciones. Corrobore su conexión a internet.')).toBeTruthy();
   expect(screen.queryByText('Notificaciones')).toBeNull();
   expect(screen.queryByLabelText(HOT)).toBeNull();
   expect(screen.getByText('Zorvani v2.3.4')).toBeTruthy();

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, LayoutAnimation, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { APP_VERSION } from '@/app/config';
+import { animateNextLayout } from '@/components/animateNextLayout';
+import { APP_VERSION } from '@/lib/config';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { Notificaciones } from '@/services/Notificaciones';
 
@@ -30,14 +31,14 @@ export function Configuraciones() {
     Notificaciones.readTags().then(
       (tags) => {
         if (!shown) return;
-        LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+        animateNextLayout();
         setNotificaciones(Object.keys(tags));
         setError(false);
         setLoading(false);
       },
       () => {
         if (!shown) return;
-        LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+        animateNextLayout();
         setError(true);
         setLoading(false);
       },

@@ -2,17 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 
 import { DrawerControl, coverColor } from './DrawerControl';
-import { makeStore } from './testing';
+import { makeStore } from '@/test/store';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function renderDrawer() {
+async function renderDrawer() {
   render(
-    <Provider store={makeStore()}>
+    <Provider store={await makeStore()}>
       <DrawerControl>
         <Text>contenido</Text>
       </DrawerControl>
@@ -27,12 +27,12 @@ it.each([
   [0, 'rgba(0,0,0,0)'],
   [0.5, 'rgba(0,0,0,0.25)'],
   [1, 'rgba(0,0,0,0.5)'],
-])('open by %p, the content is covered with %p', (r, colour) => {
+])('open by %p, the content is covered with %p', async (r, colour) => {
   expect(coverColor(r)).toBe(colour);
 });
 
-it('starts closed; opens on "openDrawer" with the menu over darkened content', () => {
-  renderDrawer();
+it('starts closed; opens on "openDrawer" with the menu over darkened content', async () => {
+  await renderDrawer();
   expect(screen.getByText('contenido')).toBeTruthy();
   expect(screen.queryByText('Inicio')).toBeNull();
   expect(screen.queryByLabelText('Cerrar menú')).toBeNull();
@@ -51,8 +51,8 @@ it('starts closed; opens on "openDrawer" with the menu over darkened content', (
 it.each([
   ['a tap on the content beside it', () => fireEvent.press(screen.getByLabelText('Cerrar menú'))],
   ['"closeDrawer"', () => act(() => void EventBus.emit('closeDrawer'))],
-])('closes with %s', (_case, closeIt) => {
-  renderDrawer();
+])('closes with %s', async (_case, closeIt) => {
+  await renderDrawer();
   act(() => void EventBus.emit('openDrawer'));
   settle();
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
-import { colors } from '@/components/theme';
+import { EventBus } from '@/lib/EventBus';
+import { colors } from '@/lib/theme';
 
 import { SideMenu } from './SideMenu';
 
@@ -28,10 +28,9 @@ const useNativeDriver = false; // the cover colour follows the value frame by fr
 export function DrawerControl({ children }: { children: ReactNode }) {
   const { width } = useWindowDimensions();
   const panelWidth = width * (1 - DRAWER.openOffset);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const [visible, setVisible] = useState(false);
   const [r, setR] = useState(0);
-  const moves = useRef(0);
 
   useEffect(() => {
     const id = progress.addListener(({ value }) => setR(value));
@@ -40,15 +39,16 @@ export function DrawerControl({ children }: { children: ReactNode }) {
 
   const settle = useCallback(
     (open: boolean) => {
-      const move = ++moves.current;
       if (open) setVisible(true);
+      // A move started meanwhile (another settle, or a drag stopping the value) ends this one
+      // unfinished, so only a closing that ran to its end hides the panel.
       Animated.timing(progress, {
         toValue: open ? 1 : 0,
         duration: DRAWER.duration,
         easing: Easing.out(Easing.cubic),
         useNativeDriver,
       }).start(({ finished }) => {
-        if (finished && !open && move === moves.current) setVisible(false);
+        if (finished && !open) setVisible(false);
       });
     },
     [progress],
@@ -72,10 +72,7 @@ export function DrawerControl({ children }: { children: ReactNode }) {
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           g.x0 >= width * (1 - DRAWER.closeSwipeArea) && g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderGrant: () => {
-          moves.current++;
-          progress.stopAnimation();
-        },
+        onPanResponderGrant: () => progress.stopAnimation(),
         onPanResponderMove: (_e, g) => progress.setValue(Math.max(0, Math.min(1, 1 + g.dx / panelWidth))),
         onPanResponderRelease: (_e, g) => settle(!(g.dx < -panelWidth / 3 || g.vx < -0.5)),
         onPanResponderTerminate: () => settle(true),

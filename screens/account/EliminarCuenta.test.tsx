@@ -1,13 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import { SESION_EXPIRADA } from '@/app/session';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 
 import { CONTRASENA_INCORRECTA, CUENTA_ELIMINADA, NO_SE_ELIMINO } from './EliminarCuenta';
 import { Perfil } from './Perfil';
-import { fakeFetch, makeStore, renderScenes, session, stackNames, type Reply } from './testing';
+import { fakeFetch, type Reply } from '@/test/fetch';
+import { session } from '@/test/records';
+import { renderScenes, stackNames } from '@/test/stack';
+import { makeStore } from '@/test/store';
 
 let alerts: string[];
 const onAlert = (text: string) => alerts.push(text);
@@ -17,22 +20,22 @@ beforeEach(() => {
 });
 afterEach(() => EventBus.off('alertar', onAlert));
 
-function renderProfile(signedIn = session()) {
-  return renderScenes({ stack: [{ name: 'home' }, { name: 'perfil' }], screens: { perfil: Perfil }, store: makeStore(signedIn) });
+async function renderProfile(signedIn = session()) {
+  return renderScenes({ stack: [{ name: 'home' }, { name: 'perfil' }], screens: { perfil: Perfil }, store: await makeStore(signedIn) });
 }
 
-it('an empty password is refused here, without a request', () => {
-  const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
-  renderProfile();
+it('an empty password is refused here, without a request', async () => {
+  const calls = fakeFetch(() => ({ body: { error: false, result: null } })).sent;
+  await renderProfile();
   fireEvent.press(screen.getByText('Eliminar cuenta'));
   fireEvent.press(screen.getByText('Eliminar'));
   expect(screen.getByText(CONTRASENA_INCORRECTA)).toBeTruthy();
   expect(calls).toEqual([]);
 });
 
-it('asks first; "Cancelar" sends nothing', () => {
-  const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
-  renderProfile();
+it('asks first; "Cancelar" sends nothing', async () => {
+  const calls = fakeFetch(() => ({ body: { error: false, result: null } })).sent;
+  await renderProfile();
   fireEvent.press(screen.getByText('Eliminar cuenta'));
   expect(screen.getByText('Se borrarán su cuenta y todos sus datos. Esto no se puede deshacer.')).toBeTruthy();
   fireEvent.press(screen.getByText('Cancelar'));
@@ -44,8 +47,8 @@ it.each([
   ['an e-mail account confirms with its password', session(), 'secreta', '{"password":"secreta"}'],
   ['a social-login account has none and sends {}', session({ login_social: true }), null, '{}'],
 ])('%s; deleted, the session ends as at logout', async (_case, signedIn, password, body) => {
-  const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
-  const { store } = renderProfile(signedIn);
+  const calls = fakeFetch(() => ({ body: { error: false, result: null } })).sent;
+  const { store } = await renderProfile(signedIn);
   fireEvent.press(screen.getByText('Eliminar cuenta'));
   if (password === null) expect(screen.queryByLabelText('Contraseña')).toBeNull();
   else fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
@@ -64,7 +67,7 @@ it.each<[string, Reply, string]>([
   ['a 200 that says it failed', { body: { error: 'no' } }, NO_SE_ELIMINO],
 ])('%s keeps the account, the session and the dialog, and says so', async (_case, reply, texto) => {
   fakeFetch(() => reply);
-  const { store } = renderProfile();
+  const { store } = await renderProfile();
   fireEvent.press(screen.getByText('Eliminar cuenta'));
   fireEvent.changeText(screen.getByLabelText('Contraseña'), 'mala');
   fireEvent.press(screen.getByText('Eliminar'));
@@ -86,7 +89,7 @@ it('a session the service has ended (401) ends here too, with only the banner', 
   const { store } = renderScenes({
     stack: [{ name: 'home' }, { name: 'perfil' }],
     screens: { perfil: Perfil },
-    store: makeStore(session()),
+    store: await makeStore(session()),
     beside: <ExpiryWatch />,
   });
   fireEvent.press(screen.getByText('Eliminar cuenta'));

@@ -3,12 +3,12 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { Api } from '@/api/Api';
 import { HttpError } from '@/api/Http';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { endLocalSession } from '@/app/session';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 export const CUENTA_ELIMINADA = 'Su cuenta fue eliminada.';
 export const CONTRASENA_INCORRECTA = 'La contraseña no es correcta. Vuelva a intentar.';

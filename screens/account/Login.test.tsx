@@ -1,14 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { API_URL, BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL, BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import { appEvents } from '@/platform/appEvents';
 import * as linkingFake from '@/platform/linking/fake';
 import * as socialFake from '@/platform/socialLogin/fake';
 
 import { Login } from './Login';
-import { fakeClock, fakeFetch, makeStore, renderScenes, session, stackNames } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { session } from '@/test/records';
+import { fakeClock } from '@/test/screens';
+import { renderScenes, stackNames } from '@/test/stack';
+import { makeStore } from '@/test/store';
 
 const events = appEvents as unknown as { calls: { name: string }[]; __reset(): void };
 
@@ -27,8 +31,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderLogin() {
-  return renderScenes({ stack: [{ name: 'login' }], screens: { login: Login }, store: makeStore(null) });
+async function renderLogin() {
+  return renderScenes({ stack: [{ name: 'login' }], screens: { login: Login }, store: await makeStore(null) });
 }
 
 describe('background photograph', () => {
@@ -36,10 +40,10 @@ describe('background photograph', () => {
     [14, 5, 'fondo-3'],
     [15, 5, 'fondo-1'],
     [16, 0, 'fondo-2'],
-  ])('at %p:%p shows %p', (hour, minute, shown) => {
+  ])('at %p:%p shows %p', async (hour, minute, shown) => {
     fakeClock(new Date(2025, 4, 20, hour, minute));
     render(
-      <Provider store={makeStore(null)}>
+      <Provider store={await makeStore(null)}>
         <Login />
       </Provider>,
     );
@@ -49,8 +53,8 @@ describe('background photograph', () => {
 
 describe('e-mail login', () => {
   it('sends "{}" when nothing was typed and shows the refusal', async () => {
-    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } }));
-    renderLogin();
+    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } })).sent;
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.press(await screen.findByText('Iniciar'));
 
@@ -63,8 +67,8 @@ describe('e-mail login', () => {
 
   it('sends the typed values without surrounding blanks, stores the session and leaves only home', async () => {
     const reply = session({ nombre: 'Demo' });
-    const calls = fakeFetch(() => ({ body: reply }));
-    const { store } = renderLogin();
+    const calls = fakeFetch(() => ({ body: reply })).sent;
+    const { store } = await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), '  demo@zorvani.ar ');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), ' zorvani-demo  ');
@@ -79,7 +83,7 @@ describe('e-mail login', () => {
 
   it('a lost connection gives the same alert', async () => {
     fakeFetch(() => new TypeError('Network request failed'));
-    renderLogin();
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.press(screen.getByText('Iniciar'));
     await waitFor(() => expect(alerts).toEqual(['Email o contraseña inválida.']));
@@ -89,8 +93,8 @@ describe('e-mail login', () => {
 describe('social login', () => {
   it('logs in with the kit token, keeps only home and records the event', async () => {
     socialFake.__setToken('fb-123');
-    const calls = fakeFetch(() => ({ body: session() }));
-    const { store } = renderLogin();
+    const calls = fakeFetch(() => ({ body: session() })).sent;
+    const { store } = await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
 
     await waitFor(() => expect(stackNames()).toEqual(['home']));
@@ -103,8 +107,8 @@ describe('social login', () => {
 
   it('cancelling returns quietly to the entry buttons', async () => {
     socialFake.__setOutcome('cancel');
-    const calls = fakeFetch(() => ({ body: session() }));
-    renderLogin();
+    const calls = fakeFetch(() => ({ body: session() })).sent;
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
 
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
@@ -120,7 +124,7 @@ describe('social login', () => {
   ])('%s: alert, entry buttons back', async (_case, arrange, answer) => {
     arrange();
     fakeFetch(answer);
-    renderLogin();
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
 
     await waitFor(() => expect(alerts).toEqual(['Opps. Se produjo un error. Vuelva a intentar!']));
@@ -132,7 +136,7 @@ describe('social login', () => {
 
 describe('links', () => {
   it('opens the two pages of the service and pushes the register scene', async () => {
-    renderLogin();
+    await renderLogin();
     fireEvent.press(screen.getByText('Políticas de Privacidad'));
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.press(screen.getByText('Olvidé mi contraseña'));
@@ -143,7 +147,7 @@ describe('links', () => {
   });
 
   it('"Atrás" hides the form; shown again, its fields start empty', async () => {
-    renderLogin();
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.c');
     fireEvent.press(screen.getByText('Atrás'));
@@ -153,8 +157,8 @@ describe('links', () => {
   });
 
   it('shown again, "Iniciar" sends what the fields show, not what was typed before', async () => {
-    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } }));
-    renderLogin();
+    const calls = fakeFetch(() => ({ status: 401, body: { error: 'bad' } })).sent;
+    await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'antes@b.c');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secreta');

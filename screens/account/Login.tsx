@@ -3,14 +3,14 @@ import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/Api';
 import { sessionOf } from '@/api/replies';
-import { alertMessage } from '@/app/alertMessage';
-import { BASE_URL } from '@/app/config';
+import { alertMessage } from '@/lib/alertMessage';
+import { BASE_URL } from '@/lib/config';
 import { useAppDispatch } from '@/app/hooks';
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { push, reset } from '@/app/navigation';
 import { userLogin } from '@/app/slices/user';
 import { IconInput } from '@/components/IconInput';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { socialLogin } from '@/platform/socialLogin';
 
@@ -28,7 +28,7 @@ export function Login() {
   const [loading, setLoading] = useState(false);
   // What was typed; a field never typed is absent from the request.
   const login = useRef<LoginRecord>({});
-  const animateOpen = useRef(new Animated.Value(1)).current;
+  const [animateOpen] = useState(() => new Animated.Value(1));
 
   const onChangeText = (field: keyof LoginRecord, text: string) => {
     login.current = { ...login.current, [field]: limpiar(text) };
@@ -133,12 +133,7 @@ export function Login() {
           </View>
         ) : (
           <View>
-            <FrameButton
-              kind="facebook"
-              icon="logo-facebook"
-              label="Iniciar sesión con facebook"
-              onPress={loginFacebookUser}
-            />
+            <FrameButton kind="facebook" icon="logo-facebook" label="Iniciar sesión con facebook" onPress={loginFacebookUser} />
             <View style={styles.divider}>
               <View style={styles.line} />
               <Text style={styles.o}>O</Text>

@@ -1,11 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL, BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL, BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import * as pickerFake from '@/platform/imagePicker/fake';
 
 import { Perfil } from './Perfil';
-import { fakeFetch, makeStore, renderScenes, session, stackNames, type FetchCall } from './testing';
+import { fakeFetch, type SentRequest } from '@/test/fetch';
+import { session } from '@/test/records';
+import { renderScenes, stackNames } from '@/test/stack';
+import { makeStore } from '@/test/store';
 
 let alerts: string[];
 const onAlert = (text: string) => alerts.push(text);
@@ -19,16 +22,16 @@ afterEach(() => EventBus.off('alertar', onAlert));
 
 const perfilScreens = { perfil: Perfil, editarPerfil: Perfil, savePerfil: Perfil };
 
-function renderView(signedIn = session()) {
-  return renderScenes({ stack: [{ name: 'perfil' }], screens: perfilScreens, store: makeStore(signedIn) });
+async function renderView(signedIn = session()) {
+  return renderScenes({ stack: [{ name: 'perfil' }], screens: perfilScreens, store: await makeStore(signedIn) });
 }
 
 // editarPerfil without params: the scene itself says it is the edit mode
-function renderEdit(signedIn = session()) {
+async function renderEdit(signedIn = session()) {
   return renderScenes({
     stack: [{ name: 'perfil' }, { name: 'editarPerfil' }],
     screens: perfilScreens,
-    store: makeStore(signedIn),
+    store: await makeStore(signedIn),
   });
 }
 
@@ -40,7 +43,7 @@ describe('view mode', () => {
     ['absent', undefined],
     ['empty', ''],
   ])('a phone that is %s reads "-"; edit mode shows an empty field with "Opcional"', async (_case, telefono) => {
-    renderView(session({ telefono }));
+    await renderView(session({ telefono }));
     expect(screen.getByText('Mi Perfil')).toBeTruthy();
     expect(screen.getByText('Ana Pérez')).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
@@ -58,8 +61,8 @@ describe('picture', () => {
     // as the browser picks it: the real file travels in the form
     const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
     pickerFake.__setOutcome({ ...picked, file });
-    const calls = fakeFetch(() => ({ body: { url: '/uploads/u1/nueva.jpg' } }));
-    const { store } = renderEdit();
+    const calls = fakeFetch(() => ({ body: { url: '/uploads/u1/nueva.jpg' } })).sent;
+    const { store } = await renderEdit();
     fireEvent.press(screen.getByText('Cambiar foto'));
 
     await waitFor(() => expect(store.getState().user.session?.imagen).toBe('/uploads/u1/nueva.jpg'));
@@ -74,13 +77,18 @@ describe('picture', () => {
   });
 
   it.each([
-    ['the upload is refused', picked, () => ({ status: 500, body: 'boom' }), 'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.'],
+    [
+      'the upload is refused',
+      picked,
+      () => ({ status: 500, body: 'boom' }),
+      'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.',
+    ],
     ['the upload reply has no url', picked, () => ({ body: {} }), 'Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.'],
     ['the picker fails', new Error('no camera'), () => ({ body: {} }), 'Opps.. Hubo un problema! Vuelva a intentar.'],
   ])('%s: alert, the old picture stays everywhere', async (_case, outcome, answer, alert) => {
     pickerFake.__setOutcome(outcome);
     fakeFetch(answer);
-    const { store } = renderEdit();
+    const { store } = await renderEdit();
     fireEvent.press(screen.getByText('Cambiar foto'));
 
     await waitFor(() => expect(alerts).toEqual([alert]));
@@ -91,8 +99,8 @@ describe('picture', () => {
 
   it('a cancelled pick changes nothing and sends nothing', async () => {
     pickerFake.__setOutcome(null);
-    const calls = fakeFetch(() => ({ body: {} }));
-    renderEdit();
+    const calls = fakeFetch(() => ({ body: {} })).sent;
+    await renderEdit();
     fireEvent.press(screen.getByText('Cambiar foto'));
     await waitFor(() => expect(pickerFake.calls).toHaveLength(1));
     expect(calls).toEqual([]);
@@ -101,7 +109,7 @@ describe('picture', () => {
 });
 
 describe('save', () => {
-  const body = (call: FetchCall) => JSON.parse(call.body as string);
+  const body = (call: SentRequest) => JSON.parse(call.body as string);
 
   it('sends the edited profile without imagen, even after an upload, and merges the reply over the session', async () => {
     pickerFake.__setOutcome(picked);
@@ -111,8 +119,8 @@ describe('save', () => {
         ? { body: { url: '/uploads/u1/nueva.jpg' } }
         : // the reply lacks most members: the session keeps them
           { body: { data: { nombre: 'Ana María' } } },
-    );
-    const { store } = renderEdit(start);
+    ).sent;
+    const { store } = await renderEdit(start);
     fireEvent.press(screen.getByText('Cambiar foto'));
     await waitFor(() => expect(store.getState().user.session?.imagen).toBe('/uploads/u1/nueva.jpg'));
 
@@ -141,7 +149,7 @@ describe('save', () => {
     renderScenes({
       stack: [{ name: 'home' }, { name: 'perfil' }, { name: 'editarPerfil' }],
       screens: perfilScreens,
-      store: makeStore(session()),
+      store: await makeStore(session()),
     });
     fireEvent.press(screen.getByText('Guardar'));
     await waitFor(() => expect(stackNames()).toEqual(['home', 'savePerfil']));
@@ -158,7 +166,7 @@ describe('save', () => {
   it('a refused save keeps edit mode with the typed values and the session unchanged', async () => {
     fakeFetch(() => ({ status: 400, body: { error: 'x' } }));
     const start = session();
-    const { store } = renderEdit(start);
+    const { store } = await renderEdit(start);
     fireEvent.changeText(screen.getByLabelText('Nombre'), 'Otro');
     fireEvent.press(screen.getByText('Guardar'));
 

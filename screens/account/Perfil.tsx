@@ -1,12 +1,13 @@
-import { useRef, useState } from 'react';
-import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
-import { alertMessage } from '@/app/alertMessage';
-import { useAppDispatch, useAppSelector } from '@/app/hooks';
-import { debugLog } from '@/app/log';
+import { alertMessage } from '@/lib/alertMessage';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
+import { debugLog } from '@/lib/log';
 import { push, replaceWithUnder } from '@/app/navigation';
 import { sceneOptions, type SceneProps } from '@/app/scenes';
 import { changeImagen, userLogin } from '@/app/slices/user';
@@ -15,7 +16,7 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { TransparentButton } from '@/components/TransparentButton';
 import { imagePicker, type PickedImage } from '@/platform/imagePicker';
 
@@ -39,29 +40,25 @@ function formFor(picked: PickedImage): FormData {
   return form;
 }
 
-function animateNext(): void {
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-}
-
 /** The signed-in user's picture, name and phone: shown in view mode, changed in edit mode. */
 export function Perfil({ route }: Props) {
   const dispatch = useAppDispatch();
   const session = useAppSelector((state) => state.user.session);
-  const editMode = route.params?.editMode ?? sceneOptions[route.name].editMode ?? false;
+  const editMode = route.params?.editMode ?? sceneOptions(route.name).editMode ?? false;
 
   // The edited copy, taken once when the screen is created.
   const [perfil, setPerfil] = useState<Partial<SessionRecord>>(() => ({ ...session }));
   const [loading, setLoadingState] = useState(false);
   // Handlers finish after awaits; they merge over the session as it is then, not as it was at the press.
-  const latestSession = useRef(session);
-  latestSession.current = session;
+  const store = useAppStore();
+  const latestSession = () => store.getState().user.session;
 
   const setLoading = (value: boolean) => {
-    animateNext();
+    animateNextLayout();
     setLoadingState(value);
   };
   const edit = (changes: Partial<SessionRecord>) => {
-    animateNext();
+    animateNextLayout();
     setPerfil((current) => ({ ...current, ...changes }));
   };
 
@@ -96,11 +93,11 @@ export function Perfil({ route }: Props) {
     try {
       // The picture is sent on its own; the social-login mark is the app's, not the service's.
       const { imagen: _picture, login_social: _mark, ...body } = perfil;
-      const reply = await Api.user.changeProfile(body, latestSession.current?.access_token ?? (perfil.access_token as string));
+      const reply = await Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string));
       const data = profileDataOf(reply);
       // The view the edit was opened from goes too: one "Volver" then leaves the profile.
       replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });
-      dispatch(userLogin({ ...(latestSession.current as SessionRecord), ...data }));
+      dispatch(userLogin({ ...(latestSession() as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
       alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
@@ -120,9 +117,7 @@ export function Perfil({ route }: Props) {
       <NavBar
         backButton
         title={editMode ? 'Editar Perfil' : 'Mi Perfil'}
-        rightButtons={
-          editMode ? barButton('Guardar', guardar) : barButton('Editar', () => push('editarPerfil', { editMode: true }))
-        }
+        rightButtons={editMode ? barButton('Guardar', guardar) : barButton('Editar', () => push('editarPerfil', { editMode: true }))}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>

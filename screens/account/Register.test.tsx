@@ -1,12 +1,16 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { API_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import { appEvents } from '@/platform/appEvents';
 
 import { Register } from './Register';
-import { fakeClock, fakeFetch, makeStore, renderScenes, session, stackNames, type FetchCall } from './testing';
+import { fakeFetch, type SentRequest } from '@/test/fetch';
+import { session } from '@/test/records';
+import { fakeClock } from '@/test/screens';
+import { renderScenes, stackNames } from '@/test/stack';
+import { makeStore } from '@/test/store';
 
 const events = appEvents as unknown as { calls: { name: string }[]; __reset(): void };
 
@@ -23,8 +27,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderRegister() {
-  return renderScenes({ stack: [{ name: 'login' }, { name: 'register' }], screens: { register: Register }, store: makeStore(null) });
+async function renderRegister() {
+  return renderScenes({ stack: [{ name: 'login' }, { name: 'register' }], screens: { register: Register }, store: await makeStore(null) });
 }
 
 function fill(values: { nombre?: string; email?: string; password?: string; confirm?: string }) {
@@ -34,16 +38,16 @@ function fill(values: { nombre?: string; email?: string; password?: string; conf
   if (values.confirm !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Confirmar contraseña'), values.confirm);
 }
 
-const body = (call: FetchCall) => JSON.parse(call.body as string);
+const body = (call: SentRequest) => JSON.parse(call.body as string);
 
 it.each([
   [14, 'fondo-1'],
   [15, 'fondo-3'],
   [16, 'fondo-2'],
-])('at %p h the photographs go in reverse order: %p', (hour, shown) => {
+])('at %p h the photographs go in reverse order: %p', async (hour, shown) => {
   fakeClock(new Date(2025, 4, 20, hour, 5));
   render(
-    <Provider store={makeStore(null)}>
+    <Provider store={await makeStore(null)}>
       <Register />
     </Provider>,
   );
@@ -54,9 +58,9 @@ describe('password rule', () => {
   it.each([
     ['both empty', '', ''],
     ['different', 'secreto1', 'secreto2'],
-  ])('%s: alert and nothing sent', (_case, password, confirm) => {
-    const calls = fakeFetch(() => ({ body: {} }));
-    renderRegister();
+  ])('%s: alert and nothing sent', async (_case, password, confirm) => {
+    const calls = fakeFetch(() => ({ body: {} })).sent;
+    await renderRegister();
     fill({ nombre: 'Ana', email: 'ana@x.ar', password, confirm });
     fireEvent.press(screen.getByText('Registrarme'));
     expect(alerts).toEqual(['Las contraseñas no coinciden.']);
@@ -66,8 +70,8 @@ describe('password rule', () => {
 
 it('registers, logs in with the same values, stores the session and leaves only home', async () => {
   const reply = session({ nombre: 'Ana' });
-  const calls = fakeFetch((call) => ({ body: call.url.endsWith('/login') ? reply : { ok: true } }));
-  const { store } = renderRegister();
+  const calls = fakeFetch((call) => ({ body: call.url.endsWith('/login') ? reply : { ok: true } })).sent;
+  const { store } = await renderRegister();
   // a trailing blank on the password and none on its confirmation count as equal
   fill({ nombre: ' Ana ', email: ' ana@x.ar', password: 'secreto ', confirm: 'secreto' });
   fireEvent.press(screen.getByText('Registrarme'));
@@ -84,8 +88,8 @@ it.each([
   ['the registration is refused', (url: string) => (url.endsWith('/register') ? 409 : 200)],
   ['the login after it is refused', (url: string) => (url.endsWith('/login') ? 401 : 200)],
 ])('%s: alert, form kept, nothing stored', async (_case, status) => {
-  const calls = fakeFetch((call) => ({ status: status(call.url), body: session() }));
-  const { store } = renderRegister();
+  const calls = fakeFetch((call) => ({ status: status(call.url), body: session() })).sent;
+  const { store } = await renderRegister();
   fill({ nombre: 'Ana', email: 'ana@x.ar', password: 'secreto', confirm: 'secreto' });
   fireEvent.press(screen.getByText('Registrarme'));
 
@@ -97,7 +101,7 @@ it.each([
 });
 
 it('"Atrás" returns to the login scene', async () => {
-  renderRegister();
+  await renderRegister();
   fireEvent.press(screen.getByText('Atrás'));
   await waitFor(() => expect(stackNames()).toEqual(['login']));
 });

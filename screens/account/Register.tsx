@@ -3,10 +3,10 @@ import { View } from 'react-native';
 
 import { Api } from '@/api/Api';
 import { sessionOf } from '@/api/replies';
-import { alertMessage } from '@/app/alertMessage';
-import { BASE_URL } from '@/app/config';
+import { alertMessage } from '@/lib/alertMessage';
+import { BASE_URL } from '@/lib/config';
 import { useAppDispatch } from '@/app/hooks';
-import { debugLog } from '@/app/log';
+import { debugLog } from '@/lib/log';
 import { back, reset } from '@/app/navigation';
 import { userLogin } from '@/app/slices/user';
 import { IconInput } from '@/components/IconInput';

@@ -1,15 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_URL, BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { API_URL, BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import type { SceneKey } from '@/app/scenes';
+import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 import * as dialogsFake from '@/platform/dialogs/fake';
 import * as linkingFake from '@/platform/linking/fake';
 import * as pushFake from '@/platform/push/fake';
 
 import { SideMenu } from './SideMenu';
-import { fakeFetch, makeStore, renderScenes, session, stackNames, type Reply } from './testing';
+import { fakeFetch, type Reply } from '@/test/fetch';
+import { session } from '@/test/records';
+import { renderScenes, stackNames } from '@/test/stack';
+import { makeStore } from '@/test/store';
 
 const events = appEvents as unknown as { calls: { name: string }[]; __reset(): void };
 
@@ -26,12 +30,13 @@ beforeEach(() => {
 });
 afterEach(() => EventBus.off('closeDrawer', onClose));
 
-function renderMenu(stack: SceneKey[], store = makeStore()) {
+async function renderMenu(stack: SceneKey[], given?: AppStore) {
+  const store = given ?? (await makeStore());
   return renderScenes({ stack: stack.map((name) => ({ name })), store, beside: <SideMenu /> });
 }
 
 it('shows the user and highlights the entry of the current scene, which cannot be pressed', async () => {
-  renderMenu(['home']);
+  await renderMenu(['home']);
   expect(screen.getByText('Ana Pérez')).toBeTruthy();
   expect(screen.getByText('Ver Perfil')).toBeTruthy();
   const inicio = screen.getByRole('button', { name: 'Inicio' });
@@ -44,7 +49,7 @@ it('shows the user and highlights the entry of the current scene, which cannot b
 });
 
 it('the highlight follows the current scene', async () => {
-  renderMenu(['home', 'local' as SceneKey]);
+  await renderMenu(['home', 'local' as SceneKey]);
   fireEvent.press(screen.getByRole('button', { name: 'Configuración' }));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Configuración' })).toBeSelected());
   expect(screen.getByRole('button', { name: 'Inicio' })).not.toBeSelected();
@@ -58,14 +63,14 @@ describe('entries', () => {
     ['Configuración', ['home', 'favoritos'], ['home', 'configuraciones']],
     ['Ana Pérez', ['home'], ['home', 'perfil']],
   ] as [string, SceneKey[], string[]][])('"%s" from %j leaves %j and closes the drawer', async (label, start, after) => {
-    renderMenu(start);
+    await renderMenu(start);
     fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(stackNames()).toEqual(after));
     expect(closed).toBe(1);
   });
 
-  it('"Sumar mi local" records the event, opens the page and leaves the drawer open', () => {
-    renderMenu(['home']);
+  it('"Sumar mi local" records the event, opens the page and leaves the drawer open', async () => {
+    await renderMenu(['home']);
     fireEvent.press(screen.getByText('Sumar mi local'));
     expect(events.calls.map((c) => c.name)).toEqual(['sumarLocal']);
     expect(linkingFake.__opened()).toEqual([BASE_URL + '/sumar-local']);
@@ -75,8 +80,8 @@ describe('entries', () => {
 });
 
 describe('signing out', () => {
-  it('asks first; "No" does nothing', () => {
-    const { store } = renderMenu(['home']);
+  it('asks first; "No" does nothing', async () => {
+    const { store } = await renderMenu(['home']);
     fireEvent.press(screen.getByText('Cerrar sesión'));
     const dialog = dialogsFake.__current();
     expect(dialog?.title).toBe('Cerrar sesión');
@@ -94,8 +99,8 @@ describe('signing out', () => {
 
   it('"Sí, seguro" leaves only login, closes the drawer, signs out and empties the menu', async () => {
     pushFake.__reset({ locales: 'locales', fav_a: 'a' });
-    const calls = fakeFetch(() => ({ body: { error: false, result: null } }));
-    const { store } = renderMenu(['home', 'buscador']);
+    const calls = fakeFetch(() => ({ body: { error: false, result: null } })).sent;
+    const { store } = await renderMenu(['home', 'buscador']);
     fireEvent.press(screen.getByText('Cerrar sesión'));
     dialogsFake.__press('Sí, seguro');
 
@@ -118,8 +123,8 @@ describe('signing out', () => {
     const onAlert = (text: string) => alerts.push(text);
     EventBus.on('alertar', onAlert);
     let answer!: (r: Reply) => void;
-    const calls = fakeFetch(() => new Promise<Reply>((resolve) => (answer = resolve)));
-    const { store } = renderMenu(['home']);
+    const calls = fakeFetch(() => new Promise<Reply>((resolve) => (answer = resolve))).sent;
+    const { store } = await renderMenu(['home']);
     fireEvent.press(screen.getByText('Cerrar sesión'));
     dialogsFake.__press('Sí, seguro');
 
@@ -135,13 +140,13 @@ describe('signing out', () => {
   });
 });
 
-it('without a session the menu is empty', () => {
-  renderMenu(['login'], makeStore(null));
+it('without a session the menu is empty', async () => {
+  await renderMenu(['login'], await makeStore(null));
   expect(screen.queryByText('Inicio')).toBeNull();
   expect(screen.queryByText('Cerrar sesión')).toBeNull();
 });
 
-it('the header shows the session picture', () => {
-  renderMenu(['home'], makeStore(session({ imagen: 'https://cdn.zorvani.ar/ana.jpg' })));
+it('the header shows the session picture', async () => {
+  await renderMenu(['home'], await makeStore(session({ imagen: 'https://cdn.zorvani.ar/ana.jpg' })));
   expect(screen.getByTestId('avatar-menu').props.source).toEqual({ uri: 'https://cdn.zorvani.ar/ana.jpg' });
 });

@@ -1,14 +1,14 @@
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BASE_URL } from '@/app/config';
-import { EventBus } from '@/app/EventBus';
+import { BASE_URL } from '@/lib/config';
+import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { push, replace, reset } from '@/app/navigation';
 import type { SceneKey, SceneParamList } from '@/app/scenes';
 import { logout } from '@/app/session';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { dialogs } from '@/platform/dialogs';
 import { linking } from '@/platform/linking';

@@ -4,8 +4,12 @@ import * as navigation from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
-import { Buscador, HEADER_HIDDEN_OFFSET, headerSlide } from './Buscador';
-import { atPosition, fakeNetwork, local, ok, promocion, renderWithStore, signedInStore } from './testkit';
+import { Buscador } from './Buscador';
+import { HEADER_HIDDEN_OFFSET, headerSlide } from './useSlidingHeader';
+import { fakeFetch, type FakeFetch } from '@/test/fetch';
+import { local, ok, promocion } from '@/test/records';
+import { atPosition } from '@/test/screens';
+import { renderWithStore, makeStore } from '@/test/store';
 
 const FREE = '¡Sientete libre de buscar lo que quieres!';
 const NONE = '¡No hay resultado para su busqueda!';
@@ -14,7 +18,7 @@ let store: AppStore;
 beforeEach(async () => {
   jest.useFakeTimers();
   atPosition();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => {
   cleanup();
@@ -35,28 +39,30 @@ async function endEditing(text: string) {
     fireEvent(field(), 'endEditing');
   });
 }
-const searches = (net: ReturnType<typeof fakeNetwork>) => net.requests.filter((r) => r.path.endsWith('/search'));
+// A search as the service reads it: its method, path and JSON body.
+const searches = (net: FakeFetch) =>
+  net.sent.filter((r) => r.path.endsWith('/search')).map((r) => ({ method: r.method, path: r.path, body: r.json }));
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 describe('opening', () => {
   it('clears earlier results and searches nothing without a text', async () => {
-    const net = fakeNetwork();
-    store.dispatch({ type: 'SEARCH_SET_DATA', data: [promocion()], tipo: 0 });
+    const net = fakeFetch(() => 'hold');
+    store.dispatch({ type: 'SEARCH_SET_DATA', data: [promocion({ local: local() })], tipo: 0 });
     await open({ tab: 1 });
     expect(store.getState().search).toMatchObject({ data: [], date: null, error: false });
     expect(screen.getByText(FREE)).toBeTruthy();
     expect(screen.queryByTestId('zorvani-logo')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
-    expect(net.requests).toHaveLength(0);
+    expect(net.sent).toHaveLength(0);
   });
 
   it('searches promotions for a shortcut text once the opening is over', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     const route = { key: 'b', name: 'buscador' as const, params: { texto: 'Regalos' } };
     renderWithStore(store, <Buscador route={route} />);
     expect(field().props.value).toBe('Regalos');
     expect(screen.getByRole('tab', { name: 'Promociones' })).toBeSelected();
-    expect(net.requests).toHaveLength(0);
+    expect(net.sent).toHaveLength(0);
 
     await act(() => jest.advanceTimersByTimeAsync(AFTER_OPENING_FALLBACK_MS));
     expect(searches(net)).toEqual([
@@ -67,7 +73,7 @@ describe('opening', () => {
   });
 
   it('reads its parameters only once', async () => {
-    fakeNetwork();
+    fakeFetch(() => 'hold');
     const view = await open({ texto: '', tab: 0 });
     view.rerender(<Buscador route={{ key: 'b', name: 'buscador', params: { texto: 'Otra', tab: 1 } }} />);
     expect(field().props.value).toBe('');
@@ -76,10 +82,10 @@ describe('opening', () => {
 
 describe('end of editing', () => {
   it('with only blanks clears the results and sends nothing', async () => {
-    const net = fakeNetwork((r) => (r.path.endsWith('/search') ? ok([promocion()]) : undefined));
+    const net = fakeFetch((r) => (r.path.endsWith('/search') ? { body: ok([promocion({ local: local() })]) } : 'hold'));
     await open();
     await endEditing('pizza');
-    expect(screen.getByText('Pizza libre')).toBeTruthy();
+    expect(screen.getByText('Happy hour')).toBeTruthy();
 
     await endEditing('   ');
     expect(searches(net)).toHaveLength(1);
@@ -88,7 +94,7 @@ describe('end of editing', () => {
   });
 
   it('sends the text with its outer blanks', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('  pizza  ');
     expect(searches(net)[0].body.query).toBe('  pizza  ');
@@ -97,29 +103,29 @@ describe('end of editing', () => {
 
 describe('tab change', () => {
   it('with an empty field sends nothing', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
     await settle();
-    expect(net.requests).toHaveLength(0);
+    expect(net.sent).toHaveLength(0);
     expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
   });
 
   it('with a text searches again on the new tab, spinner until the reply', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('bar');
-    await act(async () => net.answer('/promocion/search', ok([promocion()])));
-    expect(screen.getByText('Pizza libre')).toBeTruthy();
+    await act(async () => net.answer('/promocion/search', ok([promocion({ local: local() })])));
+    expect(screen.getByText('Happy hour')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
     await settle();
     expect(searches(net)[1]).toMatchObject({ path: '/api/v1/local/search', body: { query: 'bar', filtros: [] } });
-    expect(screen.queryByText('Pizza libre')).toBeNull();
+    expect(screen.queryByText('Happy hour')).toBeNull();
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
 
     await act(async () => net.answer('/local/search', ok([local()])));
-    expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
+    expect(screen.getByText('AV. DE MAYO 825')).toBeTruthy();
   });
 });
 
@@ -127,7 +133,7 @@ describe('filters', () => {
   const chip = (caption: string) => screen.getByRole('checkbox', { name: caption });
 
   it('keeps "validos" when switching to venues, where its chip is not shown', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     fireEvent.changeText(field(), 'cafe');
     fireEvent.press(chip('Validos hoy'));
@@ -150,7 +156,7 @@ describe('filters', () => {
   });
 
   it('pressed twice sends two searches, the second with the list as before', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     fireEvent.changeText(field(), 'cafe');
     fireEvent.press(chip('Validos hoy'));
@@ -162,17 +168,17 @@ describe('filters', () => {
   });
 
   it('toggled with an empty field sends nothing', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     fireEvent.press(chip('Validos hoy'));
     await settle();
-    expect(net.requests).toHaveLength(0);
+    expect(net.sent).toHaveLength(0);
   });
 });
 
 describe('body', () => {
   it('shows the no-result notice over the logo for an empty reply', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('xyz');
     await act(async () => net.answer('/promocion/search', ok([])));
@@ -181,14 +187,14 @@ describe('body', () => {
   });
 
   it('on a failed search shows the strip over what it showed before', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('pizza');
-    await act(async () => net.answer('/promocion/search', ok([promocion()])));
+    await act(async () => net.answer('/promocion/search', ok([promocion({ local: local() })])));
     await endEditing('pizza grande');
     await act(async () => net.answer('/promocion/search', new Error('offline')));
     expect(screen.getByText('Error de conexión.')).toBeTruthy();
-    expect(screen.getByText('Pizza libre')).toBeTruthy();
+    expect(screen.getByText('Happy hour')).toBeTruthy();
 
     await endEditing(' ');
     expect(screen.queryByText('Error de conexión.')).toBeNull();
@@ -196,28 +202,28 @@ describe('body', () => {
   });
 
   it('draws the results by their own kind, whatever the tab', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('bar');
     fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
     await settle();
     // the venue reply comes first, the promotion reply last: promotions are what the slice holds
     await act(async () => net.answer('/local/search', ok([local()])));
-    await act(async () => net.answer('/promocion/search', ok([promocion()])));
+    await act(async () => net.answer('/promocion/search', ok([promocion({ local: local() })])));
     expect(screen.getByRole('tab', { name: 'Locales' })).toBeSelected();
     expect(screen.getByText(/Válida hasta el/)).toBeTruthy();
-    expect(screen.queryByText('AV. CORRIENTES 1234')).toBeNull();
+    expect(screen.queryByText('AV. DE MAYO 825')).toBeNull();
   });
 
   it('opens a promotion with its venue, and a venue by itself', async () => {
     const pushed = jest.spyOn(navigation, 'push').mockImplementation(() => {});
     try {
-      const net = fakeNetwork();
-      const p = promocion();
+      const net = fakeFetch(() => 'hold');
+      const p = promocion({ local: local() });
       await open();
       await endEditing('pizza');
       await act(async () => net.answer('/promocion/search', ok([p])));
-      fireEvent.press(screen.getByText('Pizza libre'));
+      fireEvent.press(screen.getByText('Happy hour'));
       expect(pushed).toHaveBeenLastCalledWith('promotion', { promocion: p, local: p.local });
 
       fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));
@@ -231,7 +237,7 @@ describe('body', () => {
   });
 
   it('mounts only a window of a thousand results', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('todo');
     const many = Array.from({ length: 1000 }, (_, i) => local({ _id: `l${i}`, nombre: `Local ${i}` }));
@@ -250,7 +256,7 @@ describe('long result list', () => {
   const TOP = -HEADER_HIDDEN_OFFSET;
 
   async function showVenues(n: number) {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await endEditing('todo');
     fireEvent.press(screen.getByRole('tab', { name: 'Locales' }));

@@ -6,7 +6,9 @@ import { appEvents } from '@/platform/appEvents/fake';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 import { Favoritos } from './Favoritos';
-import { favorito, fakeNetwork, local, ok, renderWithStore, signedInStore } from './testkit';
+import { fakeFetch } from '@/test/fetch';
+import { favorito, local, ok } from '@/test/records';
+import { renderWithStore, makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), replace: jest.fn(), reset: jest.fn(), back: jest.fn() }));
 
@@ -18,7 +20,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   appEvents.__reset();
   (push as jest.Mock).mockClear();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => {
   cleanup();
@@ -32,13 +34,13 @@ async function open() {
 
 describe('footer', () => {
   it('shows the spinner until the load ends, then the empty notice over the logo', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     renderWithStore(store, <Favoritos />);
     expect(spinner()).toBeTruthy();
-    expect(net.requests).toHaveLength(0);
+    expect(net.sent).toHaveLength(0);
 
     await act(() => jest.advanceTimersByTimeAsync(AFTER_OPENING_FALLBACK_MS));
-    expect(net.requests.map((r) => r.path)).toEqual(['/api/v1/favorito']);
+    expect(net.sent.map((r) => r.path)).toEqual(['/api/v1/favorito']);
     expect(spinner()).toBeTruthy();
     expect(appEvents.calls).toEqual([{ name: 'verFavoritos', value: undefined, params: undefined }]);
 
@@ -54,11 +56,11 @@ describe('footer', () => {
     ['a held list', [favorito(local())], false],
   ])('after a failed load with %s: no rows', async (_, held, notice) => {
     store.dispatch({ type: 'FAVORITOS_SET_DATA', favoritos: held });
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     await act(async () => net.answer('/favorito', new Error('offline')));
     expect(spinner()).toBeNull();
-    expect(screen.queryByText('La Farola')).toBeNull();
+    expect(screen.queryByText('Café Tortoni')).toBeNull();
     expect(screen.queryByText(EMPTY) !== null).toBe(notice);
   });
 });
@@ -66,7 +68,7 @@ describe('footer', () => {
 describe('rows', () => {
   it('come from the delivered list, in its order, and open their venue', async () => {
     store.dispatch({ type: 'FAVORITOS_SET_DATA', favoritos: [favorito(local({ _id: 'old', nombre: 'Antiguo' }))] });
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     expect(screen.queryByText('Antiguo')).toBeNull();
 
@@ -82,7 +84,7 @@ describe('rows', () => {
   });
 
   it('follow a later reload, such as after a favourite is removed', async () => {
-    const net = fakeNetwork();
+    const net = fakeFetch(() => 'hold');
     await open();
     const venues = [local({ _id: 'a', nombre: 'Uno' }), local({ _id: 'b', nombre: 'Dos' })];
     await act(async () => net.answer('/favorito', ok(venues.map(favorito))));

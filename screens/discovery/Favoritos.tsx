@@ -1,18 +1,19 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
+import { openLocal } from '@/screens/open';
 import type { FavoritoRecord } from '@/api/records';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadFavoritos } from '@/app/loaders/favoritos';
 import { LocalCard } from '@/components/LocalCard';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
-import { animateNextLayout, Notice, SpinnerPanel } from './layout';
-import { openLocal } from './LocalesList';
+import { Notice, SpinnerPanel } from './layout';
 
 const FavoritoRow = memo(function FavoritoRow({ favorito }: { favorito: FavoritoRecord }) {
   return (

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View, type TouchableOpacityProps } from 'react-native';
 
 import { Icon } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 export type FilterChipProps = TouchableOpacityProps & {
   active?: boolean;

@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { push } from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 
 import { headerInterpolations, Home } from './Home';
-import { atPosition, fakeNetwork, local, ok, promocion, renderWithStore, signedInStore } from './testkit';
+import { fakeFetch } from '@/test/fetch';
+import { local, ok, promocion } from '@/test/records';
+import { atPosition } from '@/test/screens';
+import { renderWithStore, makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), replace: jest.fn(), reset: jest.fn(), back: jest.fn() }));
 
@@ -53,7 +56,7 @@ describe('Home', () => {
   const pushed = push as jest.Mock;
   beforeEach(async () => {
     atPosition();
-    store = await signedInStore();
+    store = await makeStore();
     pushed.mockClear();
   });
   afterEach(() => {
@@ -61,11 +64,11 @@ describe('Home', () => {
   });
 
   const homeReplies = (locales: unknown[], promociones: unknown[], destacados: string[] = []) =>
-    fakeNetwork((r) => {
-      if (r.path.endsWith('/destacados')) return destacados;
-      if (r.path.endsWith('/local/search')) return ok(locales);
-      if (r.path.endsWith('/promocion/search')) return ok(promociones);
-      return undefined;
+    fakeFetch((r) => {
+      if (r.path.endsWith('/destacados')) return { body: destacados };
+      if (r.path.endsWith('/local/search')) return { body: ok(locales) };
+      if (r.path.endsWith('/promocion/search')) return { body: ok(promociones) };
+      return 'hold';
     });
   const show = async () => {
     renderWithStore(store, <Home />);
@@ -78,13 +81,11 @@ describe('Home', () => {
   };
 
   it('loads when first shown and draws the nearby lists with their links', async () => {
-    const net = homeReplies([local()], [promocion({ nombre: 'Dos por uno' })], ['/media/a.png']);
+    const net = homeReplies([local()], [promocion({ nombre: 'Dos por uno', local: local() })], ['/media/a.png']);
     await show();
-    expect(net.requests.map((r) => r.path)).toEqual(
-      expect.arrayContaining(['/api/v1/local/search', '/api/v1/promocion/search']),
-    );
+    expect(net.sent.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/v1/local/search', '/api/v1/promocion/search']));
     expect(screen.getByText('Dos por uno')).toBeTruthy();
-    expect(screen.getByText('AV. CORRIENTES 1234')).toBeTruthy();
+    expect(screen.getByText('AV. DE MAYO 825')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Ver más promociones'));
     expect(pushed).toHaveBeenLastCalledWith('buscador', { tab: 0 });
@@ -105,14 +106,14 @@ describe('Home', () => {
   });
 
   it('shows spinners for empty lists while loading, restored lists at once', async () => {
-    fakeNetwork();
+    fakeFetch(() => 'hold');
     store.dispatch({ type: 'HOME_SET_DATA', locales: [local()], promociones: [], destacados: [] });
     renderWithStore(store, <Home />);
     await act(async () => {});
     expect(within(screen.getByTestId('home-promociones')).getByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByText(NO_PROMOS)).toBeNull();
     // The venues' page, out of sight, follows a frame later: still with the load under way.
-    expect(await screen.findByText('AV. CORRIENTES 1234')).toBeTruthy();
+    expect(await screen.findByText('AV. DE MAYO 825')).toBeTruthy();
     expect(store.getState().home.loading).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadHome } from '@/app/loaders/home';
 import { push } from '@/app/navigation';
@@ -9,7 +9,7 @@ import { Icon } from '@/components/icons';
 import { IconLabelButton } from '@/components/IconLabelButton';
 import { imageUri } from '@/components/imageUri';
 import { Pager } from '@/components/Pager';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterPaint } from '@/components/useAfterPaint';
 
 import { HomeTabs } from './HomeTabs';
@@ -119,11 +119,7 @@ export function Home() {
           },
         ]}
       >
-        <Pressable
-          accessibilityRole="button"
-          style={styles.searchPress}
-          onPress={() => push('buscador', { autoFocus: true })}
-        >
+        <Pressable accessibilityRole="button" style={styles.searchPress} onPress={() => push('buscador', { autoFocus: true })}>
           <Icon name="ios-search" size={20} color={colors.muted} />
           <Text style={styles.searchText}>¿Zorvani hoy?</Text>
         </Pressable>
@@ -143,11 +139,7 @@ export function Home() {
           <Icon name="md-menu" size={26} color={colors.white} />
         </Pressable>
         <View style={styles.titleClip}>
-          <Animated.Text
-            testID="home-title"
-            numberOfLines={1}
-            style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}
-          >
+          <Animated.Text testID="home-title" numberOfLines={1} style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}>
             ¿Que haces hoy?
           </Animated.Text>
         </View>

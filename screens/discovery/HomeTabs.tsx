@@ -5,11 +5,10 @@ import { push } from '@/app/navigation';
 import type { RootState } from '@/app/store';
 import { Pager, type PagerHandle } from '@/components/Pager';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterPaint } from '@/components/useAfterPaint';
 
-import { LocalesList } from './LocalesList';
-import { PromocionesList } from './PromocionesList';
+import { LocalesList, PromocionesList } from './NearbyLists';
 
 /** Base height of the pager before the lists report theirs. */
 export const INITIAL_PAGER_HEIGHT = 700;
@@ -68,9 +67,7 @@ export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
             loading={waiting(home.promociones)}
             onLayout={onListLayout}
           />
-          {home.promociones.length > 0 ? (
-            <MoreLink text="Ver más promociones" onPress={() => push('buscador', { tab: 0 })} />
-          ) : null}
+          {home.promociones.length > 0 ? <MoreLink text="Ver más promociones" onPress={() => push('buscador', { tab: 0 })} /> : null}
         </View>
         <View>
           {venues !== NOT_YET ? (
@@ -81,9 +78,7 @@ export const HomeTabs = memo(function HomeTabs({ home }: HomeTabsProps) {
                 loading={waiting(venues.locales, venues.loading)}
                 onLayout={onListLayout}
               />
-              {venues.locales.length > 0 ? (
-                <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} />
-              ) : null}
+              {venues.locales.length > 0 ? <MoreLink text="Ver más lugares" onPress={() => push('buscador', { tab: 1 })} /> : null}
             </>
           ) : null}
         </View>

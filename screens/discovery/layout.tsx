@@ -1,14 +1,9 @@
-import { ActivityIndicator, Image, LayoutAnimation, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 const logo = require('../../assets/images/logo.png');
-
-/** The next change of layout eases in and out instead of jumping. */
-export function animateNextLayout(): void {
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-}
 
 /** A centred message in large grey type, over the app's logo unless `logo` is off. */
 export function Notice({ text, showLogo = true, style }: { text: string; showLogo?: boolean; style?: ViewStyle }) {

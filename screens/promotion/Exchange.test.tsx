@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { back } from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 
 import { Exchange, textoTiempo } from './Exchange';
-import { TOKEN, fakeFetch, local, promocion, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { TOKEN, local, promocion } from '@/test/records';
+import { renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -49,7 +52,7 @@ beforeEach(async () => {
   seguirTicks();
   jest.mocked(back).mockClear();
   (appEvents as unknown as { __reset(): void }).__reset();
-  store = await signedInStore();
+  store = await makeStore();
   alertas = [];
   EventBus.on('alertar', onAlert);
 });
@@ -86,7 +89,7 @@ it.each([
 
 it('shows the venue in capitals, the thanks and the description, and records "canje"', () => {
   show();
-  expect(screen.getByText('BAR CENTRAL')).toBeTruthy();
+  expect(screen.getByText('CAFÉ TORTONI')).toBeTruthy();
   expect(screen.getByText('¡Gracias por canjear la promoción!')).toBeTruthy();
   expect(screen.getByText('Dos tragos al precio de uno')).toBeTruthy();
   expect(screen.getByText(AYUDA)).toBeTruthy();

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api } from '@/api/Api';
 import { codigoOf } from '@/api/replies';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 export const ERROR_VALIDAR = 'No se pudo marcar como utilizado. Vuelva a intentar.';
@@ -22,10 +23,6 @@ export function textoTiempo(tiempo: number): string {
   const minutos = Math.floor(tiempo / 60);
   const segundos = tiempo - minutos * 60;
   return `${minutos}:${segundos < 10 ? '0' : ''}${segundos}`;
-}
-
-function animarCambio() {
-  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 }
 
 /**
@@ -71,7 +68,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
     // A clock set back never adds time to the coupon.
     const siguiente = Math.min(VALIDEZ_SEGUNDOS, Math.max(0, VALIDEZ_SEGUNDOS - transcurridos));
     if (siguiente > 0) time.current = setTimeout(contador, TICK_MS);
-    else animarCambio();
+    else animateNextLayout();
     setTiempo(siguiente);
   }
 
@@ -81,7 +78,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
       const reply = await Api.promocion.canjear(canje._id, token ?? '');
       // A reply that arrives after the coupon was closed starts nothing.
       if (!abierta.current) return;
-      animarCambio();
+      animateNextLayout();
       setCodigo(codigoOf(reply));
       activadoEn.current = Date.now();
       setTiempo(VALIDEZ_SEGUNDOS);
@@ -118,9 +115,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
             <TouchableOpacity accessibilityRole="button" style={styles.boton} onPress={utilizar}>
               <Text style={styles.botonTexto}>Utilizar Ahora</Text>
             </TouchableOpacity>
-            <Text style={styles.ayuda}>
-              Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.
-            </Text>
+            <Text style={styles.ayuda}>Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.</Text>
           </View>
         ) : tiempo > 0 ? (
           <View style={styles.bloque}>

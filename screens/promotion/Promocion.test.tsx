@@ -1,13 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { PromocionRecord } from '@/api/records';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { push } from '@/app/navigation';
 import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 
 import { Promocion } from './Promocion';
-import { TOKEN, fakeFetch, local, promocion, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { TOKEN, local, promocion } from '@/test/records';
+import { renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -21,7 +24,7 @@ beforeEach(async () => {
   jest.mocked(push).mockClear();
   (appEvents as unknown as { __reset(): void }).__reset();
   fakeFetch();
-  store = await signedInStore();
+  store = await makeStore();
   alertas = [];
   EventBus.on('alertar', onAlert);
 });
@@ -73,7 +76,7 @@ describe('carousel', () => {
     unmount();
 
     show(promocion({ imagenes: [] }));
-    expect(uris()).toEqual([expect.stringMatching(/\/media\/local-1\.jpg$/)]);
+    expect(uris()).toEqual([expect.stringMatching(/\/media\/tortoni\.jpg$/)]);
   });
 
   it('is empty without pictures and the rest still shows', () => {
@@ -86,16 +89,18 @@ describe('carousel', () => {
 describe('validity hours', () => {
   it('writes each day type and keeps the texts across redraws', async () => {
     const horarios = {
-      habiles: { rangos: [{ min: 9, max: 13 }, { min: 17, max: 21.3 }] },
+      habiles: {
+        rangos: [
+          { min: 9, max: 13 },
+          { min: 17, max: 21.3 },
+        ],
+      },
       findes: { rangos: [{ min: 10, max: 14 }] },
       feriados: { rangos: [] },
     };
-    fakeFetch((url) => (url.includes('/canjear/') ? new Error('sin conexión') : {}));
+    fakeFetch(({ url }) => (url.includes('/canjear/') ? new Error('sin conexión') : {}));
     show(promocion({ horarios }));
-    const textos = () => [
-      screen.getByText('9:00 a 13:00 y de 17:00 a 21:30'),
-      screen.getByText('10:00 a 14:00'),
-    ];
+    const textos = () => [screen.getByText('9:00 a 13:00 y de 17:00 a 21:30'), screen.getByText('10:00 a 14:00')];
     expect(textos()).toHaveLength(2);
     expect(screen.getByText('Hábiles')).toBeTruthy();
     expect(screen.getByText('Fin de semanas')).toBeTruthy();
@@ -111,7 +116,7 @@ describe('validity hours', () => {
 
 describe('redemption', () => {
   it('asks for a coupon and opens it with the promotion and the venue', async () => {
-    const fetch = fakeFetch((url) => (url.includes('/canjear/') ? { body: { error: false, result: { _id: 'c9' } } } : {}));
+    const fetch = fakeFetch(({ url }) => (url.includes('/canjear/') ? { body: { error: false, result: { _id: 'c9' } } } : {}));
     const promo = promocion();
     const venue = local();
     show(promo, venue);
@@ -132,7 +137,7 @@ describe('redemption', () => {
     ['a status that is not a success', () => ({ status: 500, body: { error: 'boom' } })],
     ['no connection', () => new Error('sin conexión')],
   ])('alerts and stays on %s', async (_, reply) => {
-    fakeFetch((url) => (url.includes('/canjear/') ? reply() : {}));
+    fakeFetch(({ url }) => (url.includes('/canjear/') ? reply() : {}));
     show(promocion());
     fireEvent.press(screen.getByText('Canjear'));
     await waitFor(() => expect(alertas).toEqual([ALERTA]));

@@ -5,7 +5,7 @@ import { Api } from '@/api/Api';
 import { canjeOf } from '@/api/replies';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { push } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
@@ -15,7 +15,7 @@ import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
 import { Pager } from '@/components/Pager';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 import { HorariosPromocion } from './HorariosPromocion';
@@ -136,9 +136,7 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
         <Panel padding>
           <LineaDescuento promocion={promocion} />
           <LineaAntes referencia={promocion.referencia} />
-          {promocion.fecha_hasta ? (
-            <Text style={styles.validez}>Válida hasta el {textoCalendario(promocion.fecha_hasta)}</Text>
-          ) : null}
+          {promocion.fecha_hasta ? <Text style={styles.validez}>Válida hasta el {textoCalendario(promocion.fecha_hasta)}</Text> : null}
         </Panel>
         {promocion.descripcion ? (
           <Panel padding>

@@ -9,7 +9,10 @@ import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 import { Promociones } from './Promociones';
 import { PromocionesLocal } from './PromocionesLocal';
-import { fakeFetch, local, promocion, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local, promocion } from '@/test/records';
+import { renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -26,7 +29,7 @@ let store: AppStore;
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.mocked(push).mockClear();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { ActivityIndicator, LayoutAnimation, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { LocalRecord, PromocionRecord } from '@/api/records';
+import { useAnimatedChange } from '@/components/animateNextLayout';
+import type { LocalRecord } from '@/api/records';
 import { useAppDispatch } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { push } from '@/app/navigation';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
+import { openPromocion } from '@/screens/open';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { usePromocionesDe } from './usePromocionesDe';
@@ -23,11 +25,6 @@ type Props = {
 };
 
 type Vista = 'cargando' | 'error' | 'vacia' | 'lista';
-
-/** Opens a promotion of this venue; the detail falls back to the venue's pictures. */
-export function abrirPromocion(promocion: PromocionRecord, local: LocalRecord): void {
-  push('promotion', { promocion, local });
-}
 
 /**
  * The promotions section at the foot of the venue screen: loads the venue's promotions once,
@@ -65,11 +62,7 @@ export function Promociones({ local, max = 5 }: Props) {
     <View>
       <Panel>
         {data.slice(0, max).map((promocion, i) => (
-          <PromocionCard
-            key={promocion._id ?? String(i)}
-            promocion={promocion}
-            onPress={() => abrirPromocion(promocion, local)}
-          />
+          <PromocionCard key={promocion._id ?? String(i)} promocion={promocion} onPress={() => openPromocion(promocion, local)} />
         ))}
       </Panel>
       {data.length > max ? (
@@ -81,18 +74,6 @@ export function Promociones({ local, max = 5 }: Props) {
       ) : null}
     </View>
   );
-}
-
-/**
- * Animates the layout (ease in, ease out) whenever `value` changes after the first draw. The change
- * is announced while drawing, before the new layout is committed, so that it is the one animated.
- */
-export function useAnimatedChange(value: unknown): void {
-  const [previous, setPrevious] = useState(value);
-  if (previous !== value) {
-    setPrevious(value);
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
-  }
 }
 
 const styles = StyleSheet.create({

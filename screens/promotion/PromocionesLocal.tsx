@@ -7,10 +7,13 @@ import { ErrorStrip } from '@/components/ErrorStrip';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PromocionCard } from '@/components/PromocionCard';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
-import { ERROR_PROMOCIONES, abrirPromocion, useAnimatedChange } from './Promociones';
+import { useAnimatedChange } from '@/components/animateNextLayout';
+import { openPromocion } from '@/screens/open';
+
+import { ERROR_PROMOCIONES } from './Promociones';
 import { usePromocionesDe } from './usePromocionesDe';
 
 const logo = require('@/assets/images/logo.png');
@@ -51,7 +54,7 @@ export function PromocionesLocal({ route }: SceneProps<'promocionesLocal'>) {
         ListHeaderComponent={estado}
         renderItem={({ item }) => (
           <Panel>
-            <PromocionCard promocion={item} onPress={() => abrirPromocion(item, local)} />
+            <PromocionCard promocion={item} onPress={() => openPromocion(item, local)} />
           </Panel>
         )}
       />

@@ -8,7 +8,9 @@ import type { AppStore } from '@/app/store';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 import { Promociones } from './Promociones';
-import { fakeFetch, local, promocion, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local, promocion } from '@/test/records';
+import { makeStore } from '@/test/store';
 
 type Params = { venue: { local: LocalRecord } };
 const Stack = createStackNavigator<Params>();
@@ -29,7 +31,7 @@ const promos: Record<string, PromocionRecord[]> = {
 let store: AppStore;
 beforeEach(async () => {
   jest.useFakeTimers();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -41,7 +43,7 @@ async function settle() {
 }
 
 it('back on a venue after another venue was opened on top, it never shows the other venue’s promotions', async () => {
-  const fetch = fakeFetch((url) => ({ body: { error: false, result: promos[url.includes('/la?') ? 'la' : 'lb'] } }));
+  const fetch = fakeFetch(({ url }) => ({ body: { error: false, result: promos[url.includes('/la?') ? 'la' : 'lb'] } }));
   render(
     <Provider store={store}>
       <NavigationContainer ref={nav}>

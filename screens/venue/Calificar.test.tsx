@@ -5,7 +5,10 @@ import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 
 import { ENVIADO, NO_ENVIADO, alturaCampo, Calificar } from './Calificar';
-import { TOKEN, collectAlerts, fakeFetch, local, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { TOKEN, local } from '@/test/records';
+import { collectAlerts, renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -16,7 +19,7 @@ let alerts: ReturnType<typeof collectAlerts>;
 beforeEach(async () => {
   jest.mocked(back).mockClear();
   events.__reset();
-  store = await signedInStore();
+  store = await makeStore();
   alerts = collectAlerts();
 });
 afterEach(() => alerts.stop());
@@ -24,7 +27,9 @@ afterEach(() => alerts.stop());
 const open = () => renderScene(Calificar, 'calificar', { local: local() }, store);
 const campo = () => screen.getByPlaceholderText('Opcional');
 const sent = (fetch: jest.Mock) =>
-  fetch.mock.calls.filter(([url]) => String(url).includes('/comentario/l1')).map(([url, init]) => ({ url: String(url), body: JSON.parse(init.body) }));
+  fetch.mock.calls
+    .filter(([url]) => String(url).includes('/comentario/l1'))
+    .map(([url, init]) => ({ url: String(url), body: JSON.parse(init.body) }));
 
 it.each([
   [undefined, 'REGULAR'],

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
@@ -20,7 +20,7 @@ import { Api } from '@/api/Api';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors, sizes } from '@/components/theme';
+import { colors, sizes } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 import { StarPicker } from './StarPicker';

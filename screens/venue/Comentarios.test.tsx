@@ -6,7 +6,10 @@ import { setComentariosData } from '@/app/slices/comentarios';
 import type { AppStore } from '@/app/store';
 
 import { Comentarios, ERROR_COMENTARIOS, SIN_COMENTARIOS } from './Comentarios';
-import { fakeFetch, finishOpening, local, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local } from '@/test/records';
+import { finishOpening, renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -23,12 +26,12 @@ function comentario(overrides: Partial<ComentarioRecord> = {}): ComentarioRecord
 let store: AppStore;
 beforeEach(async () => {
   jest.useFakeTimers();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 
 async function open(reply: { status?: number; body?: unknown }) {
-  fakeFetch((url) => (url.includes('/comentario/l1') ? reply : {}));
+  fakeFetch(({ url }) => (url.includes('/comentario/l1') ? reply : {}));
   renderScene(Comentarios, 'comentarios', { local: local() }, store);
   await finishOpening();
   await act(async () => {});

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, LayoutAnimation, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadComentarios } from '@/app/loaders/comentarios';
 import type { SceneProps } from '@/app/scenes';
@@ -12,7 +13,7 @@ import { NavBar } from '@/components/NavBar';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
 import { Panel } from '@/components/Panel';
 import { StarRating } from '@/components/StarRating';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 const logo = require('@/assets/images/logo.png');
@@ -67,7 +68,7 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
   const visto = useRef(data);
 
   useAfterOpening(() => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
     void dispatch(loadComentarios(local._id));
     setLoading(false);
   });
@@ -75,7 +76,7 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
   useEffect(() => {
     if (!mine || data === visto.current) return;
     visto.current = data;
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
     setRows(Array.isArray(data) ? data : []);
   }, [data, mine]);
 

@@ -3,12 +3,15 @@ import { Platform } from 'react-native';
 
 import type { LocalRecord } from '@/api/records';
 import { push } from '@/app/navigation';
-import { INSTAGRAM_ORIGIN } from '@/app/config';
+import { INSTAGRAM_ORIGIN } from '@/lib/config';
 import type { AppStore } from '@/app/store';
 import * as linkingFake from '@/platform/linking/fake';
 
 import { InfoLocal } from './InfoLocal';
-import { fakeFetch, finishOpening, local, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local } from '@/test/records';
+import { finishOpening, renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -20,7 +23,7 @@ beforeEach(async () => {
   jest.mocked(push).mockClear();
   fake.__reset();
   fakeFetch();
-  store = await signedInStore();
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -29,7 +32,13 @@ const open = (overrides: Partial<LocalRecord> = {}) => renderScene(InfoLocal, 'i
 it('shows the hours of each day type, "Cerrado" when it does not work even with ranges', () => {
   open({
     horarios: {
-      habiles: { trabaja: true, rangos: [{ min: 9, max: 13 }, { min: 17, max: 21 }] },
+      habiles: {
+        trabaja: true,
+        rangos: [
+          { min: 9, max: 13 },
+          { min: 17, max: 21 },
+        ],
+      },
       findes: { trabaja: false, rangos: [{ min: 10, max: 14 }] },
       feriados: { trabaja: true, rangos: [] },
     },

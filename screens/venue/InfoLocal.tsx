@@ -1,21 +1,22 @@
 import { useState } from 'react';
-import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { push } from '@/app/navigation';
+import { animateNextLayout } from '@/components/animateNextLayout';
 import type { SceneProps } from '@/app/scenes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { LineaDistancia } from './LineaDistancia';
-import { llamarTelefono, openSocial, posicionLocal } from './enlaces';
-import { Fila, usePosicionUsuario } from './ResumenLocal';
+import { openSocial, posicionLocal } from './enlaces';
+import { FilasContacto } from './Filas';
+import { usePosicionUsuario } from './usePosicionUsuario';
 
 const SERVICIOS: Record<string, string> = {
   wifi: 'Wifi',
@@ -53,7 +54,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
   const usuario = usePosicionUsuario();
 
   useAfterOpening(() => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
     setRenderPlaceholderMapa(false);
   });
 
@@ -100,12 +101,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
           ) : null}
 
           <View style={styles.separado}>
-            <Fila icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
-              {local.telefono ?? ''}
-            </Fila>
-            <Fila icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>
-              Ver comentarios
-            </Fila>
+            <FilasContacto local={local} />
           </View>
         </Panel>
 
@@ -130,25 +126,25 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
         </Panel>
 
         {links.length > 0 ? (
-        <Panel>
-          {links.map(({ kind, icon }) => {
-            const value = social[kind] as string;
-            return (
-              <PanelItem key={kind} padding last={kind === 'instagram'}>
-                <Pressable
-                  onPress={() => void openSocial(value, kind)}
-                  accessibilityRole="link"
-                  style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
-                >
-                  <Icon name={icon} size={22} color={colors.accent} style={styles.icono} />
-                  <Text style={styles.linkTexto} numberOfLines={1}>
-                    {value}
-                  </Text>
-                </Pressable>
-              </PanelItem>
-            );
-          })}
-        </Panel>
+          <Panel>
+            {links.map(({ kind, icon }) => {
+              const value = social[kind] as string;
+              return (
+                <PanelItem key={kind} padding last={kind === 'instagram'}>
+                  <Pressable
+                    onPress={() => void openSocial(value, kind)}
+                    accessibilityRole="link"
+                    style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
+                  >
+                    <Icon name={icon} size={22} color={colors.accent} style={styles.icono} />
+                    <Text style={styles.linkTexto} numberOfLines={1}>
+                      {value}
+                    </Text>
+                  </Pressable>
+                </PanelItem>
+              );
+            })}
+          </Panel>
         ) : null}
       </ScrollView>
     </View>

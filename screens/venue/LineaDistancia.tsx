@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { DistanciaTexto } from '@/components/DistanciaTexto';
 import { Icon } from '@/components/icons';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 type Props = {
   posicion: { longitude: number; latitude: number };

@@ -6,7 +6,10 @@ import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 
 import { Local } from './Local';
-import { fakeFetch, finishOpening, local, renderScene, signedInStore } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local } from '@/test/records';
+import { finishOpening, renderScene } from '@/test/screens';
+import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -20,8 +23,8 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.mocked(push).mockClear();
   events.__reset();
-  requests = fakeFetch((url) => (url.includes('/favorito') && !url.includes('/toggle') ? { body: { result: [] } } : {}));
-  store = await signedInStore();
+  requests = fakeFetch(({ url }) => (url.includes('/favorito') && !url.includes('/toggle') ? { body: { result: [] } } : {}));
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -80,7 +83,7 @@ describe('favourite button', () => {
   });
 
   it('asks the service to toggle, logs the event and follows the reloaded list', async () => {
-    requests = fakeFetch((url) =>
+    requests = fakeFetch(({ url }) =>
       url.includes('/toggle') ? { body: {} } : url.includes('/favorito') ? { body: { result: [{ _id: 'f9', local: local() }] } } : {},
     );
     await open([OTRO]);

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  LayoutAnimation,
   Platform,
   Pressable,
   ScrollView,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { toggleFavorito } from '@/app/loaders/favoritos';
 import { push } from '@/app/navigation';
@@ -26,7 +26,7 @@ import { NavBar } from '@/components/NavBar';
 import { Pager } from '@/components/Pager';
 import { Panel } from '@/components/Panel';
 import { StarRating } from '@/components/StarRating';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 import { Promociones } from '@/screens/promotion/Promociones';
 import { useAfterOpening } from '@/screens/useAfterOpening';
@@ -56,7 +56,9 @@ type OpcionProps = Omit<PressableProps, 'style' | 'children'> & {
 /** How a switching button tells screen readers that it is on: pressed in a browser, checked on phones. */
 function toggleState(pressed: boolean | undefined): object {
   if (pressed === undefined) return { accessibilityRole: 'button' };
-  return Platform.OS === 'web' ? { accessibilityRole: 'button', 'aria-pressed': pressed } : { accessibilityRole: 'togglebutton', 'aria-checked': pressed };
+  return Platform.OS === 'web'
+    ? { accessibilityRole: 'button', 'aria-pressed': pressed }
+    : { accessibilityRole: 'togglebutton', 'aria-checked': pressed };
 }
 
 /** A button of the option bar: an icon (or a busy indicator of the same size) above a small label. */
@@ -92,7 +94,7 @@ export function Local({ route }: SceneProps<'local'>) {
   const [renderPlaceholderOnly, setRenderPlaceholderOnly] = useState(true);
 
   useAfterOpening(() => {
-    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    animateNextLayout();
     setRenderPlaceholderOnly(false);
     appEvents.logEvent('local', 1, { id: local._id });
     try {

@@ -5,7 +5,8 @@ import { push } from '@/app/navigation';
 import { Horarios } from '@/services/Horarios';
 
 import { ResumenLocal } from './ResumenLocal';
-import { fakeFetch, local } from './testing';
+import { fakeFetch } from '@/test/fetch';
+import { local } from '@/test/records';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
 
@@ -15,7 +16,7 @@ const SIN_FERIADOS = Array.from({ length: 12 }, () => ({}));
 beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(push).mockClear();
-  fakeFetch((url) => (url.includes('/feriados/') ? { body: SIN_FERIADOS } : {}));
+  fakeFetch(({ url }) => (url.includes('/feriados/') ? { body: SIN_FERIADOS } : {}));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -49,9 +50,7 @@ describe("today's hours", () => {
   it('reads "Cargando..." until today\'s hours are known', async () => {
     let reply!: () => void;
     const hoy = local().horarios!.habiles;
-    const spy = jest
-      .spyOn(Horarios.getInstance(), 'getHorarioHoy')
-      .mockReturnValue(new Promise((r) => (reply = () => r(hoy))));
+    const spy = jest.spyOn(Horarios.getInstance(), 'getHorarioHoy').mockReturnValue(new Promise((r) => (reply = () => r(hoy))));
     jest.setSystemTime(MONDAY(10));
     render(<ResumenLocal local={local()} />);
     expect(screen.getByTestId('estado-horario')).toHaveTextContent('Cargando...');

@@ -1,18 +1,18 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
 import { push } from '@/app/navigation';
 import type { HorarioRecord, LocalRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { Panel } from '@/components/Panel';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
-import { Location } from '@/services/Location';
 
 import { LineaDistancia } from './LineaDistancia';
-import { llamarTelefono, openNavigation, posicionLocal } from './enlaces';
+import { openNavigation, posicionLocal } from './enlaces';
+import { Fila, FilasContacto } from './Filas';
+import { usePosicionUsuario } from './usePosicionUsuario';
 
 export const CARGANDO = 'Cargando...';
 export const CERRADO_HOY = 'Hoy se encuentra cerrado.';
@@ -23,25 +23,6 @@ export function lineasHorario(loading: boolean, horario: HorarioRecord | undefin
   if (!horario) return { estado: CERRADO_HOY };
   const { texto, horarioTexto } = Horarios.getInstance().getTexto(horario);
   return { estado: texto, horas: horarioTexto ?? '' };
-}
-
-/** The user's own position for the map, kept up to date with the device's fixes. */
-export function usePosicionUsuario(): { latitude: number; longitude: number } | null {
-  const read = () => {
-    const coords = Location.getInstance().getLocation()?.coords;
-    return coords && Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)
-      ? { latitude: coords.latitude, longitude: coords.longitude }
-      : null;
-  };
-  const [pos, setPos] = useState(read);
-  useEffect(() => {
-    const onChange = () => setPos(read());
-    EventBus.on('location:change', onChange);
-    return () => {
-      EventBus.off('location:change', onChange);
-    };
-  }, []);
-  return pos;
 }
 
 /** The venue's address, distance, today's hours, directions, call and the way to comments and services. */
@@ -99,12 +80,7 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
         <Fila icon="ios-navigate-outline" onPress={() => void openNavigation(local)}>
           Como llegar
         </Fila>
-        <Fila icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
-          {local.telefono ?? ''}
-        </Fila>
-        <Fila icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>
-          Ver comentarios
-        </Fila>
+        <FilasContacto local={local} />
         <Fila icon="ios-help-circle-outline" onPress={() => push('infoLocal', { local })}>
           Servicios del local
         </Fila>
@@ -112,45 +88,12 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
 
       <View style={styles.derecha}>
         {posicion ? (
-          <VenueMap
-            latitude={posicion.latitude}
-            longitude={posicion.longitude}
-            title={local.nombre}
-            user={usuario}
-            style={styles.mapa}
-          />
+          <VenueMap latitude={posicion.latitude} longitude={posicion.longitude} title={local.nombre} user={usuario} style={styles.mapa} />
         ) : (
           <View style={[styles.mapa, styles.sinMapa]} />
         )}
       </View>
     </Panel>
-  );
-}
-
-/** A pressable row with an icon and a text in the accent colour. */
-export function Fila({
-  icon,
-  onPress,
-  label,
-  children,
-}: {
-  icon: string;
-  onPress: () => void;
-  /** Name for screen readers when the text alone does not say what the row does. */
-  label?: string;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label && typeof children === 'string' ? `${label} ${children}` : undefined}
-      android_ripple={{ color: 'rgba(153,90,196,0.15)' }}
-      style={({ pressed }) => [styles.fila, pressed && styles.filaPulsada]}
-    >
-      <Icon name={icon} size={19} color={colors.accent} style={styles.icono} />
-      <Text style={styles.filaTexto}>{children}</Text>
-    </Pressable>
   );
 }
 
@@ -171,10 +114,6 @@ const styles = StyleSheet.create({
   },
   estado: { fontWeight: '600' },
   horas: { fontSize: 12, color: colors.muted, marginTop: 2 },
-  // A finger high (44) for each row.
-  fila: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 7, borderRadius: 4 },
-  filaPulsada: { backgroundColor: 'rgba(153,90,196,0.08)' },
-  filaTexto: { flex: 1, fontSize: 13, color: colors.accent },
   mapa: { flex: 1 },
   sinMapa: { backgroundColor: colors.background },
 });

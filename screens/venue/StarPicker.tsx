@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { Icon } from '@/components/icons';
 import { textoEstrellas } from '@/components/StarRating';
-import { colors } from '@/components/theme';
+import { colors } from '@/lib/theme';
 
 type Props = {
   /** Filled stars shown, 1 to 5. */

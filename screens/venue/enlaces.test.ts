@@ -1,6 +1,13 @@
 import { Linking, Platform } from 'react-native';
 
-import { APPLE_MAPS_ORIGIN, FACEBOOK_PROFILE_ORIGIN, FACEBOOK_WEB_ORIGIN, GOOGLE_MAPS_ORIGIN, INSTAGRAM_ORIGIN, TWITTER_ORIGIN } from '@/app/config';
+import {
+  APPLE_MAPS_ORIGIN,
+  FACEBOOK_PROFILE_ORIGIN,
+  FACEBOOK_WEB_ORIGIN,
+  GOOGLE_MAPS_ORIGIN,
+  INSTAGRAM_ORIGIN,
+  TWITTER_ORIGIN,
+} from '@/lib/config';
 import { appEvents } from '@/platform/appEvents';
 
 import {
@@ -17,7 +24,8 @@ import {
   socialUrl,
   telefonoUrl,
 } from './enlaces';
-import { collectAlerts, local } from './testing';
+import { local } from '@/test/records';
+import { collectAlerts } from '@/test/screens';
 
 // The real facility over React Native's Linking, as each platform's test preset mocks it: the
 // addresses below are the ones this platform (iOS or Android) hands to the system.

@@ -2,7 +2,7 @@
 // operations that open them, reporting on the alert banner what could not be opened.
 import { Platform } from 'react-native';
 
-import { alertMessage } from '@/app/alertMessage';
+import { alertMessage } from '@/lib/alertMessage';
 import {
   APPLE_MAPS_ORIGIN,
   FACEBOOK_PROFILE_ORIGIN,
@@ -10,7 +10,7 @@ import {
   GOOGLE_MAPS_ORIGIN,
   INSTAGRAM_ORIGIN,
   TWITTER_ORIGIN,
-} from '@/app/config';
+} from '@/lib/config';
 import type { LocalRecord } from '@/api/records';
 import { appEvents } from '@/platform/appEvents';
 import { linking } from '@/platform/linking';
@@ -72,9 +72,7 @@ export function socialUrl(value: string, kind: SocialKind): string {
   if (value.includes('http')) return value;
   switch (kind) {
     case 'facebook':
-      return value.startsWith('@')
-        ? `${FACEBOOK_PROFILE_ORIGIN}/${value.slice(1)}`
-        : `${FACEBOOK_WEB_ORIGIN}/search/top/?q=${value}`;
+      return value.startsWith('@') ? `${FACEBOOK_PROFILE_ORIGIN}/${value.slice(1)}` : `${FACEBOOK_WEB_ORIGIN}/search/top/?q=${value}`;
     case 'instagram':
       return `${INSTAGRAM_ORIGIN}/${value.replace('@', '')}/`;
     case 'twitter':

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { storage } from '@/platform/storage';
 import { Permisos } from '@/services/Permisos';
-import { colors } from './theme';
-import { useInertBehind } from './useInertBehind';
+import { PromptSheet } from '@/components/PromptSheet';
+import { useInertBehind } from '@/components/useInertBehind';
 
 const LOCATION_CLOSE = '@store:locationClose';
 const CHECK_DELAY_MS = 15000;
@@ -94,39 +93,19 @@ export function ModalPermisos() {
   if (!modalVisible && !used) return null;
 
   return (
-    <Modal
+    <PromptSheet
       visible={modalVisible}
-      animationType="slide"
       onRequestClose={() => {
         setModalVisible(false);
         turnDone();
       }}
-    >
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
-        <Image source={require('../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.title}>Necesitamos permisos para acceder a tu ubicación</Text>
-        <Text style={styles.text}>Utilizamos su ubicación para poder darte mejore experiencia y resultados.</Text>
-        <Text style={styles.text}>Asegurate de que tengas activada la ubicación.</Text>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.primary]} onPress={pedirPermisos}>
-          <Text style={styles.primaryText}>Permitir acceder a la ubicación</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={recordarMasTarde}>
-          <Text style={styles.secondaryText}>Recordar mas tarde</Text>
-        </Pressable>
-      </ScrollView>
-    </Modal>
+      title="Necesitamos permisos para acceder a tu ubicación"
+      texts={[
+        'Utilizamos su ubicación para poder darte mejore experiencia y resultados.',
+        'Asegurate de que tengas activada la ubicación.',
+      ]}
+      primary={{ label: 'Permitir acceder a la ubicación', onPress: pedirPermisos }}
+      secondary={{ label: 'Recordar mas tarde', onPress: recordarMasTarde }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 140, height: 140, marginBottom: 24 },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'center', marginBottom: 16 },
-  text: { fontSize: 15, color: colors.muted, textAlign: 'center', marginBottom: 12 },
-  button: { alignSelf: 'stretch', paddingVertical: 14, borderRadius: 6, alignItems: 'center', marginTop: 12 },
-  primary: { backgroundColor: colors.accent },
-  primaryText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  secondary: { backgroundColor: colors.background },
-  secondaryText: { color: colors.text, fontSize: 16 },
-});

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Platform } from 'react-native';
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import * as linking from '@/platform/linking/fake';
 import * as device from '@/platform/location/fake';
 import { storage } from '@/platform/storage/fake';

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { useAppSelector } from '@/app/hooks';
 import { storage } from '@/platform/storage';
 import { Notificaciones } from '@/services/Notificaciones';
-import { colors } from './theme';
-import { useInertBehind } from './useInertBehind';
+import { PromptSheet } from '@/components/PromptSheet';
+import { useInertBehind } from '@/components/useInertBehind';
 
 const NOTIFICACIONES_CLOSE = '@store:notificacionesClose';
 const REMIND_AFTER_MS = 10800000;
@@ -94,34 +93,16 @@ export function ModalNotificaciones() {
   useInertBehind(modalVisible);
 
   return (
-    <Modal visible={modalVisible} animationType="slide" onRequestClose={() => setModalVisible(false)}>
-      <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
-        <Image source={require('../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.title}>¿Quiere enterarse de las nuevas promociones?</Text>
-        <Text style={styles.text}>
-          Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.
-        </Text>
-        <Text style={styles.text}>Puede elegir qué avisos recibe desde Configuración, en el menú.</Text>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.primary]} onPress={permitir}>
-          <Text style={styles.primaryText}>Permitir notificaciones</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" style={[styles.button, styles.secondary]} onPress={ahoraNo}>
-          <Text style={styles.secondaryText}>Ahora no</Text>
-        </Pressable>
-      </ScrollView>
-    </Modal>
+    <PromptSheet
+      visible={modalVisible}
+      onRequestClose={() => setModalVisible(false)}
+      title="¿Quiere enterarse de las nuevas promociones?"
+      texts={[
+        'Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.',
+        'Puede elegir qué avisos recibe desde Configuración, en el menú.',
+      ]}
+      primary={{ label: 'Permitir notificaciones', onPress: permitir }}
+      secondary={{ label: 'Ahora no', onPress: ahoraNo }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 140, height: 140, marginBottom: 24 },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'center', marginBottom: 16 },
-  text: { fontSize: 15, color: colors.muted, textAlign: 'center', marginBottom: 12 },
-  button: { alignSelf: 'stretch', paddingVertical: 14, borderRadius: 6, alignItems: 'center', marginTop: 12 },
-  primary: { backgroundColor: colors.accent },
-  primaryText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  secondary: { backgroundColor: colors.background },
-  secondaryText: { color: colors.text, fontSize: 16 },
-});

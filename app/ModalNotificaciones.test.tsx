@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 import { userLogin, userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';
 import * as push from '@/platform/push/fake';
 import { storage } from '@/platform/storage/fake';
-import { signedInStore } from '@/screens/testing';
+import { makeStore } from '@/test/store';
 import { ModalNotificaciones } from './ModalNotificaciones';
 
 const KEY = '@store:notificacionesClose';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
   storage.__reset();
   push.__reset();
-  store = await signedInStore('tok-1');
+  store = await makeStore();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -58,7 +58,9 @@ describe('when it asks', () => {
     expect(screen.queryByText(TITLE)).toBeNull();
     await after(1);
     expect(screen.getByText(TITLE)).toBeTruthy();
-    expect(screen.getByText('Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.')).toBeTruthy();
+    expect(
+      screen.getByText('Le avisamos cuando sus locales favoritos publican una promoción y cuando hay promociones de último momento.'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByText('Ahora no'));
     await after(0);

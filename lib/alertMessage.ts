@@ -1,4 +1,4 @@
-import { EventBus } from '@/app/EventBus';
+import { EventBus } from '@/lib/EventBus';
 
 /** Shows a short text to the user in the alert banner. */
 export function alertMessage(text: string): void {
