@@ -29,7 +29,12 @@ describe("the owners' console", () => {
     ['phone', { width: 390, height: 780 }],
   ] as const) {
     it(`works on a ${name}: log in, edit the venue, publish a promotion, end it`, async () => {
-      const context = await browser.newContext({ viewport, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires', baseURL: service.url });
+      const context = await browser.newContext({
+        viewport,
+        locale: 'es-AR',
+        timezoneId: 'America/Argentina/Buenos_Aires',
+        baseURL: service.url,
+      });
       const page = await context.newPage();
       await watchErrors(page);
 
@@ -66,7 +71,12 @@ describe("the owners' console", () => {
       await publish(page, nombre, '2x1', name === 'desktop' ? readFileSync(path.join(ROOT, 'server/data/media/promo-1.png')) : undefined);
       if (name === 'desktop') {
         const session = await apiLogin(service);
-        const found = (await api(service, session, 'POST', '/promocion/search', { query: 'fugazzeta para dos', longitude: -58.38, latitude: -34.6, filtros: [] })) as { result: { nombre: string; imagen: string }[] };
+        const found = (await api(service, session, 'POST', '/promocion/search', {
+          query: 'fugazzeta para dos',
+          longitude: -58.38,
+          latitude: -34.6,
+          filtros: [],
+        })) as { result: { nombre: string; imagen: string }[] };
         const imagen = found.result.find((p) => p.nombre === nombre)!.imagen;
         assert.match(imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
         assert.equal((await fetch(service.url + imagen)).headers.get('content-type'), 'image/png');

@@ -44,7 +44,9 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     // them the owner's venue.
     const { context: phoneContext, page: phone } = await newPhone(browser, service);
     await phone.clock.install();
-    const tagged = phone.waitForRequest((r) => /\/push\/[0-9a-f]{32}\/tags$/.test(r.url()) && r.method() === 'POST' && (r.postData() ?? '').includes('fav_'));
+    const tagged = phone.waitForRequest(
+      (r) => /\/push\/[0-9a-f]{32}\/tags$/.test(r.url()) && r.method() === 'POST' && (r.postData() ?? '').includes('fav_'),
+    );
     const inboxRead = () => phone.waitForRequest((r) => /\/api\/v1\/push\/[0-9a-f]{32}\/inbox$/.test(r.url()));
     await phone.goto('/');
     const firstRead = inboxRead();
@@ -83,7 +85,10 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     await shown(phone, 'Canjear').click();
     await shown(phone, '¡Gracias por canjear la promoción!').waitFor();
     await shown(phone, 'Utilizar Ahora').click();
-    const line = phone.getByText(/^Código: [23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/).filter({ visible: true }).first();
+    const line = phone
+      .getByText(/^Código: [23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/)
+      .filter({ visible: true })
+      .first();
     await line.waitFor();
     const codigo = (await line.innerText()).replace('Código: ', '');
     await screenshot(phone, 'dueno-cupon');
@@ -97,7 +102,11 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     // The owner ends the promotion: it leaves search.
     await owner.goto('/panel');
     await owner.getByRole('link', { name: VENUE }).click();
-    await owner.getByRole('row').filter({ hasText: PROMO }).getByRole('button', { name: `Finalizar ${PROMO}` }).click();
+    await owner
+      .getByRole('row')
+      .filter({ hasText: PROMO })
+      .getByRole('button', { name: `Finalizar ${PROMO}` })
+      .click();
     await owner.getByRole('row').filter({ hasText: PROMO }).getByText('finalizada', { exact: true }).waitFor();
     await shown(phone, 'Cerrar cupón').click();
     await phone.getByLabel('Volver').filter({ visible: true }).click();

@@ -76,13 +76,16 @@ type Plan = { habiles: Horario; findes: Horario; feriados: Horario; dias: Record
 const open = (...rangos: [number, number][]): Horario => ({ trabaja: true, rangos: rangos.map(([min, max]) => ({ min, max })) });
 const closed: Horario = { trabaja: false, rangos: [] };
 const week = (days: string) =>
-  Object.fromEntries(
-    ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'].map((d, i) => [d, days[i] === 'x']),
-  );
+  Object.fromEntries(['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'].map((d, i) => [d, days[i] === 'x']));
 
 // Day plans: dias is written Sunday first ("x" works that day).
 const PLANS: Record<string, Plan> = {
-  restaurante: { habiles: open([12, 15.3], [20, 23.59]), findes: open([12, 16], [20, 24]), feriados: open([12, 16]), dias: week('x.xxxxx') },
+  restaurante: {
+    habiles: open([12, 15.3], [20, 23.59]),
+    findes: open([12, 16], [20, 24]),
+    feriados: open([12, 16]),
+    dias: week('x.xxxxx'),
+  },
   siempre: { habiles: open([0, 24]), findes: open([0, 24]), feriados: open([0, 24]), dias: week('xxxxxxx') },
   trasnoche: { habiles: open([19, 2]), findes: open([20, 4]), feriados: open([20, 4]), dias: week('.xxxxxx') },
   nocturno: { habiles: open([0, 2.3], [18, 24]), findes: open([0, 4], [18, 24]), feriados: open([0, 4], [19, 24]), dias: week('xxxxxxx') },
@@ -109,32 +112,92 @@ const BARRIOS: { nombre: string; calles: string[]; lon: number; lat: number }[] 
 
 type Semilla = { nombre: string; cats: Categoria[]; plan: keyof typeof PLANS; desc: string };
 const SEMILLAS: Semilla[] = [
-  { nombre: 'La Parrilla de Don Ceferino', cats: ['Comida'], plan: 'restaurante', desc: 'Parrilla de barrio con cortes a la leña, provoleta y vino de la casa.' },
-  { nombre: 'Pizzería Los Arcos', cats: ['Comida'], plan: 'tarde', desc: 'Pizza de molde, fainá y fugazzeta rellena como en los viejos tiempos.' },
-  { nombre: 'Bodegón El Farolito', cats: ['Comida'], plan: 'restaurante', desc: 'Milanesas, tortilla de papas y porciones para compartir.' },
-  { nombre: 'Empanadas del Norte', cats: ['Comida'], plan: 'siempre', desc: 'Empanadas salteñas y tucumanas al horno de barro, abierto las 24 horas.' },
+  {
+    nombre: 'La Parrilla de Don Ceferino',
+    cats: ['Comida'],
+    plan: 'restaurante',
+    desc: 'Parrilla de barrio con cortes a la leña, provoleta y vino de la casa.',
+  },
+  {
+    nombre: 'Pizzería Los Arcos',
+    cats: ['Comida'],
+    plan: 'tarde',
+    desc: 'Pizza de molde, fainá y fugazzeta rellena como en los viejos tiempos.',
+  },
+  {
+    nombre: 'Bodegón El Farolito',
+    cats: ['Comida'],
+    plan: 'restaurante',
+    desc: 'Milanesas, tortilla de papas y porciones para compartir.',
+  },
+  {
+    nombre: 'Empanadas del Norte',
+    cats: ['Comida'],
+    plan: 'siempre',
+    desc: 'Empanadas salteñas y tucumanas al horno de barro, abierto las 24 horas.',
+  },
   { nombre: 'Sushi Río de la Plata', cats: ['Comida'], plan: 'restaurante', desc: 'Piezas de autor con pescados del Atlántico sur.' },
-  { nombre: 'Cantina Nápoles', cats: ['Comida', 'Tomar algo'], plan: 'nocturno', desc: 'Pastas caseras, vermú y sobremesa larga hasta la madrugada.' },
+  {
+    nombre: 'Cantina Nápoles',
+    cats: ['Comida', 'Tomar algo'],
+    plan: 'nocturno',
+    desc: 'Pastas caseras, vermú y sobremesa larga hasta la madrugada.',
+  },
   { nombre: 'Verde Bistró', cats: ['Comida'], plan: 'manana', desc: 'Cocina vegetariana de estación, desayunos y almuerzos livianos.' },
-  { nombre: 'Bar La Esquina del Tango', cats: ['Tomar algo', 'Diversión'], plan: 'trasnoche', desc: 'Bar notable con tango en vivo los jueves y tragos clásicos.' },
+  {
+    nombre: 'Bar La Esquina del Tango',
+    cats: ['Tomar algo', 'Diversión'],
+    plan: 'trasnoche',
+    desc: 'Bar notable con tango en vivo los jueves y tragos clásicos.',
+  },
   { nombre: 'Cervecería Malta Sur', cats: ['Tomar algo'], plan: 'nocturno', desc: 'Doce canillas de cerveza artesanal y papas rústicas.' },
   { nombre: 'Vermutería El Sifón', cats: ['Tomar algo'], plan: 'tarde', desc: 'Vermú con soda, picadas y fernet en la vereda.' },
-  { nombre: 'Rooftop Diagonal', cats: ['Tomar algo'], plan: 'finde', desc: 'Terraza con vista al Obelisco, tragos de autor y música suave.' },
+  {
+    nombre: 'Rooftop Diagonal',
+    cats: ['Tomar algo'],
+    plan: 'finde',
+    desc: 'Terraza con vista al Obelisco, tragos de autor y música suave.',
+  },
   { nombre: 'Bar Nocturno Luna', cats: ['Tomar algo', 'Diversión'], plan: 'trasnoche', desc: 'Coctelería de madrugada con DJ invitado.' },
   { nombre: 'Wine Bar Malbec', cats: ['Tomar algo'], plan: 'tarde', desc: 'Copas de vinos argentinos y tablas de quesos.' },
   { nombre: 'Cafetín del Puerto', cats: ['Tomar algo', 'Confitería'], plan: 'cafe', desc: 'Café frente al dique, submarinos y licuados.' },
   { nombre: 'Confitería Dulce Alba', cats: ['Confitería'], plan: 'cafe', desc: 'Masas finas, alfajores de maicena y café con leche.' },
   { nombre: 'Café de los Poetas', cats: ['Confitería'], plan: 'manana', desc: 'Café de especialidad y lecturas de poesía los sábados.' },
   { nombre: 'Medialunas del Centro', cats: ['Confitería'], plan: 'siempre', desc: 'Medialunas de manteca recién horneadas a toda hora.' },
-  { nombre: 'Pastelería Merengue', cats: ['Confitería', 'Regalos'], plan: 'comercio', desc: 'Tortas por encargo, lemon pie y cajas de regalo.' },
+  {
+    nombre: 'Pastelería Merengue',
+    cats: ['Confitería', 'Regalos'],
+    plan: 'comercio',
+    desc: 'Tortas por encargo, lemon pie y cajas de regalo.',
+  },
   { nombre: 'Salón de Té Magnolia', cats: ['Confitería'], plan: 'tarde', desc: 'Té en hebras, scones y pastelería francesa.' },
-  { nombre: 'Confitería La Aurora', cats: ['Confitería'], plan: 'cafe', desc: 'Confitería tradicional con vitrales y chocolate con churros.' },
+  {
+    nombre: 'Confitería La Aurora',
+    cats: ['Confitería'],
+    plan: 'cafe',
+    desc: 'Confitería tradicional con vitrales y chocolate con churros.',
+  },
   { nombre: 'Café Bandoneón', cats: ['Confitería', 'Diversión'], plan: 'nocturno', desc: 'Café de noche con shows de tango y milonga.' },
   { nombre: 'Bowling Strike Palermo', cats: ['Diversión'], plan: 'tarde', desc: 'Doce pistas de bowling, pool y metegol.' },
   { nombre: 'Escape Room Enigma', cats: ['Diversión'], plan: 'finde', desc: 'Salas de escape de 60 minutos para grupos de dos a seis.' },
-  { nombre: 'Karaoke Do Re Mi', cats: ['Diversión', 'Tomar algo'], plan: 'trasnoche', desc: 'Karaoke con salas privadas y barra de tragos.' },
-  { nombre: 'Sala de Juegos Arcadia', cats: ['Diversión'], plan: 'siempre', desc: 'Juegos retro, flippers y consolas para jugar sin parar.' },
-  { nombre: 'Club de Jazz Corchea', cats: ['Diversión'], plan: 'nocturno', desc: 'Jazz en vivo todas las noches y jam session los martes.' },
+  {
+    nombre: 'Karaoke Do Re Mi',
+    cats: ['Diversión', 'Tomar algo'],
+    plan: 'trasnoche',
+    desc: 'Karaoke con salas privadas y barra de tragos.',
+  },
+  {
+    nombre: 'Sala de Juegos Arcadia',
+    cats: ['Diversión'],
+    plan: 'siempre',
+    desc: 'Juegos retro, flippers y consolas para jugar sin parar.',
+  },
+  {
+    nombre: 'Club de Jazz Corchea',
+    cats: ['Diversión'],
+    plan: 'nocturno',
+    desc: 'Jazz en vivo todas las noches y jam session los martes.',
+  },
   { nombre: 'Teatro Bar Telón', cats: ['Diversión'], plan: 'tarde', desc: 'Stand up, impro y obras cortas con consumición.' },
   { nombre: 'Boliche Neón', cats: ['Diversión'], plan: 'finde', desc: 'Pista de baile con música electrónica y cumbia.' },
   { nombre: 'Regalería Moño Rojo', cats: ['Regalos'], plan: 'comercio', desc: 'Regalos para toda ocasión, envoltorio sin cargo.' },
@@ -143,16 +206,36 @@ const SEMILLAS: Semilla[] = [
   { nombre: 'Juguetería Trompo', cats: ['Regalos'], plan: 'comercio', desc: 'Juguetes de madera, juegos de mesa y rompecabezas.' },
   { nombre: 'Flores del Sur', cats: ['Regalos'], plan: 'manana', desc: 'Ramos, plantas y arreglos florales con envío.' },
   { nombre: 'Mate y Cuero', cats: ['Regalos'], plan: 'comercio', desc: 'Mates, bombillas y marroquinería artesanal.' },
-  { nombre: 'Vinoteca Cepa', cats: ['Regalos', 'Tomar algo'], plan: 'tarde', desc: 'Vinos de bodegas chicas, cajas de regalo y degustaciones.' },
+  {
+    nombre: 'Vinoteca Cepa',
+    cats: ['Regalos', 'Tomar algo'],
+    plan: 'tarde',
+    desc: 'Vinos de bodegas chicas, cajas de regalo y degustaciones.',
+  },
   { nombre: 'Lavadero Burbujas', cats: ['Servicios'], plan: 'oficina', desc: 'Lavado y planchado por kilo, entrega en el día.' },
   { nombre: 'Peluquería Tijeras de Oro', cats: ['Servicios'], plan: 'comercio', desc: 'Cortes, color y barbería con turno o sin turno.' },
-  { nombre: 'Cerrajería Llave Maestra', cats: ['Servicios'], plan: 'siempre', desc: 'Cerrajería de urgencia las 24 horas, copias de llaves.' },
+  {
+    nombre: 'Cerrajería Llave Maestra',
+    cats: ['Servicios'],
+    plan: 'siempre',
+    desc: 'Cerrajería de urgencia las 24 horas, copias de llaves.',
+  },
   { nombre: 'Bicicletería Rayo', cats: ['Servicios'], plan: 'comercio', desc: 'Service de bicicletas, repuestos y alquiler por día.' },
   { nombre: 'Tintorería Impecable', cats: ['Servicios'], plan: 'oficina', desc: 'Tintorería y arreglos de ropa en 48 horas.' },
   { nombre: 'Estética Serena', cats: ['Servicios'], plan: 'tarde', desc: 'Masajes, manicura y tratamientos faciales.' },
-  { nombre: 'Imprenta Rápida Tinta', cats: ['Servicios'], plan: 'oficina', desc: 'Impresiones, fotocopias y tarjetas personales al instante.' },
+  {
+    nombre: 'Imprenta Rápida Tinta',
+    cats: ['Servicios'],
+    plan: 'oficina',
+    desc: 'Impresiones, fotocopias y tarjetas personales al instante.',
+  },
   { nombre: 'Heladería Cucurucho', cats: ['Confitería', 'Comida'], plan: 'tarde', desc: 'Helado artesanal de dulce de leche y sambayón.' },
-  { nombre: 'Parrilla al Paso La Costanera', cats: ['Comida'], plan: 'trasnoche', desc: 'Choripán y bondiola al paso para la salida de la noche.' },
+  {
+    nombre: 'Parrilla al Paso La Costanera',
+    cats: ['Comida'],
+    plan: 'trasnoche',
+    desc: 'Choripán y bondiola al paso para la salida de la noche.',
+  },
 ];
 
 const SERVICIOS = ['wifi', 'mesas_abiertos', 'mesas_techadas', 'sector_fumadores', 'tarjeta_debito', 'tarjeta_credito'];
@@ -171,12 +254,25 @@ const promoPictures = Array.from({ length: 6 }, (_, i) =>
   picture(`promo-${i + 1}.png`, 320, 200, pick(['#995ac4', '#744296', '#ef476f']), pick(['#ffd166', '#06d6a0', '#118ab2']), shapes[i % 3]),
 );
 const destacados = Array.from({ length: 4 }, (_, i) =>
-  picture(`destacado-${i + 1}.png`, 480, 200, ['#995ac4', '#e2703a', '#3a6ea5', '#744296'][i], ['#ffd166', '#9c3d54', '#2ec4b6', '#ef476f'][i], shapes[i % 3]),
+  picture(
+    `destacado-${i + 1}.png`,
+    480,
+    200,
+    ['#995ac4', '#e2703a', '#3a6ea5', '#744296'][i],
+    ['#ffd166', '#9c3d54', '#2ec4b6', '#ef476f'][i],
+    shapes[i % 3],
+  ),
 );
-const avatars = Array.from({ length: 5 }, (_, i) => picture(`avatar-${i + 1}.png`, 96, 96, '#995ac4', ['#ffd166', '#06d6a0', '#118ab2', '#ef476f', '#e2703a'][i], 'disc'));
+const avatars = Array.from({ length: 5 }, (_, i) =>
+  picture(`avatar-${i + 1}.png`, 96, 96, '#995ac4', ['#ffd166', '#06d6a0', '#118ab2', '#ef476f', '#e2703a'][i], 'disc'),
+);
 
 const slugName = (n: string) =>
-  n.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '');
+  n
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '');
 
 const locales = SEMILLAS.map((s, i) => {
   const barrio = BARRIOS[i % BARRIOS.length];
@@ -201,10 +297,7 @@ const locales = SEMILLAS.map((s, i) => {
     rating: 0,
     geo: {
       type: 'Point',
-      coordinates: [
-        Number((barrio.lon + (rand() - 0.5) * 0.012).toFixed(6)),
-        Number((barrio.lat + (rand() - 0.5) * 0.012).toFixed(6)),
-      ],
+      coordinates: [Number((barrio.lon + (rand() - 0.5) * 0.012).toFixed(6)), Number((barrio.lat + (rand() - 0.5) * 0.012).toFixed(6))],
     },
     descripcion: s.desc,
     telefono: `11 ${4000 + Math.floor(rand() * 5999)}-${1000 + Math.floor(rand() * 8999)}`,
@@ -216,18 +309,64 @@ const locales = SEMILLAS.map((s, i) => {
 });
 
 const users = [
-  { _id: idOf('user:demo'), nombre: 'Demo Zorvani', email: 'demo@zorvani.ar', telefono: '11 5555-0100', imagen: avatars[0], ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] }, demo: true },
-  { _id: idOf('user:lucia'), nombre: 'Lucía Fernández', email: 'lucia.fernandez@example.com.ar', imagen: avatars[1], ubicacion: { type: 'Point', coordinates: [-58.43, -34.59] } },
-  { _id: idOf('user:martin'), nombre: 'Martín Gómez', email: 'martin.gomez@example.com.ar', imagen: '', ubicacion: { type: 'Point', coordinates: [-58.39, -34.6] } },
-  { _id: idOf('user:sofia'), nombre: 'Sofía', email: 'sofia@example.com.ar', imagen: avatars[2], ubicacion: { type: 'Point', coordinates: [-58.37, -34.62] } },
-  { _id: idOf('user:diego'), nombre: 'Diego Alejandro Ruiz', email: 'diego.ruiz@example.com.ar', imagen: avatars[3], ubicacion: { type: 'Point', coordinates: [-58.45, -34.56] } },
-  { _id: idOf('user:valen'), nombre: 'Valentina Sosa', email: 'valentina.sosa@example.com.ar', imagen: '', ubicacion: { type: 'Point', coordinates: [-58.42, -34.61] } },
+  {
+    _id: idOf('user:demo'),
+    nombre: 'Demo Zorvani',
+    email: 'demo@zorvani.ar',
+    telefono: '11 5555-0100',
+    imagen: avatars[0],
+    ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] },
+    demo: true,
+  },
+  {
+    _id: idOf('user:lucia'),
+    nombre: 'Lucía Fernández',
+    email: 'lucia.fernandez@example.com.ar',
+    imagen: avatars[1],
+    ubicacion: { type: 'Point', coordinates: [-58.43, -34.59] },
+  },
+  {
+    _id: idOf('user:martin'),
+    nombre: 'Martín Gómez',
+    email: 'martin.gomez@example.com.ar',
+    imagen: '',
+    ubicacion: { type: 'Point', coordinates: [-58.39, -34.6] },
+  },
+  {
+    _id: idOf('user:sofia'),
+    nombre: 'Sofía',
+    email: 'sofia@example.com.ar',
+    imagen: avatars[2],
+    ubicacion: { type: 'Point', coordinates: [-58.37, -34.62] },
+  },
+  {
+    _id: idOf('user:diego'),
+    nombre: 'Diego Alejandro Ruiz',
+    email: 'diego.ruiz@example.com.ar',
+    imagen: avatars[3],
+    ubicacion: { type: 'Point', coordinates: [-58.45, -34.56] },
+  },
+  {
+    _id: idOf('user:valen'),
+    nombre: 'Valentina Sosa',
+    email: 'valentina.sosa@example.com.ar',
+    imagen: '',
+    ubicacion: { type: 'Point', coordinates: [-58.42, -34.61] },
+  },
 ];
 
 // The demo owner runs three venues (the first is one of the demo user's favourites); marked demo,
 // it logs in with DEMO_PASSWORD. Added last, so that no other record changes.
 const DUENO = 'dueno@zorvani.ar';
-users.push({ _id: idOf('user:dueno'), nombre: 'Dueño Zorvani', email: DUENO, telefono: '11 5555-0200', imagen: '', ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] }, demo: true });
+users.push({
+  _id: idOf('user:dueno'),
+  nombre: 'Dueño Zorvani',
+  email: DUENO,
+  telefono: '11 5555-0200',
+  imagen: '',
+  ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] },
+  demo: true,
+});
 const owned = new Set([0, 1, 2]);
 
 const FRASES: Record<number, string[]> = {
@@ -275,34 +414,135 @@ comentarios.push({
 type PromoIdea = { nombre: string; tipo: string; descuento: number; referencia?: number; tipo_texto?: string; descripcion: string };
 const IDEAS: Record<Categoria, PromoIdea[]> = {
   Comida: [
-    { nombre: 'Menú ejecutivo', tipo: 'descuento_peso', descuento: 6500, referencia: 8900, descripcion: 'Plato principal, bebida y postre al mediodía.' },
-    { nombre: '2x1 en empanadas', tipo: 'otro', descuento: 0, tipo_texto: '2x1 en empanadas', descripcion: 'Llevando una docena, la segunda docena va de regalo.' },
-    { nombre: 'Cena para dos', tipo: 'descuento_porcentaje', descuento: 20, descripcion: 'Veinte por ciento en la cena de dos personas de domingo a jueves.' },
+    {
+      nombre: 'Menú ejecutivo',
+      tipo: 'descuento_peso',
+      descuento: 6500,
+      referencia: 8900,
+      descripcion: 'Plato principal, bebida y postre al mediodía.',
+    },
+    {
+      nombre: '2x1 en empanadas',
+      tipo: 'otro',
+      descuento: 0,
+      tipo_texto: '2x1 en empanadas',
+      descripcion: 'Llevando una docena, la segunda docena va de regalo.',
+    },
+    {
+      nombre: 'Cena para dos',
+      tipo: 'descuento_porcentaje',
+      descuento: 20,
+      descripcion: 'Veinte por ciento en la cena de dos personas de domingo a jueves.',
+    },
   ],
   'Tomar algo': [
-    { nombre: 'Happy hour', tipo: 'descuento_porcentaje', descuento: 50, tipo_texto: 'Happy hour: tragos a mitad de precio', descripcion: 'Tragos de la carta a mitad de precio de 18 a 21.' },
-    { nombre: 'Pinta de la casa', tipo: 'descuento_peso', descuento: 3200, referencia: 4500, descripcion: 'La pinta de la cerveza de la casa a precio especial.' },
-    { nombre: 'Vermú con picada', tipo: 'descuento_porcentaje', descuento: 15, descripcion: 'Quince por ciento en vermú con picada para compartir.' },
+    {
+      nombre: 'Happy hour',
+      tipo: 'descuento_porcentaje',
+      descuento: 50,
+      tipo_texto: 'Happy hour: tragos a mitad de precio',
+      descripcion: 'Tragos de la carta a mitad de precio de 18 a 21.',
+    },
+    {
+      nombre: 'Pinta de la casa',
+      tipo: 'descuento_peso',
+      descuento: 3200,
+      referencia: 4500,
+      descripcion: 'La pinta de la cerveza de la casa a precio especial.',
+    },
+    {
+      nombre: 'Vermú con picada',
+      tipo: 'descuento_porcentaje',
+      descuento: 15,
+      descripcion: 'Quince por ciento en vermú con picada para compartir.',
+    },
   ],
   Confitería: [
-    { nombre: 'Desayuno completo', tipo: 'descuento_peso', descuento: 4200, referencia: 5600, descripcion: 'Café con leche, jugo y dos medialunas.' },
-    { nombre: 'Merienda para dos', tipo: 'descuento_porcentaje', descuento: 12.5, descripcion: 'Dos infusiones y una porción de torta para compartir.' },
-    { nombre: 'Docena de medialunas', tipo: 'descuento_peso', descuento: 5400, descripcion: 'La docena de medialunas de manteca a precio fijo.' },
+    {
+      nombre: 'Desayuno completo',
+      tipo: 'descuento_peso',
+      descuento: 4200,
+      referencia: 5600,
+      descripcion: 'Café con leche, jugo y dos medialunas.',
+    },
+    {
+      nombre: 'Merienda para dos',
+      tipo: 'descuento_porcentaje',
+      descuento: 12.5,
+      descripcion: 'Dos infusiones y una porción de torta para compartir.',
+    },
+    {
+      nombre: 'Docena de medialunas',
+      tipo: 'descuento_peso',
+      descuento: 5400,
+      descripcion: 'La docena de medialunas de manteca a precio fijo.',
+    },
   ],
   Diversión: [
-    { nombre: 'Entrada general', tipo: 'descuento_porcentaje', descuento: 30, descripcion: 'Treinta por ciento en la entrada general con este cupón.' },
-    { nombre: 'Cumpleaños en grupo', tipo: 'otro', descuento: 0, tipo_texto: 'El cumpleañero no paga', descripcion: 'En grupos de seis o más, el cumpleañero entra gratis.' },
-    { nombre: 'Segunda hora de regalo', tipo: 'otro', descuento: 0, tipo_texto: 'Segunda hora gratis', descripcion: 'Pagando una hora, la segunda es sin cargo.' },
+    {
+      nombre: 'Entrada general',
+      tipo: 'descuento_porcentaje',
+      descuento: 30,
+      descripcion: 'Treinta por ciento en la entrada general con este cupón.',
+    },
+    {
+      nombre: 'Cumpleaños en grupo',
+      tipo: 'otro',
+      descuento: 0,
+      tipo_texto: 'El cumpleañero no paga',
+      descripcion: 'En grupos de seis o más, el cumpleañero entra gratis.',
+    },
+    {
+      nombre: 'Segunda hora de regalo',
+      tipo: 'otro',
+      descuento: 0,
+      tipo_texto: 'Segunda hora gratis',
+      descripcion: 'Pagando una hora, la segunda es sin cargo.',
+    },
   ],
   Regalos: [
-    { nombre: 'Descuento en regalos', tipo: 'descuento_porcentaje', descuento: 25, descripcion: 'Veinticinco por ciento en toda la tienda, con envoltorio de regalo.' },
-    { nombre: 'Caja sorpresa', tipo: 'descuento_peso', descuento: 15000, referencia: 21000, descripcion: 'Una caja de regalo armada por nuestro equipo.' },
-    { nombre: 'Envío sin cargo', tipo: 'otro', descuento: 0, tipo_texto: 'Envío gratis en CABA', descripcion: 'Tus regalos llegan sin costo dentro de la ciudad.' },
+    {
+      nombre: 'Descuento en regalos',
+      tipo: 'descuento_porcentaje',
+      descuento: 25,
+      descripcion: 'Veinticinco por ciento en toda la tienda, con envoltorio de regalo.',
+    },
+    {
+      nombre: 'Caja sorpresa',
+      tipo: 'descuento_peso',
+      descuento: 15000,
+      referencia: 21000,
+      descripcion: 'Una caja de regalo armada por nuestro equipo.',
+    },
+    {
+      nombre: 'Envío sin cargo',
+      tipo: 'otro',
+      descuento: 0,
+      tipo_texto: 'Envío gratis en CABA',
+      descripcion: 'Tus regalos llegan sin costo dentro de la ciudad.',
+    },
   ],
   Servicios: [
-    { nombre: 'Primer servicio', tipo: 'descuento_porcentaje', descuento: 20, descripcion: 'Veinte por ciento en el primer servicio para clientes nuevos.' },
-    { nombre: 'Precio especial', tipo: 'descuento_peso', descuento: 9000, referencia: 12000, descripcion: 'Servicio completo a precio promocional.' },
-    { nombre: 'Combo del mes', tipo: 'descuento_porcentaje', descuento: 10, tipo_texto: '10% + regalo sorpresa', descripcion: 'Diez por ciento y un regalo sorpresa con tu servicio.' },
+    {
+      nombre: 'Primer servicio',
+      tipo: 'descuento_porcentaje',
+      descuento: 20,
+      descripcion: 'Veinte por ciento en el primer servicio para clientes nuevos.',
+    },
+    {
+      nombre: 'Precio especial',
+      tipo: 'descuento_peso',
+      descuento: 9000,
+      referencia: 12000,
+      descripcion: 'Servicio completo a precio promocional.',
+    },
+    {
+      nombre: 'Combo del mes',
+      tipo: 'descuento_porcentaje',
+      descuento: 10,
+      tipo_texto: '10% + regalo sorpresa',
+      descripcion: 'Diez por ciento y un regalo sorpresa con tu servicio.',
+    },
   ],
 };
 
@@ -311,7 +551,16 @@ const VALIDITY = [
   emptyHours(),
   { habiles: { rangos: [{ min: 12, max: 16 }] }, findes: { rangos: [] }, feriados: { rangos: [] } },
   { habiles: { rangos: [{ min: 18, max: 21 }] }, findes: { rangos: [{ min: 18, max: 21 }] }, feriados: { rangos: [{ min: 18, max: 21 }] } },
-  { habiles: { rangos: [{ min: 8, max: 12.3 }, { min: 16, max: 19.3 }] }, findes: { rangos: [{ min: 9, max: 13 }] }, feriados: { rangos: [] } },
+  {
+    habiles: {
+      rangos: [
+        { min: 8, max: 12.3 },
+        { min: 16, max: 19.3 },
+      ],
+    },
+    findes: { rangos: [{ min: 9, max: 13 }] },
+    feriados: { rangos: [] },
+  },
   { habiles: { rangos: [{ min: 0, max: 24 }] }, findes: { rangos: [{ min: 0, max: 24 }] }, feriados: { rangos: [{ min: 0, max: 24 }] } },
 ];
 

@@ -18,7 +18,11 @@ export function accountSettings(env: NodeJS.ProcessEnv): AccountOptions {
   const socialKey = setting(env, 'SOCIAL_DEV_KEY');
   if (socialKey !== undefined && socialKey.length < 16) throw new Error('SOCIAL_DEV_KEY must be at least 16 characters long');
 
-  const graph = { origin: setting(env, 'SOCIAL_ORIGIN'), appId: setting(env, 'SOCIAL_APP_ID'), appSecret: setting(env, 'SOCIAL_APP_SECRET') };
+  const graph = {
+    origin: setting(env, 'SOCIAL_ORIGIN'),
+    appId: setting(env, 'SOCIAL_APP_ID'),
+    appSecret: setting(env, 'SOCIAL_APP_SECRET'),
+  };
   const given = Object.values(graph).filter((v) => v !== undefined).length;
   if (given !== 0 && given !== 3) throw new Error('SOCIAL_ORIGIN, SOCIAL_APP_ID and SOCIAL_APP_SECRET go together: set all three or none');
   if (graph.origin !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(graph.origin)) {

@@ -92,7 +92,8 @@ export async function installAccounts(
   if (production && o.smtpUrl && !origin) {
     throw new Error('PUBLIC_URL must be set to send mail in production: links in mail never follow the Host header');
   }
-  const mailer = o.mailer ?? chooseMailer({ smtpUrl: o.smtpUrl, production, dataDir: o.dataDir, from: o.mailFrom ?? ACCOUNT_DEFAULTS.mailFrom });
+  const mailer =
+    o.mailer ?? chooseMailer({ smtpUrl: o.smtpUrl, production, dataDir: o.dataDir, from: o.mailFrom ?? ACCOUNT_DEFAULTS.mailFrom });
   const mail = new AccountMail(mailer, { store: app.store, now: app.now, log: app.log, production, publicOrigin: origin });
 
   // The development provider runs in development, and in production only with a key set for it.

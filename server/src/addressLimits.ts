@@ -36,7 +36,10 @@ export function limitKey(ip: string): string {
   if (!ipaddr.isValid(ip)) return ip;
   const a = ipaddr.process(ip);
   if (a.kind() === 'ipv4') return a.toString();
-  return `${(a as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
+  return `${(a as ipaddr.IPv6).parts
+    .slice(0, 4)
+    .map((p) => p.toString(16))
+    .join(':')}::/64`;
 }
 
 /** Counts one call of the request's address and throws 429 past the limit. */

@@ -104,7 +104,10 @@ function nosniff(res: { setHeader(name: string, value: string): void }) {
 function loads(app: FastifyInstance, gate: () => Gate | null): Load[] {
   const store = app.store.poolUse().map((p) => ({ name: `database-${p.name}`, busy: p.total - p.idle, idle: p.idle, waiting: p.waiting }));
   const g = gate();
-  return [...store, ...(g ? [{ name: 'password-hashing', busy: g.load.running, idle: g.concurrent - g.load.running, waiting: g.load.waiting }] : [])];
+  return [
+    ...store,
+    ...(g ? [{ name: 'password-hashing', busy: g.load.running, idle: g.concurrent - g.load.running, waiting: g.load.waiting }] : []),
+  ];
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
@@ -160,7 +163,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     writePicture: options.writePicture,
   });
   await deleteExpiredTokens(app.store, now().getTime());
-  const sweep = setInterval(() => void deleteExpiredTokens(app.store, now().getTime()).catch((err) => app.log.error({ err }, 'expired sessions not deleted')), 3600_000);
+  const sweep = setInterval(
+    () => void deleteExpiredTokens(app.store, now().getTime()).catch((err) => app.log.error({ err }, 'expired sessions not deleted')),
+    3600_000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
@@ -186,12 +192,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
-  hashing = await installAccounts(app, { ...options, dataDir, maxUploadBytes, seededNow: seeded, counters, refused, sweepPictures: options.sweepPictures ?? true });
+  hashing = await installAccounts(app, {
+    ...options,
+    dataDir,
+    maxUploadBytes,
+    seededNow: seeded,
+    counters,
+    refused,
+    sweepPictures: options.sweepPictures ?? true,
+  });
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes, { searchLimit: options.searchLimit, visitLimit: limiter(anonymous.visitas, 'visitas') });
       if (options.benchRoutes) await api.register(benchRoutes);
-      await api.register(pushRoutes, { limited: limiter(anonymous.push, 'push'), newDevice: limiter(anonymous.newDevices, 'push-new-device') });
+      await api.register(pushRoutes, {
+        limited: limiter(anonymous.push, 'push'),
+        newDevice: limiter(anonymous.newDevices, 'push-new-device'),
+      });
       await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
     },
     { prefix: '/api/v1' },

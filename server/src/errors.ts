@@ -26,7 +26,8 @@ export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.infer<
 
 // What the multipart parser throws for a form that is not one: no boundary, a body cut short,
 // a part that never ends. The client's fault, so a 400 and not a fault of the service.
-const MALFORMED_MULTIPART = /^Multipart: |Unexpected end of multipart data|terminated early due to unexpected end of multipart data|Malformed part header/;
+const MALFORMED_MULTIPART =
+  /^Multipart: |Unexpected end of multipart data|terminated early due to unexpected end of multipart data|Malformed part header/;
 
 function isMalformedMultipart(err: unknown, request: FastifyRequest): boolean {
   if (!request.isMultipart?.()) return false;

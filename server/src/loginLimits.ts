@@ -185,7 +185,9 @@ export class AttemptLimits {
   async claim(key: string, ms: number): Promise<boolean> {
     const now = this.now();
     return this.store.update([key], now, (current) =>
-      current.has(key) ? { result: false, write: [] } : { result: true, write: [[key, { count: 1, since: now, blockedUntil: 0, expiresAt: now + ms }]] },
+      current.has(key)
+        ? { result: false, write: [] }
+        : { result: true, write: [[key, { count: 1, since: now, blockedUntil: 0, expiresAt: now + ms }]] },
     );
   }
 

@@ -53,7 +53,11 @@ export class DatabasePictures implements PictureStorage {
   }
 
   async sweep(inUse: Set<string>): Promise<number> {
-    const rows = await this.db.selectFrom('pictures').select('name').where('created_at', '<', this.now() - SWEEP_GRACE_MS).execute();
+    const rows = await this.db
+      .selectFrom('pictures')
+      .select('name')
+      .where('created_at', '<', this.now() - SWEEP_GRACE_MS)
+      .execute();
     const stale = rows.map((r) => r.name).filter((n) => !inUse.has(`/uploads/${n}`));
     if (stale.length) await this.db.deleteFrom('pictures').where('name', 'in', stale).execute();
     return stale.length;

@@ -1,7 +1,17 @@
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { MAX_ATTEMPTS, marcarEnviadas, noEntregada, olvidarToken, reintentar, ticketLeido, ticketsPendientes, tomarEnvios, type Envio } from './repos/notificaciones';
+import {
+  MAX_ATTEMPTS,
+  marcarEnviadas,
+  noEntregada,
+  olvidarToken,
+  reintentar,
+  ticketLeido,
+  ticketsPendientes,
+  tomarEnvios,
+  type Envio,
+} from './repos/notificaciones';
 import type { Store } from './store/store';
 
 /** Expo's push API; EXPO_PUSH_URL points the sender elsewhere (a fake in tests, a relay). */
@@ -30,10 +40,12 @@ const BATCH = 100;
 function dispatcherTo(url: string, timeoutMs: number): Dispatcher {
   const send = new URL(url);
   const receipts = new URL(send.pathname.replace(/\/send\/?$/, '') + '/getReceipts', send);
-  return new Agent({ connect: { timeout: timeoutMs }, headersTimeout: timeoutMs, bodyTimeout: timeoutMs }).compose((dispatch) => (opts, handler) => {
-    const target = /\/getReceipts(\?|$)/.test(opts.path) ? receipts : send;
-    return dispatch({ ...opts, origin: target.origin, path: target.pathname + target.search }, handler);
-  });
+  return new Agent({ connect: { timeout: timeoutMs }, headersTimeout: timeoutMs, bodyTimeout: timeoutMs }).compose(
+    (dispatch) => (opts, handler) => {
+      const target = /\/getReceipts(\?|$)/.test(opts.path) ? receipts : send;
+      return dispatch({ ...opts, origin: target.origin, path: target.pathname + target.search }, handler);
+    },
+  );
 }
 
 /** Expo keeps receipts for a day and has most of them within minutes; they are read this long after sending. */

@@ -153,7 +153,10 @@ export const TagParams = DeviceParams.extend({ key: TagKey });
 export const SubscriptionBody = z.object({ subscribed: z.boolean() });
 // Expo's push token form, "ExponentPushToken[…]" (or "ExpoPushToken[…]").
 export const PushTokenBody = z.object({
-  token: z.string().max(200).refine((t) => Expo.isExpoPushToken(t) && /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido'),
+  token: z
+    .string()
+    .max(200)
+    .refine((t) => Expo.isExpoPushToken(t) && /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido'),
 });
 
 export const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
@@ -163,10 +166,18 @@ export const DevSocialTokenBody = z.object({ id: z.string().max(64) });
 export const LostForm = z.object({ email: Email }).passthrough();
 export const LinkQuery = z.object({ token: z.string().min(1).max(128) }).passthrough();
 // Blanks around a password are dropped, as the app drops them from what the user types.
-export const ResetForm = z.object({ token: z.string().min(1).max(128), password: z.string().max(256).trim(), confirm: z.string().max(256).trim() });
+export const ResetForm = z.object({
+  token: z.string().min(1).max(128),
+  password: z.string().max(256).trim(),
+  confirm: z.string().max(256).trim(),
+});
 
 export const FeriadosParams = z.object({
-  year: z.string().regex(/^\d{4}$/, 'año inválido').transform(Number).pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
+  year: z
+    .string()
+    .regex(/^\d{4}$/, 'año inválido')
+    .transform(Number)
+    .pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
 });
 export const PictureParams = z.object({ name: z.string().max(64) });
 

@@ -47,9 +47,7 @@ export function graphVerifier(s: GraphSettings, now: () => Date, fetchImpl: type
       if (typeof d.expires_at === 'number' && d.expires_at !== 0 && d.expires_at * 1000 <= now().getTime()) return null;
 
       const proof = createHmac('sha256', s.appSecret).update(token).digest('hex');
-      const me = await get<Me>(
-        `/me?fields=id,name,email&access_token=${encodeURIComponent(token)}&appsecret_proof=${proof}`,
-      );
+      const me = await get<Me>(`/me?fields=id,name,email&access_token=${encodeURIComponent(token)}&appsecret_proof=${proof}`);
       if (!me || String(me.id) !== String(d.user_id)) return null;
       // An account is keyed by its e-mail: a user who did not share it cannot sign in this way.
       if (typeof me.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(me.email) || me.email.length > 254) return null;

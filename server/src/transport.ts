@@ -36,7 +36,12 @@ export function transportSettings(over: Partial<Transport> = {}): Transport {
 }
 
 /** The server options that apply them. */
-export function transportOptions(t: Transport): { keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; http: ServerOptions } {
+export function transportOptions(t: Transport): {
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  http: ServerOptions;
+} {
   return {
     keepAliveTimeout: t.keepAliveTimeoutMs,
     requestTimeout: t.requestTimeoutMs,
@@ -69,5 +74,8 @@ export function trustProxySetting(raw: string | undefined): false | number | str
   if (value.toLowerCase() === 'true') {
     throw new Error('TRUST_PROXY=true would trust any client to name its own address: give the number of proxies or their addresses');
   }
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }

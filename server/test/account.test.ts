@@ -25,7 +25,11 @@ describe('sessions that end', () => {
     it(`ends the session of its token (${via}), and only that one`, async () => {
       const mine = await loginNow();
       const other = await loginNow();
-      const res = await app.inject({ method: 'DELETE', headers: { 'content-type': 'application/json' }, ...authed(mine, via, '/api/v1/login') });
+      const res = await app.inject({
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json' },
+        ...authed(mine, via, '/api/v1/login'),
+      });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), { error: false, result: null });
       for (const url of ['/api/v1/favorito', '/api/v1/login/datos']) {
@@ -63,10 +67,7 @@ describe('accounts a user can leave', () => {
   const rating = async () => (await row(app, sql<{ rating: number }>`SELECT rating FROM locales WHERE id = 'l1'`)).rating;
 
   before(async () => {
-    const file = dataFile(
-      [local({ _id: 'l1', rating: 3 }), local({ _id: 'l2' })],
-      [promocion({ _id: 'p1', local: 'l1' })],
-    );
+    const file = dataFile([local({ _id: 'l1', rating: 3 }), local({ _id: 'l2' })], [promocion({ _id: 'p1', local: 'l1' })]);
     app = await startApp({ dataFile: file, hasher: fastHasher });
     leaver = await account(app, 'se-va@example.com');
     stayer = await account(app, 'se-queda@example.com');
@@ -78,7 +79,11 @@ describe('accounts a user can leave', () => {
     }
     await as(leaver, 'POST', '/api/v1/comentario/l1', { comentario: 'Muy bueno', rating: 5 });
     await as(stayer, 'POST', '/api/v1/comentario/l1', { comentario: 'Flojo', rating: 1 });
-    const upload = await app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', leaver), ...multipart('file1', 'a.png', 'image/png', pngBytes()) });
+    const upload = await app.inject({
+      method: 'POST',
+      url: withToken('/api/v1/login/change/image', leaver),
+      ...multipart('file1', 'a.png', 'image/png', pngBytes()),
+    });
     assert.equal(upload.statusCode, 200, upload.body);
     // The app syncs the e-mail at login; with the session along, the device becomes the account's.
     await app.inject({ method: 'POST', url: `${deviceOf}/tags`, payload: { tags: { locales: 'locales', fav_x: 'x' } } });
@@ -95,12 +100,22 @@ describe('accounts a user can leave', () => {
     assert.equal(data.perfil.email, 'se-va@example.com');
     assert.equal(data.perfil.email_verificado, false);
     assert.match(data.perfil.imagen, /^\/uploads\//);
-    assert.deepEqual(data.favoritos.map((f: { local: { _id: string } }) => f.local._id), ['l1']);
-    assert.deepEqual(data.canjes.map((c: { promocion: { _id: string }; fecha_validado: null }) => [c.promocion._id, c.fecha_validado]), [['p1', null]]);
-    assert.deepEqual(data.comentarios.map((c: { comentario: string; rating: number }) => [c.comentario, c.rating]), [['Muy bueno', 5]]);
-    assert.deepEqual(data.dispositivos.map((d: { _id: string; etiquetas: object }) => [d._id, d.etiquetas]), [
-      ['0123456789abcdef0123456789abcdef', { fav_x: 'x', locales: 'locales' }],
-    ]);
+    assert.deepEqual(
+      data.favoritos.map((f: { local: { _id: string } }) => f.local._id),
+      ['l1'],
+    );
+    assert.deepEqual(
+      data.canjes.map((c: { promocion: { _id: string }; fecha_validado: null }) => [c.promocion._id, c.fecha_validado]),
+      [['p1', null]],
+    );
+    assert.deepEqual(
+      data.comentarios.map((c: { comentario: string; rating: number }) => [c.comentario, c.rating]),
+      [['Muy bueno', 5]],
+    );
+    assert.deepEqual(
+      data.dispositivos.map((d: { _id: string; etiquetas: object }) => [d._id, d.etiquetas]),
+      [['0123456789abcdef0123456789abcdef', { fav_x: 'x', locales: 'locales' }]],
+    );
     assert.ok(!JSON.stringify(data).includes('fast$'), 'no password hash');
   });
 
@@ -109,14 +124,19 @@ describe('accounts a user can leave', () => {
     const data = async () => ({ ...(await snapshot(app)), auth_counters: 0 });
     const before = await data();
     for (const payload of [{ password: 'otra-cosa' }, {}, undefined]) {
-      const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', leaver), payload, headers: { 'content-type': 'application/json' } });
+      const res = await app.inject({
+        method: 'DELETE',
+        url: withToken('/api/v1/login/cuenta', leaver),
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, 403, JSON.stringify(payload));
       assert.equal(typeof res.json().error, 'string');
     }
     assert.deepEqual(await data(), before);
   });
 
-  it('deletes the account and everything that is the user\'s, and nobody else\'s', async () => {
+  it("deletes the account and everything that is the user's, and nobody else's", async () => {
     const picture = (await app.inject({ url: withToken('/api/v1/login/datos', leaver) })).json().perfil.imagen as string;
     assert.ok(await pictureKept(app, picture));
     assert.equal(await rating(), 3);
@@ -131,7 +151,10 @@ describe('accounts a user can leave', () => {
     assert.ok(!(await pictureKept(app, picture)), 'the picture went');
     assert.equal(await rating(), 1, 'the venue is rated by the comments that remain');
     const comments = (await app.inject({ url: withToken('/api/v1/comentario/l1', stayer) })).json().result;
-    assert.deepEqual(comments.map((c: { comentario: string }) => c.comentario), ['Flojo']);
+    assert.deepEqual(
+      comments.map((c: { comentario: string }) => c.comentario),
+      ['Flojo'],
+    );
     const n = async (query: ReturnType<typeof sql<{ n: number }>>) => (await row(app, query)).n;
     const device = '0123456789abcdef0123456789abcdef';
     assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE email = 'se-va@example.com'`), 0);
@@ -146,7 +169,9 @@ describe('accounts a user can leave', () => {
 
   it('deletes a social account on its session alone', async () => {
     const token = (await app.inject({ method: 'POST', url: '/api/v1/dev-social/token', payload: { id: 'carla' } })).json().access_token;
-    const session = (await app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${token}`, payload: {} })).json();
+    const session = (
+      await app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${token}`, payload: {} })
+    ).json();
     const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', session.access_token), payload: {} });
     assert.equal(res.statusCode, 200);
     assert.equal((await row(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users WHERE email = ${session.email}`)).n, 0);
@@ -156,7 +181,12 @@ describe('accounts a user can leave', () => {
     const token = await account(app, 'insiste@example.com');
     const codes = [];
     for (let i = 0; i < 8; i++) {
-      const res = await app.inject({ method: 'DELETE', url: withToken('/api/v1/login/cuenta', token), payload: { password: `mal-${i}` }, remoteAddress: `10.5.${i}.1` });
+      const res = await app.inject({
+        method: 'DELETE',
+        url: withToken('/api/v1/login/cuenta', token),
+        payload: { password: `mal-${i}` },
+        remoteAddress: `10.5.${i}.1`,
+      });
       codes.push(res.statusCode);
     }
     assert.deepEqual(codes, [403, 403, 403, 403, 403, 403, 429, 429]);

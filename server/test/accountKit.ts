@@ -112,7 +112,12 @@ export const form = (fields: Record<string, string>) => ({
 
 /** Registers an account (through the given app's hasher) and logs it in; answers its token. */
 export async function account(app: FastifyInstance, email: string, password = 'contraseña-larga', remoteAddress = '127.0.0.1') {
-  const reg = await app.inject({ method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'Cuenta', email, password }, remoteAddress });
+  const reg = await app.inject({
+    method: 'POST',
+    url: '/api/v1/login/register',
+    payload: { nombre: 'Cuenta', email, password },
+    remoteAddress,
+  });
   if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.statusCode} ${reg.body}`);
   const res = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password }, remoteAddress });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);

@@ -24,7 +24,10 @@ describe('login and accounts', () => {
     assert.equal(res.headers['cache-control'], 'no-store');
     assert.equal(res.headers['referrer-policy'], 'no-referrer');
     const stored = await rows(app, sql<{ hash: string }>`SELECT hash FROM tokens`);
-    assert.ok(stored.every((r) => r.hash !== s.access_token), 'tokens are stored hashed');
+    assert.ok(
+      stored.every((r) => r.hash !== s.access_token),
+      'tokens are stored hashed',
+    );
   });
 
   it('refuses wrong passwords, unknown e-mails and users of the data file without a password', async () => {
@@ -72,7 +75,11 @@ describe('login and accounts', () => {
     ];
     for (const [method, url] of routes) {
       for (const bad of [url, withToken(url, 'no-es-un-token'), withToken(url, token + 'x')]) {
-        const res = await app.inject({ method: method as 'GET', url: bad, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+        const res = await app.inject({
+          method: method as 'GET',
+          url: bad,
+          payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
         assert.equal(res.statusCode, 401, `${method} ${bad}`);
       }
     }
@@ -126,7 +133,11 @@ describe('development social login', () => {
     assert.equal(ids[0].id, 'ana');
     const social = async () => {
       const { access_token } = (await app.inject({ method: 'POST', url: '/api/v1/dev-social/token', payload: { id: 'ana' } })).json();
-      return app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${encodeURIComponent(access_token)}`, payload: {} });
+      return app.inject({
+        method: 'POST',
+        url: `/api/v1/login/register/facebook?access_token=${encodeURIComponent(access_token)}`,
+        payload: {},
+      });
     };
     const first = await social();
     assert.equal(first.statusCode, 200);
@@ -188,7 +199,11 @@ describe('login limits and the request log', () => {
     const app = await startApp({ authLimits: { address: { max: 2, windowMs: 60_000 } } });
     const codes = [];
     for (let i = 0; i < 3; i++) {
-      const res = await app.inject({ method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'a', email: `a${i}@example.com`, password: 'x' } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/login/register',
+        payload: { nombre: 'a', email: `a${i}@example.com`, password: 'x' },
+      });
       codes.push(res.statusCode);
     }
     assert.deepEqual(codes, [400, 400, 429]);

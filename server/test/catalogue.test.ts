@@ -34,7 +34,10 @@ describe('catalogue on the demo data', () => {
     const venues = await search('local', '');
     assert.ok(venues.length > 0 && venues.length <= 50);
     const d = venues.map((v) => distanceKm(OBELISCO.latitude, OBELISCO.longitude, v.geo.coordinates[1], v.geo.coordinates[0]));
-    assert.deepEqual(d, [...d].sort((a, b) => a - b));
+    assert.deepEqual(
+      d,
+      [...d].sort((a, b) => a - b),
+    );
     for (const key of ['_id', 'nombre', 'direccion', 'imagen', 'imagenes', 'rating', 'horarios', 'dias', 'servicios', 'social']) {
       assert.ok(key in venues[0], key);
     }
@@ -44,7 +47,10 @@ describe('catalogue on the demo data', () => {
     for (const q of ['Comida', 'Tomar algo', 'Confiteria', 'Diversión', 'Regalos', 'Servicios', 'diversion', 'CONFITERÍA']) {
       const promos = await search('promocion', q);
       assert.ok(promos.length > 0, `promotions for ${q}`);
-      assert.ok(promos.every((p) => p.local && p.local._id && p.local.geo), 'each carries its venue');
+      assert.ok(
+        promos.every((p) => p.local && p.local._id && p.local.geo),
+        'each carries its venue',
+      );
       assert.ok((await search('local', `  ${q} `)).length > 0, `venues for ${q}`);
     }
     assert.deepEqual(await search('local', 'xyzzy-nada'), []);
@@ -70,7 +76,12 @@ describe('catalogue on the demo data', () => {
     const [promo] = promos;
     const one = (await get(`/promocion/${promo._id}`)).json();
     assert.deepEqual(one, { error: false, result: promo });
-    for (const url of ['/local/ffffffffffffffffffffffff', '/promocion/ffffffffffffffffffffffff', '/promocion/local/nope', '/comentario/nope']) {
+    for (const url of [
+      '/local/ffffffffffffffffffffffff',
+      '/promocion/ffffffffffffffffffffffff',
+      '/promocion/local/nope',
+      '/comentario/nope',
+    ]) {
       assert.equal((await get(url)).statusCode, 404, url);
     }
   });

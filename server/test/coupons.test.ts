@@ -80,7 +80,8 @@ describe('coupons', () => {
     const offered = ['AAAAAA', 'AAAAAA', 'BBBBBB', 'AAAAAA'];
     const codes = () => offered.shift()!;
     const valid = async () => 'valida' as const;
-    const ownerOf = async (coupon: string) => (await app.store.db.selectFrom('canjes').select('user_id').where('id', '=', coupon).executeTakeFirstOrThrow()).user_id;
+    const ownerOf = async (coupon: string) =>
+      (await app.store.db.selectFrom('canjes').select('user_id').where('id', '=', coupon).executeTakeFirstOrThrow()).user_id;
     const ids = await Promise.all([a, b, c].map(ownerOf));
     assert.deepEqual(await validarCanje(app.store, a, ids[0], clock, valid, codes), { codigo: 'AAAAAA' });
     assert.deepEqual(await validarCanje(app.store, b, ids[1], clock, valid, codes), { codigo: 'BBBBBB' });

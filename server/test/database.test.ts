@@ -38,14 +38,22 @@ describe('the database file at start', { skip }, () => {
     assert.equal(count(fileOf(app), 'users'), 7);
     assert.equal(fileOf(app), path.join(dir, 'zorvani.sqlite'));
     await app.close();
-    assert.deepEqual(fs.readdirSync(dir).filter((f) => f.includes('.new')), []);
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.includes('.new')),
+      [],
+    );
   });
 
   // [case, seeded first, how it is broken, what the message says]
   const broken: [string, boolean, (file: string) => void, RegExp][] = [
     ['an empty file', false, (f) => fs.writeFileSync(f, ''), /is empty/],
     ['a file that is no database', false, (f) => fs.writeFileSync(f, 'usuarios: 27\n'.repeat(500)), /cannot be read as a database/],
-    ['a database without the service data', false, (f) => new Database(f).exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);').close(), /holds no data/],
+    [
+      'a database without the service data',
+      false,
+      (f) => new Database(f).exec('CREATE TABLE t (x); INSERT INTO t VALUES (1);').close(),
+      /holds no data/,
+    ],
     [
       'a database with a damaged page',
       true,
@@ -68,7 +76,10 @@ describe('the database file at start', { skip }, () => {
       const file = path.join(dir, 'zorvani.sqlite');
       breakIt(file);
       const before = digest(file);
-      await assert.rejects(start(dir), (err: Error) => err instanceof DatabaseFileError && message.test(err.message) && err.message.includes(file));
+      await assert.rejects(
+        start(dir),
+        (err: Error) => err instanceof DatabaseFileError && message.test(err.message) && err.message.includes(file),
+      );
       assert.equal(digest(file), before);
     });
   }

@@ -14,7 +14,10 @@ describe('headers of every reply', () => {
   it("give the web app's page its policy with the connected origins, and every reply nosniff and no referrer", async () => {
     const webDir = tempDir();
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zorvani</title>');
-    const app = await startApp({ webDir, connectOrigins: ['https://feriados.example/api/v2', 'https://social.example:8443', 'https://feriados.example'] });
+    const app = await startApp({
+      webDir,
+      connectOrigins: ['https://feriados.example/api/v2', 'https://social.example:8443', 'https://feriados.example'],
+    });
     for (const url of ['/', '/buscador', '/api/v1/nada', '/health', '/api/v2/feriados/2026?formato=mensual', '/media/avatar-1.png']) {
       const res = await app.inject({ url });
       assert.equal(res.headers['content-security-policy'], PAGE_POLICY, url);
@@ -43,11 +46,22 @@ describe('headers of every reply', () => {
 
     // Straight from the client, forwarded headers are the client's own words: ignored.
     const plain = [await visit(direct, '203.0.113.1'), await visit(direct, '203.0.113.2'), await visit(direct, '203.0.113.3')];
-    assert.deepEqual(plain.map((r) => r.statusCode), [200, 200, 429]);
+    assert.deepEqual(
+      plain.map((r) => r.statusCode),
+      [200, 200, 429],
+    );
     assert.equal(plain[0].headers['strict-transport-security'], undefined);
 
-    const behind = [await visit(proxied, '203.0.113.1'), await visit(proxied, '203.0.113.1'), await visit(proxied, '203.0.113.1'), await visit(proxied, '203.0.113.2')];
-    assert.deepEqual(behind.map((r) => r.statusCode), [200, 200, 429, 200]);
+    const behind = [
+      await visit(proxied, '203.0.113.1'),
+      await visit(proxied, '203.0.113.1'),
+      await visit(proxied, '203.0.113.1'),
+      await visit(proxied, '203.0.113.2'),
+    ];
+    assert.deepEqual(
+      behind.map((r) => r.statusCode),
+      [200, 200, 429, 200],
+    );
     assert.equal(behind[0].headers['strict-transport-security'], 'max-age=31536000; includeSubDomains');
     // Plain HTTP through the proxy: no HSTS, which browsers would ignore there anyway.
     const http = await proxied.inject({ url: '/health', headers: { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'http' } });

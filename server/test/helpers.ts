@@ -51,7 +51,12 @@ export async function startApp(options: AppOptions = {}): Promise<FastifyInstanc
   const database = onPostgres && !options.postgres ? await freshDatabase() : null;
   let app: FastifyInstance;
   try {
-    app = await buildApp({ dataDir, webDir: path.join(dataDir, 'no-web'), ...(database ? { postgres: { url: database.url } } : {}), ...options });
+    app = await buildApp({
+      dataDir,
+      webDir: path.join(dataDir, 'no-web'),
+      ...(database ? { postgres: { url: database.url } } : {}),
+      ...options,
+    });
   } catch (err) {
     await database?.drop();
     throw err;
@@ -110,7 +115,9 @@ export function withToken(url: string, token: string): string {
  * left out: every call counts against its address, refused or not.
  */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
-  const tables = (await app.store.db.introspection.getTables()).map((t) => t.name).filter((n) => n !== 'spatial_ref_sys' && n !== 'auth_counters');
+  const tables = (await app.store.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => n !== 'spatial_ref_sys' && n !== 'auth_counters');
   const counts: Record<string, number> = {};
   for (const name of tables) counts[name] = await count(app, name);
   return counts;

@@ -71,7 +71,13 @@ describe('opening hours as the app reads them', () => {
 
   // Minutes where hour + minute / 100 and the range's own H.MM number differ as floats
   // (1 + 36 / 100 is not 1.36): a range that starts then is open from that very minute.
-  for (const [start, hhmm] of [[1.36, '01:36'], [1.57, '01:57'], [1.59, '01:59'], [2.47, '02:47'], [3.47, '03:47']] as const) {
+  for (const [start, hhmm] of [
+    [1.36, '01:36'],
+    [1.57, '01:57'],
+    [1.59, '01:59'],
+    [2.47, '02:47'],
+    [3.47, '03:47'],
+  ] as const) {
     it(`a range from ${start} is open at ${hhmm} and closed the minute before`, () => {
       const rango = { habiles: h([[start, start + 1]]), findes: h([]), feriados: h([]) };
       const tuesday = (time: string) => momento(new Date(`2026-03-10T${time}:00-03:00`));

@@ -38,10 +38,27 @@ describe('password hashing as a bounded resource', () => {
 
     const pastTheQueue: [string, InjectOptions][] = [
       ['login', { method: 'POST', url: '/api/v1/login', payload: DEMO }],
-      ['register', { method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'N', email: 'n@example.com', password: 'una-clave-larga' } }],
-      ['password change', { method: 'PUT', url: withToken('/api/v1/login/change/password', token), payload: { oldPass: DEMO.password, newPass: 'otra-clave-larga' } }],
+      [
+        'register',
+        { method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'N', email: 'n@example.com', password: 'una-clave-larga' } },
+      ],
+      [
+        'password change',
+        {
+          method: 'PUT',
+          url: withToken('/api/v1/login/change/password', token),
+          payload: { oldPass: DEMO.password, newPass: 'otra-clave-larga' },
+        },
+      ],
       ['account deletion', { method: 'DELETE', url: withToken('/api/v1/login/cuenta', token), payload: { password: DEMO.password } }],
-      ['password reset', { method: 'POST', url: '/form/reset-password', ...form({ token: resetSecret, password: 'otra-clave-larga', confirm: 'otra-clave-larga' }) }],
+      [
+        'password reset',
+        {
+          method: 'POST',
+          url: '/form/reset-password',
+          ...form({ token: resetSecret, password: 'otra-clave-larga', confirm: 'otra-clave-larga' }),
+        },
+      ],
     ];
     for (const [name, request] of pastTheQueue) {
       const res = await app.inject({ ...request, remoteAddress: '10.1.0.9' });
@@ -71,15 +88,24 @@ describe('login limits', () => {
 
   it('grows the wait of a pair, and of an account more slowly', () => {
     const { pair, account: acct } = DEFAULT_AUTH_LIMITS;
-    assert.deepEqual([5, 6, 7, 8, 30].map((n) => backoffMs(pair, n)), [0, 1000, 2000, 4000, 15 * 60_000]);
-    assert.deepEqual([20, 21, 25, 26, 31, 100].map((n) => backoffMs(acct, n)), [0, 1000, 1000, 2000, 4000, 5 * 60_000]);
+    assert.deepEqual(
+      [5, 6, 7, 8, 30].map((n) => backoffMs(pair, n)),
+      [0, 1000, 2000, 4000, 15 * 60_000],
+    );
+    assert.deepEqual(
+      [20, 21, 25, 26, 31, 100].map((n) => backoffMs(acct, n)),
+      [0, 1000, 1000, 2000, 4000, 5 * 60_000],
+    );
   });
 
   it('slows the guessing address down but lets the owner in from elsewhere at once', async () => {
     const codes = [];
     for (let i = 0; i < 20; i++) codes.push((await loginAs(app, owner, `mal-${i}`, '203.0.113.66')).statusCode);
     assert.deepEqual(codes.slice(0, 6), [401, 401, 401, 401, 401, 401]);
-    assert.ok(codes.slice(6).every((c) => c === 429), 'the guesser waits after its first six');
+    assert.ok(
+      codes.slice(6).every((c) => c === 429),
+      'the guesser waits after its first six',
+    );
     // The owner, on another address, gets in with the right password straight away.
     assert.equal((await loginAs(app, owner, password, '198.51.100.7')).statusCode, 200);
     // Even on the guesser's own address the right password works once its wait is over: never a lockout.
@@ -107,14 +133,17 @@ describe('login limits', () => {
     const codes = [];
     for (let i = 0; i < 30; i++) codes.push((await loginAs(app, email, `mal-${i}`, `10.9.${i}.1`)).statusCode);
     assert.ok(codes.slice(0, 20).every((c) => c === 401));
-    assert.ok(codes.slice(21).every((c) => c === 429), 'past the account allowance every new address waits');
+    assert.ok(
+      codes.slice(21).every((c) => c === 429),
+      'past the account allowance every new address waits',
+    );
     const fresh = await loginAs(app, email, password, '10.9.200.1');
     assert.equal(fresh.statusCode, 429);
     assert.ok(Number(fresh.headers['retry-after']) <= DEFAULT_AUTH_LIMITS.account.capMs / 1000);
     assert.equal((await loginAs(app, email, password, '198.51.100.21')).statusCode, 200);
   });
 
-  it('keeps an account\'s counter through thousands of made-up e-mails', async () => {
+  it("keeps an account's counter through thousands of made-up e-mails", async () => {
     const email = 'tres@example.com';
     now += 2 * DEFAULT_AUTH_LIMITS.forgetMs;
     for (let i = 0; i < 22; i++) await loginAs(app, email, `mal-${i}`, `10.8.${i}.1`);
@@ -128,7 +157,8 @@ describe('login limits', () => {
   it('limits the calls of one address whatever the account', async () => {
     now += 61_000;
     const codes = [];
-    for (let i = 0; i < DEFAULT_AUTH_LIMITS.address.max + 1; i++) codes.push((await loginAs(app, `x${i}@example.com`, 'x', '203.0.113.5')).statusCode);
+    for (let i = 0; i < DEFAULT_AUTH_LIMITS.address.max + 1; i++)
+      codes.push((await loginAs(app, `x${i}@example.com`, 'x', '203.0.113.5')).statusCode);
     assert.equal(codes.at(-2), 401);
     assert.equal(codes.at(-1), 429);
   });

@@ -11,7 +11,12 @@ import { row, startApp, withToken } from './helpers';
 
 const PASSWORD = 'contraseña-larga';
 const lost = (app: FastifyInstance, email: string, host?: string) =>
-  app.inject({ method: 'POST', url: '/form/lost-password', ...form({ email }), headers: { ...form({ email }).headers, ...(host ? { host } : {}) } });
+  app.inject({
+    method: 'POST',
+    url: '/form/lost-password',
+    ...form({ email }),
+    headers: { ...form({ email }).headers, ...(host ? { host } : {}) },
+  });
 const login = (app: FastifyInstance, email: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password } });
 
@@ -80,7 +85,9 @@ describe('a password reset that really resets', () => {
 
   it('answers the same for unknown addresses and social accounts, and mails them nothing', async () => {
     const social = (await app.inject({ method: 'POST', url: '/api/v1/dev-social/token', payload: { id: 'bruno' } })).json().access_token;
-    const session = (await app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${social}`, payload: {} })).json();
+    const session = (
+      await app.inject({ method: 'POST', url: `/api/v1/login/register/facebook?access_token=${social}`, payload: {} })
+    ).json();
     const known = await lost(app, 'olvida@example.com');
     for (const email of ['nadie@example.com', session.email]) {
       const res = await lost(app, email);
@@ -118,11 +125,12 @@ describe('a password reset that really resets', () => {
     assert.equal(mailsTo(email).filter((m) => m.raw.includes('reset-password')).length, 3);
   });
 
-  it('confirms a new account\'s e-mail through a link, the account working before it', async () => {
+  it("confirms a new account's e-mail through a link, the account working before it", async () => {
     const email = 'nueva@example.com';
     const token = await account(app, email);
     assert.equal((await app.inject({ url: withToken('/api/v1/favorito', token) })).statusCode, 200);
-    const verified = async () => (await row(app, sql<{ email_verified: number }>`SELECT email_verified FROM users WHERE email = ${email}`)).email_verified;
+    const verified = async () =>
+      (await row(app, sql<{ email_verified: number }>`SELECT email_verified FROM users WHERE email = ${email}`)).email_verified;
     assert.equal(await verified(), 0);
     await until(() => mailsTo(email).length === 1, 'the confirmation mail');
     const link = linkIn(mailsTo(email)[0].raw, '/form/verify-email');
@@ -152,7 +160,9 @@ describe('mail without an SMTP server', () => {
     const outbox = path.join(dataDir, 'outbox');
     const files = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith('.eml')) : []);
     await until(() => files().length === 2, 'the two mails');
-    const raw = files().map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).join('\n');
+    const raw = files()
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .join('\n');
     const link = linkIn(raw, '/form/reset-password');
     assert.equal(link.origin, 'http://localhost:8080', 'in development links follow the request');
     assert.equal(fs.statSync(path.join(outbox, files()[0])).mode & 0o777, 0o600);

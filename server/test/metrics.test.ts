@@ -13,7 +13,9 @@ describe('GET /metrics', () => {
     const app = await startApp({ metrics: true, anonymousLimits: { visitas: { max: 1, windowMs: 60_000 } } });
     const token = await login(app);
     await app.inject({ method: 'POST', url: withToken('/api/v1/local/search', token), payload: { query: '', ...OBELISCO, filtros: [] } });
-    const venue = (await app.inject({ method: 'POST', url: withToken('/api/v1/local/search', token), payload: { query: '', ...OBELISCO, filtros: [] } })).json().result[0]._id;
+    const venue = (
+      await app.inject({ method: 'POST', url: withToken('/api/v1/local/search', token), payload: { query: '', ...OBELISCO, filtros: [] } })
+    ).json().result[0]._id;
     assert.equal((await app.inject({ url: `/api/v1/visita/local/${venue}` })).statusCode, 200);
     assert.equal((await app.inject({ url: `/api/v1/visita/local/${venue}` })).statusCode, 429);
 

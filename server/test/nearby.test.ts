@@ -50,16 +50,41 @@ async function fill(store: Store, venues: Venue[]): Promise<void> {
       const id = `l${String(i).padStart(3, '0')}`;
       const rangos = v.late ? [{ min: 20, max: 23 }] : [{ min: 9, max: 18 }];
       const horarios = { habiles: { trabaja: true, rangos }, findes: { trabaja: true, rangos }, feriados: { trabaja: true, rangos } };
-      const doc = JSON.stringify({ _id: id, nombre: id, ...(i % 3 ? { rating: 1 } : {}), geo: { coordinates: [v.lon, v.lat] }, horarios, dias: WEEK });
+      const doc = JSON.stringify({
+        _id: id,
+        nombre: id,
+        ...(i % 3 ? { rating: 1 } : {}),
+        geo: { coordinates: [v.lon, v.lat] },
+        horarios,
+        dias: WEEK,
+      });
       const text = i % 2 ? localReplyText(id, doc) : { head: null, tail: null };
-      locales.push({ id, doc, base_rating: v.rating, rating: v.rating, lon: v.lon, lat: v.lat, words: v.word ? `${id} pizza` : id, reply_head: text.head, reply_tail: text.tail });
+      locales.push({
+        id,
+        doc,
+        base_rating: v.rating,
+        rating: v.rating,
+        lon: v.lon,
+        lat: v.lat,
+        words: v.word ? `${id} pizza` : id,
+        reply_head: text.head,
+        reply_tail: text.tail,
+      });
       v.promos.forEach((end, j) => {
         const pid = `p${i}x${j}`;
         // Some promotions hold validity hours that exclude noon.
         const h = j % 2 ? { habiles: { rangos: [{ min: 19, max: 21 }] } } : {};
         const pdoc = JSON.stringify({ _id: pid, ...(j < 2 ? { local: id } : {}), nombre: pid, horarios: h });
         const ptext = (i + j) % 2 ? promocionReplyText(pid, pdoc) : { head: null, tail: null };
-        promos.push({ id: pid, local_id: id, doc: pdoc, fecha_hasta_ms: end, words: j % 3 ? 'promo' : 'promo pizza', reply_head: ptext.head, reply_tail: ptext.tail });
+        promos.push({
+          id: pid,
+          local_id: id,
+          doc: pdoc,
+          fecha_hasta_ms: end,
+          words: j % 3 ? 'promo' : 'promo pizza',
+          reply_head: ptext.head,
+          reply_tail: ptext.tail,
+        });
       });
     });
     if (locales.length) await tx.db.insertInto('locales').values(locales).execute();
@@ -98,7 +123,11 @@ const scene = coord.chain((center) =>
               km: fc.oneof(fc.constantFrom(1, 2, 4, 0.9999999, 1.0000001, 1.2, 1.4, 2.6), fc.double({ min: 0, max: 50, noNaN: true })),
               bearing: fc.oneof(fc.constantFrom(0, 45, 90, 135, 180, 225, 270, 315), fc.double({ min: 0, max: 360, noNaN: true })),
             })
-            .map(({ km, bearing }) => () => offset(center.lat, center.lon, km, bearing)),
+            .map(
+              ({ km, bearing }) =>
+                () =>
+                  offset(center.lat, center.lon, km, bearing),
+            ),
         }),
         fc.record({ ...traits, at: fc.constant(() => center) }),
       ),
@@ -139,12 +168,21 @@ describe('nearby search over the spatial index', () => {
     await fill(db, [{ lat: 10, lon: 10, rating: 4, word: false, late: false, promos: [] }]);
     assert.deepEqual(await searchLocales(db, { ...s, query: 'pizza' }), []);
     // The one venue on the far side of the world is still found.
-    assert.deepEqual((await searchLocales(db, s)).map((l) => l._id), ['l000']);
+    assert.deepEqual(
+      (await searchLocales(db, s)).map((l) => l._id),
+      ['l000'],
+    );
   });
 
   it('a venue in the corner of a box does not pass one nearer outside it', async () => {
     const c = { lat: -34.6, lon: -58.38 };
-    const v = (km: number, bearing: number): Venue => ({ ...offset(c.lat, c.lon, km, bearing), rating: 4, word: false, late: false, promos: [1] });
+    const v = (km: number, bearing: number): Venue => ({
+      ...offset(c.lat, c.lon, km, bearing),
+      rating: 4,
+      word: false,
+      late: false,
+      promos: [1],
+    });
     for (const venues of [
       [v(1.4, 45), v(1.2, 0)],
       [v(1.4, 225), v(1.1, 90), v(5, 0)],
@@ -153,8 +191,14 @@ describe('nearby search over the spatial index', () => {
       await fill(db, venues);
       for (const limit of [1, 2]) {
         const s: NearbySearch = { ...c, query: '', filters: [], limit, now: NOW };
-        assert.deepEqual((await searchLocales(db, s)).map((l) => l._id), (await scanLocales(db, s)).map((l) => l._id));
-        assert.deepEqual((await searchPromociones(db, s)).map((p) => p._id), (await scanPromociones(db, s)).map((p) => p._id));
+        assert.deepEqual(
+          (await searchLocales(db, s)).map((l) => l._id),
+          (await scanLocales(db, s)).map((l) => l._id),
+        );
+        assert.deepEqual(
+          (await searchPromociones(db, s)).map((p) => p._id),
+          (await scanPromociones(db, s)).map((p) => p._id),
+        );
       }
     }
   });
@@ -213,7 +257,11 @@ describe('nearby search over the spatial index', () => {
         // The nearest-first order comes from the GiST index, not from a sort of every row.
         const point = sql`ST_SetSRID(ST_MakePoint(${s.lon}, ${s.lat}), 4326)::geography`;
         for (const table of ['locales', 'promociones'] as const) {
-          const plan = (await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT id FROM ${sql.table(table)} ORDER BY geog <-> ${point} LIMIT 60`.execute(db.db)).rows
+          const plan = (
+            await sql<{ 'QUERY PLAN': string }>`EXPLAIN SELECT id FROM ${sql.table(table)} ORDER BY geog <-> ${point} LIMIT 60`.execute(
+              db.db,
+            )
+          ).rows
             .map((r) => r['QUERY PLAN'])
             .join('\n');
           assert.match(plan, new RegExp(`Index Scan using ${table}_geog`), plan);
@@ -232,37 +280,41 @@ describe('nearby search over the spatial index', () => {
   });
 });
 
-describe('a database made before the promotions index and the stored reply text', { skip: onPostgres && 'a SQLite file of an earlier version' }, () => {
-  it('gets both on opening, and its searches answer what a scan answers', async () => {
-    const made = await testStore(path.resolve('server/data/demo.json'));
-    const file = made.file!;
-    await made.close();
-    const raw = new Database(file);
-    raw.exec(`DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
+describe(
+  'a database made before the promotions index and the stored reply text',
+  { skip: onPostgres && 'a SQLite file of an earlier version' },
+  () => {
+    it('gets both on opening, and its searches answer what a scan answers', async () => {
+      const made = await testStore(path.resolve('server/data/demo.json'));
+      const file = made.file!;
+      await made.close();
+      const raw = new Database(file);
+      raw.exec(`DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
              DROP TRIGGER promociones_geo_move; DROP TABLE promociones_geo;
              ALTER TABLE locales DROP COLUMN reply_head; ALTER TABLE locales DROP COLUMN reply_tail;
              ALTER TABLE promociones DROP COLUMN reply_head; ALTER TABLE promociones DROP COLUMN reply_tail;
              DELETE FROM meta WHERE key IN ('promociones_geo', 'reply_text');
              DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
-    raw.close();
-    const db = await reopen(made.dataDir);
-    try {
-      const n = async (q: ReturnType<typeof sql<{ n: number }>>) => (await q.execute(db.db)).rows[0].n;
-      assert.equal(await n(sql`SELECT COUNT(*) AS n FROM locales WHERE reply_head IS NULL`), 0);
-      const promos = await n(sql`SELECT COUNT(*) AS n FROM promociones`);
-      assert.ok(promos > 0);
-      assert.equal(await n(sql`SELECT COUNT(*) AS n FROM promociones_geo`), promos);
-      for (const filters of [[], ['buenas-criticas', 'abierto-ahora', 'validos']]) {
-        const s: NearbySearch = { lat: OBELISCO.latitude, lon: OBELISCO.longitude, query: '', filters, limit: 50, now: NOW };
-        if (!filters.length) assert.ok(JSON.parse(await db.search.promociones(s)).length > 0);
-        assert.equal(await db.search.locales(s), JSON.stringify(await scanLocales(db, s)));
-        assert.equal(await db.search.promociones(s), JSON.stringify(await scanPromociones(db, s)));
+      raw.close();
+      const db = await reopen(made.dataDir);
+      try {
+        const n = async (q: ReturnType<typeof sql<{ n: number }>>) => (await q.execute(db.db)).rows[0].n;
+        assert.equal(await n(sql`SELECT COUNT(*) AS n FROM locales WHERE reply_head IS NULL`), 0);
+        const promos = await n(sql`SELECT COUNT(*) AS n FROM promociones`);
+        assert.ok(promos > 0);
+        assert.equal(await n(sql`SELECT COUNT(*) AS n FROM promociones_geo`), promos);
+        for (const filters of [[], ['buenas-criticas', 'abierto-ahora', 'validos']]) {
+          const s: NearbySearch = { lat: OBELISCO.latitude, lon: OBELISCO.longitude, query: '', filters, limit: 50, now: NOW };
+          if (!filters.length) assert.ok(JSON.parse(await db.search.promociones(s)).length > 0);
+          assert.equal(await db.search.locales(s), JSON.stringify(await scanLocales(db, s)));
+          assert.equal(await db.search.promociones(s), JSON.stringify(await scanPromociones(db, s)));
+        }
+      } finally {
+        await db.close();
       }
-    } finally {
-      await db.close();
-    }
-  });
-});
+    });
+  },
+);
 
 describe('search settings', () => {
   it('the cap of results, the search threads and the bench route', async () => {

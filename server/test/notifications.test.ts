@@ -26,7 +26,23 @@ describe('notifications of a new promotion', () => {
   const inbox = (d: string) => app.inject({ url: `/api/v1/push/${d}/inbox` });
   const putToken = (d: string, token: unknown) => app.inject({ method: 'PUT', url: `/api/v1/push/${d}/token`, payload: { token } });
   const publish = (localId: string, nombre: string, endsInMs = 30 * DAY) =>
-    createPromocion(app.store, localId, { nombre, descripcion: 'd', tipo: 'otro', tipo_texto: '2x1', descuento: 0, referencia: 0, imagen: '', imagenes: [], horarios: { habiles: { rangos: [] }, findes: { rangos: [] }, feriados: { rangos: [] } }, fecha_hasta: new Date(clock.getTime() + endsInMs).toISOString() }, clock.getTime());
+    createPromocion(
+      app.store,
+      localId,
+      {
+        nombre,
+        descripcion: 'd',
+        tipo: 'otro',
+        tipo_texto: '2x1',
+        descuento: 0,
+        referencia: 0,
+        imagen: '',
+        imagenes: [],
+        horarios: { habiles: { rangos: [] }, findes: { rangos: [] }, feriados: { rangos: [] } },
+        fecha_hasta: new Date(clock.getTime() + endsInMs).toISOString(),
+      },
+      clock.getTime(),
+    );
   const device_ = async (n: number, tags: Record<string, string>, subscribed = true) => {
     await setTags(app.store, device(n), tags, clock.getTime());
     await setSubscription(app.store, device(n), subscribed, clock.getTime());
@@ -37,7 +53,8 @@ describe('notifications of a new promotion', () => {
     fake = await startPushFake();
     app = await startApp({ dataFile: fixture, now: () => clock, push: { url: fake.url, timeoutMs: 300, firstRetryMs: 60_000 } });
     const token = await login(app);
-    for (const id of ['cafe', 'otro']) await app.inject({ method: 'POST', url: withToken(`/api/v1/favorito/${id}/toggle`, token), payload: {} });
+    for (const id of ['cafe', 'otro'])
+      await app.inject({ method: 'POST', url: withToken(`/api/v1/favorito/${id}/toggle`, token), payload: {} });
     const favs = await app.store.db.selectFrom('favoritos').select(['id', 'local_id']).execute();
     favCafe = favs.find((f) => f.local_id === 'cafe')!.id;
     favOtro = favs.find((f) => f.local_id === 'otro')!.id;
@@ -69,12 +86,20 @@ describe('notifications of a new promotion', () => {
       const res = await inbox(d);
       assert.equal(res.statusCode, 200);
       const items = res.json().notificaciones;
-      assert.deepEqual(items.map((n: { texto: string }) => n.texto), textos, d);
+      assert.deepEqual(
+        items.map((n: { texto: string }) => n.texto),
+        textos,
+        d,
+      );
       for (const n of items) assert.deepEqual(Object.keys(n).sort(), ['id', 'local', 'promocion', 'texto']);
       // Each item counts as read once answered.
       assert.deepEqual((await inbox(d)).json(), { notificaciones: [] });
     }
-    const last = (await app.store.db.selectFrom('notificaciones').select(['promocion_id', 'local_nombre']).where('device_id', '=', hot).executeTakeFirstOrThrow());
+    const last = await app.store.db
+      .selectFrom('notificaciones')
+      .select(['promocion_id', 'local_nombre'])
+      .where('device_id', '=', hot)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(last, { promocion_id: soon, local_nombre: 'Café del Puerto' });
     assert.deepEqual((await inbox(device(99))).json(), { notificaciones: [] }, 'an unknown device');
     // A device that switches its subscription off (logout) drops what still waited for it.
@@ -97,7 +122,10 @@ describe('notifications of a new promotion', () => {
       assert.equal(res.statusCode, 400, name);
       assert.equal(typeof res.json().error, 'string', name);
     }
-    assert.equal(await app.store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', d).executeTakeFirst(), undefined);
+    assert.equal(
+      await app.store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', d).executeTakeFirst(),
+      undefined,
+    );
   });
 
   it('go to a phone through the push service, and to its inbox when it has no token or the service does not know it', async () => {
@@ -118,8 +146,15 @@ describe('notifications of a new promotion', () => {
     assert.equal(toPhone.channelId, undefined);
     // The phone's inbox stays empty; the unknown token is dropped and its notification waits in the inbox.
     assert.deepEqual((await inbox(phone)).json(), { notificaciones: [] });
-    assert.deepEqual((await inbox(gone)).json().notificaciones.map((n: { texto: string }) => n.texto), ['Nueva promoción en Otro Bar: Happy hour']);
-    const token = await app.store.db.selectFrom('push_devices').select('push_token').where('device_id', '=', gone).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      (await inbox(gone)).json().notificaciones.map((n: { texto: string }) => n.texto),
+      ['Nueva promoción en Otro Bar: Happy hour'],
+    );
+    const token = await app.store.db
+      .selectFrom('push_devices')
+      .select('push_token')
+      .where('device_id', '=', gone)
+      .executeTakeFirstOrThrow();
     assert.equal(token.push_token, null);
     // Nothing is sent twice.
     const before = fake.received.flat().length;
@@ -131,7 +166,10 @@ describe('notifications of a new promotion', () => {
     await publish('otro', 'Noche de jazz');
     await app.pushSender.run();
     assert.equal(fake.received.flat().length, before);
-    assert.deepEqual((await inbox(phone)).json().notificaciones.map((n: { texto: string }) => n.texto), ['Nueva promoción en Otro Bar: Noche de jazz']);
+    assert.deepEqual(
+      (await inbox(phone)).json().notificaciones.map((n: { texto: string }) => n.texto),
+      ['Nueva promoción en Otro Bar: Noche de jazz'],
+    );
   });
 
   it("go back to the inbox when the push service's receipt says the phone is gone", async () => {
@@ -147,10 +185,21 @@ describe('notifications of a new promotion', () => {
     clock = new Date(clock.getTime() + RECEIPT_DELAY_MS);
     await app.pushSender.run();
     assert.equal(fake.receiptReads.length, 1);
-    assert.deepEqual((await inbox(gone)).json().notificaciones.map((n: { texto: string }) => n.texto), ['Nueva promoción en Café del Puerto: Torta del día']);
+    assert.deepEqual(
+      (await inbox(gone)).json().notificaciones.map((n: { texto: string }) => n.texto),
+      ['Nueva promoción en Café del Puerto: Torta del día'],
+    );
     assert.deepEqual((await inbox(kept)).json(), { notificaciones: [] });
-    const tokens = await app.store.db.selectFrom('push_devices').select(['device_id', 'push_token']).where('device_id', 'in', [kept, gone]).orderBy('device_id').execute();
-    assert.deepEqual(tokens.map((t) => t.push_token), ['ExponentPushToken[kept-30]', null]);
+    const tokens = await app.store.db
+      .selectFrom('push_devices')
+      .select(['device_id', 'push_token'])
+      .where('device_id', 'in', [kept, gone])
+      .orderBy('device_id')
+      .execute();
+    assert.deepEqual(
+      tokens.map((t) => t.push_token),
+      ['ExponentPushToken[kept-30]', null],
+    );
     // Each receipt is read once.
     clock = new Date(clock.getTime() + 60_000);
     await app.pushSender.run();
@@ -162,7 +211,11 @@ describe('notifications of a new promotion', () => {
     await putToken(phone, 'ExponentPushToken[phone-20]');
     await publish('cafe', 'Última hora', 3600_000);
     const attempts = async () =>
-      (await app.store.db.selectFrom('notificaciones').select(['attempts', 'next_attempt_at', 'delivered_at']).where('device_id', '=', phone).executeTakeFirstOrThrow());
+      await app.store.db
+        .selectFrom('notificaciones')
+        .select(['attempts', 'next_attempt_at', 'delivered_at'])
+        .where('device_id', '=', phone)
+        .executeTakeFirstOrThrow();
     const start = clock.getTime();
 
     fake.mode = 'error500';

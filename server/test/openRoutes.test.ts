@@ -21,7 +21,11 @@ describe('routes open without a session', () => {
     const calls: [string, number, (from: string, i: number) => Promise<{ statusCode: number; body: string }>][] = [
       ['visits', ANONYMOUS_LIMITS.visitas.max, (from) => app.inject({ url: `/api/v1/visita/local/${venue}`, remoteAddress: from })],
       ['push registry', ANONYMOUS_LIMITS.push.max, (from) => app.inject({ url: `/api/v1/push/${DEVICE}/tags`, remoteAddress: from })],
-      ['crash reports', ANONYMOUS_LIMITS.crash.max, (from) => app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'x' }, remoteAddress: from })],
+      [
+        'crash reports',
+        ANONYMOUS_LIMITS.crash.max,
+        (from) => app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'x' }, remoteAddress: from }),
+      ],
     ];
     for (const [name, max, call] of calls) {
       for (let i = 0; i < max; i++) assert.ok((await call('198.51.100.1', i)).statusCode < 300, `${name} #${i + 1}`);
@@ -38,7 +42,9 @@ describe('routes open without a session', () => {
     const app = await startApp({ anonymousLimits: { push: { max: 2, windowMs: 60_000 } } });
     const get = (from: string) => app.inject({ url: `/api/v1/push/${DEVICE}/tags`, remoteAddress: from });
     assert.deepEqual(
-      [await get('2001:db8:1:1::1'), await get('2001:db8:1:1:ffff::2'), await get('2001:db8:1:1::3'), await get('2001:db8:1:2::1')].map((r) => r.statusCode),
+      [await get('2001:db8:1:1::1'), await get('2001:db8:1:1:ffff::2'), await get('2001:db8:1:1::3'), await get('2001:db8:1:2::1')].map(
+        (r) => r.statusCode,
+      ),
       [200, 200, 429, 200],
     );
     await app.close();
@@ -77,7 +83,8 @@ describe('routes open without a session', () => {
 
   it('keep crash reports of at most 8 KB', async () => {
     const app = await startApp();
-    const post = (body: string) => app.inject({ method: 'POST', url: '/api/v1/crash', headers: { 'content-type': 'application/json' }, payload: body });
+    const post = (body: string) =>
+      app.inject({ method: 'POST', url: '/api/v1/crash', headers: { 'content-type': 'application/json' }, payload: body });
     const sized = (bytes: number) => {
       const empty = JSON.stringify({ report: '', email: 'a@b.ar', logs: [] });
       return JSON.stringify({ report: 'x'.repeat(bytes - empty.length), email: 'a@b.ar', logs: [] });
@@ -121,22 +128,26 @@ describe('retention', () => {
   });
 });
 
-describe('visit counts of a database made when they were one total per target', { skip: onPostgres && 'a SQLite file of an earlier version' }, () => {
-  it('become counts of the day of the change, and go on from there', async () => {
-    const made = await testStore();
-    await made.close();
-    let db = new Database(made.file!);
-    db.exec(`DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
+describe(
+  'visit counts of a database made when they were one total per target',
+  { skip: onPostgres && 'a SQLite file of an earlier version' },
+  () => {
+    it('become counts of the day of the change, and go on from there', async () => {
+      const made = await testStore();
+      await made.close();
+      let db = new Database(made.file!);
+      db.exec(`DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
              INSERT INTO visitas VALUES ('local', 'l1', 41); DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
-    db.close();
-    const { store } = await openStore({ dataDir: made.dataDir, dataFile: 'unused.json', demoPassword: 'x', searchWorkers: 0 });
-    try {
-      assert.equal(await visitas(store, 'local', 'l1'), 41);
-    } finally {
-      await store.close();
-    }
-    db = new Database(made.file!, { readonly: true });
-    assert.deepEqual(db.prepare('SELECT dia FROM visitas').all(), [{ dia: diaDe(new Date()) }]);
-    db.close();
-  });
-});
+      db.close();
+      const { store } = await openStore({ dataDir: made.dataDir, dataFile: 'unused.json', demoPassword: 'x', searchWorkers: 0 });
+      try {
+        assert.equal(await visitas(store, 'local', 'l1'), 41);
+      } finally {
+        await store.close();
+      }
+      db = new Database(made.file!, { readonly: true });
+      assert.deepEqual(db.prepare('SELECT dia FROM visitas').all(), [{ dia: diaDe(new Date()) }]);
+      db.close();
+    });
+  },
+);

@@ -11,7 +11,10 @@ const DUENO = 'dueno@zorvani.ar';
 // The demo user owns "cafe"; "ajeno" is someone else's; "nuevo@example.com" is listed as an owner
 // of "ajeno" but has no account yet.
 const fixture = dataFile(
-  [local({ _id: 'cafe', nombre: 'Café del Puerto', descripcion: 'Medialunas', duenos: [DEMO.email] }), local({ _id: 'ajeno', nombre: 'Bar Ajeno', duenos: ['nuevo@example.com', DUENO] })],
+  [
+    local({ _id: 'cafe', nombre: 'Café del Puerto', descripcion: 'Medialunas', duenos: [DEMO.email] }),
+    local({ _id: 'ajeno', nombre: 'Bar Ajeno', duenos: ['nuevo@example.com', DUENO] }),
+  ],
   [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
 );
 
@@ -36,9 +39,13 @@ function browser(app: FastifyInstance, headers: Record<string, string> = {}, rem
   const multipartOf = (fields: Record<string, string>, files: [string, Buffer][]) => {
     const boundary = '----panel' + Math.random().toString(16).slice(2);
     const parts = [
-      ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+      ...Object.entries(fields).map(([k, v]) =>
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+      ),
       ...files.flatMap(([name, data]) => [
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="imagenes"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="imagenes"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
         data,
         Buffer.from('\r\n'),
       ]),
@@ -50,7 +57,9 @@ function browser(app: FastifyInstance, headers: Record<string, string> = {}, rem
     jar,
     postMultipart: async (url: string, form: Record<string, string>, files: [string, Buffer][], withCsrf = true) => {
       const { payload, type } = multipartOf(withCsrf ? { _csrf: csrf, ...form } : form, files);
-      return keep(await app.inject({ method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': type, ...headers }, payload }));
+      return keep(
+        await app.inject({ method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': type, ...headers }, payload }),
+      );
     },
     get: async (url: string) => keep(await app.inject({ url, remoteAddress, headers: { cookie: cookieHeader(), ...headers } })),
     post: async (url: string, form: Record<string, string>, withCsrf = true) =>
@@ -111,7 +120,11 @@ describe("the owners' console", () => {
   let clock = NOW;
   let token: string;
   const search = async (query: string) => {
-    const res = await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query, longitude: -58.38, latitude: -34.6, filtros: [] } });
+    const res = await app.inject({
+      method: 'POST',
+      url: withToken('/api/v1/promocion/search', token),
+      payload: { query, longitude: -58.38, latitude: -34.6, filtros: [] },
+    });
     return (res.json().result as { nombre: string; _id: string }[]).map((p) => p.nombre);
   };
 
@@ -149,7 +162,10 @@ describe("the owners' console", () => {
     const https = browser(app, { 'x-forwarded-proto': 'https' });
     await https.get('/panel');
     const secure = await https.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
-    assert.match(([] as string[]).concat(secure.headers['set-cookie'] as string[]).find((c) => c.startsWith('zorvani_panel='))!, /Secure/);
+    assert.match(
+      ([] as string[]).concat(secure.headers['set-cookie'] as string[]).find((c) => c.startsWith('zorvani_panel='))!,
+      /Secure/,
+    );
 
     // The session lasts a working day, in the store as in the cookie.
     assert.match(cookie, /Max-Age=43200/);
@@ -177,7 +193,11 @@ describe("the owners' console", () => {
   });
 
   it('makes an owner only of an account whose e-mail is verified', async () => {
-    await app.inject({ method: 'POST', url: '/api/v1/login/register', payload: { nombre: 'Nuevo', email: 'nuevo@example.com', password: 'contraseña-larga' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/login/register',
+      payload: { nombre: 'Nuevo', email: 'nuevo@example.com', password: 'contraseña-larga' },
+    });
     const b = await signIn(app, 'nuevo@example.com', 'contraseña-larga');
     assert.match((await b.get('/panel')).body, /No tenés locales a cargo\./);
     assert.equal((await b.get('/panel/locales/ajeno')).statusCode, 404);
@@ -193,7 +213,13 @@ describe("the owners' console", () => {
     const venue = (await app.inject({ url: withToken('/api/v1/local/cafe', token) })).json().result;
     assert.equal(venue.descripcion, 'Medialunas y café de especialidad');
     assert.deepEqual(venue.geo.coordinates, [-58.38, -34.6]);
-    assert.deepEqual(venue.horarios.habiles, { trabaja: true, rangos: [{ min: 8, max: 12.3 }, { min: 16, max: 20 }] });
+    assert.deepEqual(venue.horarios.habiles, {
+      trabaja: true,
+      rangos: [
+        { min: 8, max: 12.3 },
+        { min: 16, max: 20 },
+      ],
+    });
     assert.deepEqual(venue.horarios.feriados, { trabaja: false, rangos: [] });
     assert.equal(venue.dias.lunes, true);
     assert.equal(venue.dias.domingo, false);
@@ -201,7 +227,13 @@ describe("the owners' console", () => {
     assert.equal(venue.duenos, undefined, "the owners' e-mails are not the public's");
     // The promotion is found by its venue's new words, and its reply carries the new venue.
     assert.deepEqual(await search('especialidad'), ['Desayuno completo']);
-    const found = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'especialidad', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    const found = (
+      await app.inject({
+        method: 'POST',
+        url: withToken('/api/v1/promocion/search', token),
+        payload: { query: 'especialidad', longitude: -58.38, latitude: -34.6, filtros: [] },
+      })
+    ).json().result[0];
     assert.equal(found.local.descripcion, 'Medialunas y café de especialidad');
     const page = (await b.get('/panel/locales/cafe')).body;
     assert.match(page, /value="8:00 a 12:30, 16:00 a 20:00"/);
@@ -213,28 +245,108 @@ describe("the owners' console", () => {
     const doc = async () => (await app.store.db.selectFrom('locales').select('doc').where('id', '=', 'cafe').executeTakeFirstOrThrow()).doc;
     const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
       ['an empty address', () => b.post('/panel/locales/cafe', venueForm({ direccion: '' })), 400, /Falta la dirección\./],
-      ['a description too long', () => b.post('/panel/locales/cafe', venueForm({ descripcion: 'x'.repeat(1001) })), 400, /La descripción puede tener hasta 1000 caracteres\./],
-      ['a range that ends before it starts', () => b.post('/panel/locales/cafe', venueForm({ habiles_rangos: '13:00 a 9:00' })), 400, /Días hábiles: en «13:00 a 9:00» la hora de inicio tiene que ser anterior a la de fin\./],
-      ['a range past 24:00', () => b.post('/panel/locales/cafe', venueForm({ findes_rangos: '20:00 a 25:00' })), 400, /Fines de semana: en «20:00 a 25:00» las horas van de 0:00 a 24:00\./],
-      ['a range that is no range', () => b.post('/panel/locales/cafe', venueForm({ feriados_rangos: 'de mañana' })), 400, /Feriados: «de mañana» no se entiende/],
-      ['a latitude off the globe', () => b.post('/panel/locales/cafe', venueForm({ latitud: '123' })), 400, /La latitud tiene que ser un número entre -90 y 90\./],
-      ['a web address of another scheme', () => b.post('/panel/locales/cafe', venueForm({ social_web: 'javascript:alert(1)' })), 400, /El sitio web tiene que empezar con/],
+      [
+        'a description too long',
+        () => b.post('/panel/locales/cafe', venueForm({ descripcion: 'x'.repeat(1001) })),
+        400,
+        /La descripción puede tener hasta 1000 caracteres\./,
+      ],
+      [
+        'a range that ends before it starts',
+        () => b.post('/panel/locales/cafe', venueForm({ habiles_rangos: '13:00 a 9:00' })),
+        400,
+        /Días hábiles: en «13:00 a 9:00» la hora de inicio tiene que ser anterior a la de fin\./,
+      ],
+      [
+        'a range past 24:00',
+        () => b.post('/panel/locales/cafe', venueForm({ findes_rangos: '20:00 a 25:00' })),
+        400,
+        /Fines de semana: en «20:00 a 25:00» las horas van de 0:00 a 24:00\./,
+      ],
+      [
+        'a range that is no range',
+        () => b.post('/panel/locales/cafe', venueForm({ feriados_rangos: 'de mañana' })),
+        400,
+        /Feriados: «de mañana» no se entiende/,
+      ],
+      [
+        'a latitude off the globe',
+        () => b.post('/panel/locales/cafe', venueForm({ latitud: '123' })),
+        400,
+        /La latitud tiene que ser un número entre -90 y 90\./,
+      ],
+      [
+        'a web address of another scheme',
+        () => b.post('/panel/locales/cafe', venueForm({ social_web: 'javascript:alert(1)' })),
+        400,
+        /El sitio web tiene que empezar con/,
+      ],
       ["another owner's venue", () => b.post('/panel/locales/ajeno', venueForm()), 404, /No encontramos ese local entre los tuyos\./],
       ['a venue id of another form', () => b.post('/panel/locales/..%2Fcafe', venueForm()), 404, /No encontramos ese local/],
       ['no CSRF token', () => b.post('/panel/locales/cafe', venueForm(), false), 403, /El formulario venció/],
       ['a promotion without a name', () => b.post('/panel/locales/cafe/promociones', promoForm({ nombre: '' })), 400, /Falta el nombre\./],
-      ['a promotion name too long', () => b.post('/panel/locales/cafe/promociones', promoForm({ nombre: 'x'.repeat(101) })), 400, /El nombre puede tener hasta 100 caracteres\./],
-      ['a promotion that already ended', () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-03-09' })), 400, /ya pasó/],
-      ['a promotion with a date that is no date', () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-02-30' })), 400, /no es una fecha válida/],
-      ['a promotion of an unknown kind', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'regalo' })), 400, /Elegí el tipo de oferta/],
-      ['a price promotion without its price', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'precio', tipo_texto: '' })), 400, /Falta el descuento: el precio nuevo\./],
-      ['a percentage over 100', () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'porcentaje', descuento: '150' })), 400, /El descuento tiene que ser un número entre 0 y 100\./],
-      ['promotion hours the wrong way round', () => b.post('/panel/locales/cafe/promociones', promoForm({ habiles_rangos: '21:00 a 18:00' })), 400, /la hora de inicio tiene que ser anterior/],
-      ["a promotion for another owner's venue", () => b.post('/panel/locales/ajeno/promociones', promoForm()), 404, /No encontramos ese local/],
-      ['a promotion without a CSRF token', () => b.post('/panel/locales/cafe/promociones', promoForm(), false), 403, /El formulario venció/],
+      [
+        'a promotion name too long',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ nombre: 'x'.repeat(101) })),
+        400,
+        /El nombre puede tener hasta 100 caracteres\./,
+      ],
+      [
+        'a promotion that already ended',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-03-09' })),
+        400,
+        /ya pasó/,
+      ],
+      [
+        'a promotion with a date that is no date',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ hasta: '2026-02-30' })),
+        400,
+        /no es una fecha válida/,
+      ],
+      [
+        'a promotion of an unknown kind',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'regalo' })),
+        400,
+        /Elegí el tipo de oferta/,
+      ],
+      [
+        'a price promotion without its price',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'precio', tipo_texto: '' })),
+        400,
+        /Falta el descuento: el precio nuevo\./,
+      ],
+      [
+        'a percentage over 100',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ tipo: 'porcentaje', descuento: '150' })),
+        400,
+        /El descuento tiene que ser un número entre 0 y 100\./,
+      ],
+      [
+        'promotion hours the wrong way round',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ habiles_rangos: '21:00 a 18:00' })),
+        400,
+        /la hora de inicio tiene que ser anterior/,
+      ],
+      [
+        "a promotion for another owner's venue",
+        () => b.post('/panel/locales/ajeno/promociones', promoForm()),
+        404,
+        /No encontramos ese local/,
+      ],
+      [
+        'a promotion without a CSRF token',
+        () => b.post('/panel/locales/cafe/promociones', promoForm(), false),
+        403,
+        /El formulario venció/,
+      ],
       ['ending a promotion of another venue', () => b.post('/panel/locales/cafe/promociones/nope/finalizar', {}), 404, /no está vigente/],
       ['ending without a CSRF token', () => b.post('/panel/locales/cafe/promociones/p1/finalizar', {}, false), 403, /El formulario venció/],
-      ['a login without a CSRF token', () => browser(app).post('/panel/ingresar', { email: DEMO.email, password: DEMO.password }, false), 403, /El formulario venció/],
+      [
+        'a login without a CSRF token',
+        () => browser(app).post('/panel/ingresar', { email: DEMO.email, password: DEMO.password }, false),
+        403,
+        /El formulario venció/,
+      ],
     ];
     for (const [name, call, status, message] of cases) {
       const before = { rows: await snapshot(app), doc: await doc() };
@@ -253,12 +365,53 @@ describe("the owners' console", () => {
     await b.get('/panel/locales/cafe/promociones/nueva');
     const uploads = async () => (await uploadNames(app)).length;
     const refused: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
-      ['a text file', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con texto' }), [['a.png', Buffer.from('no soy una imagen')]]), 415, /Solo se aceptan imágenes PNG, JPEG o WebP\./],
-      ['a picture that does not decode', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Rota' }), [['a.png', pngBytes().subarray(0, 40)]]), 415, /dañada/],
-      ['a picture too big', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Enorme' }), [['a.png', Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)])]]), 413, /demasiado grande/],
-      ['four pictures', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Muchas' }), [1, 2, 3, 4].map((i) => [`${i}.png`, pngBytes()] as [string, Buffer])), 413, /hasta 3 imágenes/],
-      ['no CSRF token', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Sin token' }), [['a.png', pngBytes()]], false), 403, /El formulario venció/],
-      ['a bad field beside a good picture', () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: '' }), [['a.png', pngBytes()]]), 400, /Falta el nombre\./],
+      [
+        'a text file',
+        () =>
+          b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con texto' }), [
+            ['a.png', Buffer.from('no soy una imagen')],
+          ]),
+        415,
+        /Solo se aceptan imágenes PNG, JPEG o WebP\./,
+      ],
+      [
+        'a picture that does not decode',
+        () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Rota' }), [['a.png', pngBytes().subarray(0, 40)]]),
+        415,
+        /dañada/,
+      ],
+      [
+        'a picture too big',
+        () =>
+          b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Enorme' }), [
+            ['a.png', Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)])],
+          ]),
+        413,
+        /demasiado grande/,
+      ],
+      [
+        'four pictures',
+        () =>
+          b.postMultipart(
+            '/panel/locales/cafe/promociones',
+            promoForm({ nombre: 'Muchas' }),
+            [1, 2, 3, 4].map((i) => [`${i}.png`, pngBytes()] as [string, Buffer]),
+          ),
+        413,
+        /hasta 3 imágenes/,
+      ],
+      [
+        'no CSRF token',
+        () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Sin token' }), [['a.png', pngBytes()]], false),
+        403,
+        /El formulario venció/,
+      ],
+      [
+        'a bad field beside a good picture',
+        () => b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: '' }), [['a.png', pngBytes()]]),
+        400,
+        /Falta el nombre\./,
+      ],
     ];
     for (const [name, call, status, message] of refused) {
       const before = { rows: await snapshot(app), uploads: await uploads() };
@@ -269,7 +422,13 @@ describe("the owners' console", () => {
     }
     const ok = await b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con foto' }), [['a.png', pngBytes(8, 6)]]);
     assert.equal(ok.statusCode, 303, ok.body);
-    const promo = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'con foto', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    const promo = (
+      await app.inject({
+        method: 'POST',
+        url: withToken('/api/v1/promocion/search', token),
+        payload: { query: 'con foto', longitude: -58.38, latitude: -34.6, filtros: [] },
+      })
+    ).json().result[0];
     assert.match(promo.imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
     assert.deepEqual(promo.imagenes, [{ tipos: { normal: promo.imagen } }]);
     assert.ok(await pictureKept(app, promo.imagen));
@@ -283,16 +442,27 @@ describe("the owners' console", () => {
     const res = await b.post('/panel/locales/cafe/promociones', promoForm({ habiles_rangos: '9:00 a 23:00' }));
     assert.equal(res.statusCode, 303, res.body);
     assert.deepEqual(await search('empanadas'), ['2x1 en empanadas']);
-    const promo = (await app.inject({ method: 'POST', url: withToken('/api/v1/promocion/search', token), payload: { query: 'empanadas', longitude: -58.38, latitude: -34.6, filtros: [] } })).json().result[0];
+    const promo = (
+      await app.inject({
+        method: 'POST',
+        url: withToken('/api/v1/promocion/search', token),
+        payload: { query: 'empanadas', longitude: -58.38, latitude: -34.6, filtros: [] },
+      })
+    ).json().result[0];
     assert.equal(promo.fecha_hasta, '2026-03-20T23:59:00-03:00');
     assert.equal(promo.tipo_texto, '2x1');
     assert.deepEqual(promo.horarios.habiles, { rangos: [{ min: 9, max: 23 }] });
 
     const canje = (await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${promo._id}`, token), payload: {} })).json().result;
-    const { codigo } = (await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${canje._id}/validar`, token), payload: {} })).json().result;
+    const { codigo } = (
+      await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${canje._id}/validar`, token), payload: {} })
+    ).json().result;
     const cupones = await b.get('/panel/cupones');
     assert.match(cupones.body, /<meta http-equiv="refresh"/);
-    assert.match(cupones.body, new RegExp(`<td class="codigo">${codigo}</td><td>2x1 en empanadas</td><td>Café del Puerto</td><td>5:00</td>`));
+    assert.match(
+      cupones.body,
+      new RegExp(`<td class="codigo">${codigo}</td><td>2x1 en empanadas</td><td>Café del Puerto</td><td>5:00</td>`),
+    );
     clock = new Date(NOW.getTime() + 5 * 60_000);
     assert.doesNotMatch((await b.get('/panel/cupones')).body, new RegExp(codigo));
 

@@ -31,7 +31,15 @@ async function serve(env: Record<string, string>): Promise<{ port: number; child
   const port = await freePort();
   const dataDir = tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -68,7 +76,9 @@ describe('several service processes on one port', () => {
 
       // A session made by one process is good in every other.
       const searches = await Promise.all(
-        Array.from({ length: 12 }, () => call(svc.port, 'POST', signed('/api/v1/promocion/search'), { query: '', ...OBELISCO, filtros: [] })),
+        Array.from({ length: 12 }, () =>
+          call(svc.port, 'POST', signed('/api/v1/promocion/search'), { query: '', ...OBELISCO, filtros: [] }),
+        ),
       );
       assert.deepEqual(new Set(searches.map((r) => r.status)), new Set([200]));
       assert.equal(new Set(searches.map((r) => r.body)).size, 1, 'every process answers the same');
@@ -82,10 +92,12 @@ describe('several service processes on one port', () => {
       assert.deepEqual(visits.slice(max), [429, 429, 429, 429, 429]);
 
       // Redemptions at once, spread over the processes, end with one open coupon.
-      const anytime = (JSON.parse(searches[0].body).result as { _id: string; horarios: Record<string, { rangos: unknown[] }> }[]).find((p) =>
-        ['habiles', 'findes', 'feriados'].every((k) => p.horarios[k].rangos.length === 0),
+      const anytime = (JSON.parse(searches[0].body).result as { _id: string; horarios: Record<string, { rangos: unknown[] }> }[]).find(
+        (p) => ['habiles', 'findes', 'feriados'].every((k) => p.horarios[k].rangos.length === 0),
       )!;
-      const coupons = await Promise.all(Array.from({ length: 30 }, () => call(svc.port, 'POST', signed(`/api/v1/canjear/${anytime._id}`), {})));
+      const coupons = await Promise.all(
+        Array.from({ length: 30 }, () => call(svc.port, 'POST', signed(`/api/v1/canjear/${anytime._id}`), {})),
+      );
       assert.deepEqual(new Set(coupons.map((r) => r.status)), new Set([200]));
       assert.equal(new Set(coupons.map((r) => JSON.parse(r.body).result._id)).size, 1);
 

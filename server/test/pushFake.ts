@@ -34,7 +34,14 @@ export async function startPushFake() {
         const { ids } = JSON.parse(body.toString('utf8')) as { ids: string[] };
         receiptReads.push(ids);
         const data = Object.fromEntries(
-          ids.filter((id) => tickets.has(id)).map((id) => [id, tickets.get(id)!.includes('Gone') ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }]),
+          ids
+            .filter((id) => tickets.has(id))
+            .map((id) => [
+              id,
+              tickets.get(id)!.includes('Gone')
+                ? { status: 'error', message: 'gone', details: { error: 'DeviceNotRegistered' } }
+                : { status: 'ok' },
+            ]),
         );
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
         return;
@@ -43,7 +50,11 @@ export async function startPushFake() {
       received.push(messages);
       const data = messages.map((m) =>
         m.to.includes('Unknown')
-          ? { status: 'error', message: `"${m.to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered' } }
+          ? {
+              status: 'error',
+              message: `"${m.to}" is not a registered push notification recipient`,
+              details: { error: 'DeviceNotRegistered' },
+            }
           : { status: 'ok', id: ticketFor(m.to) },
       );
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));

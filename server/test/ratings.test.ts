@@ -7,7 +7,9 @@ import { OBELISCO, dataFile, local, login, newUser, onPostgres, startApp, testSt
 
 describe("a venue's rating", () => {
   it("counts each account's latest rating once; every comment still lists", async () => {
-    const app = await startApp({ dataFile: dataFile([local({ _id: 'bar', rating: 2, geo: { coordinates: [OBELISCO.longitude, OBELISCO.latitude] } })]) });
+    const app = await startApp({
+      dataFile: dataFile([local({ _id: 'bar', rating: 2, geo: { coordinates: [OBELISCO.longitude, OBELISCO.latitude] } })]),
+    });
     const demo = await login(app);
     const other = await newUser(app, 'vecina');
     const post = (t: string, rating: number) =>
@@ -15,7 +17,11 @@ describe("a venue's rating", () => {
     const rating = async () => (await app.inject({ url: withToken('/api/v1/local/bar', demo) })).json().result.rating;
     const goodVenues = async () =>
       (
-        await app.inject({ method: 'POST', url: withToken('/api/v1/local/search', demo), payload: { query: '', ...OBELISCO, filtros: ['buenas-criticas'] } })
+        await app.inject({
+          method: 'POST',
+          url: withToken('/api/v1/local/search', demo),
+          payload: { query: '', ...OBELISCO, filtros: ['buenas-criticas'] },
+        })
       ).json().result.length;
 
     await post(other, 2);
@@ -34,35 +40,44 @@ describe("a venue's rating", () => {
     await app.close();
   });
 
-  it('of a database rated when every comment counted is set right on opening', { skip: onPostgres && 'a SQLite file of an earlier version' }, async () => {
-    const demo = path.resolve('server/data/demo.json');
-    const made = await testStore(demo);
-    await made.close();
-    let db = new Database(made.file!);
-    const [{ local_id: venue, user_id: user }] = db.prepare('SELECT local_id, user_id FROM comentarios LIMIT 1').all() as { local_id: string; user_id: string }[];
-    // What the stuffing left: many old ratings of one account, all in the average.
-    const add = db.prepare("INSERT INTO comentarios (id, local_id, user_id, rating, comentario, fecha_creada) VALUES (?, ?, ?, 5, '', '2020-01-01T00:00:00.000Z')");
-    for (let i = 0; i < 30; i++) add.run(`old${i}`, venue, user);
-    db.prepare('UPDATE locales SET rating = 4.9 WHERE id = ?').run(venue);
-    // A database of that time: no marker of the recount, nor of the migrations that came after it.
-    db.exec("DELETE FROM meta WHERE key = 'rating_per_account'; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;");
-    db.close();
-
-    const { store } = await openStore({ dataDir: made.dataDir, dataFile: demo, demoPassword: 'x', searchWorkers: 0 });
-    await store.close();
-    db = new Database(made.file!, { readonly: true });
-    try {
-      // Each account's newest rating, averaged: the old ones of that account do not count.
-      const latest = db
-        .prepare(
-          `SELECT (SELECT c.rating FROM comentarios c WHERE c.local_id = @venue AND c.user_id = u.user_id
-             ORDER BY c.fecha_creada DESC, c.rowid DESC LIMIT 1) AS r FROM (SELECT DISTINCT user_id FROM comentarios WHERE local_id = @venue) u`,
-        )
-        .all({ venue }) as { r: number }[];
-      const expected = Math.round((latest.reduce((a, b) => a + b.r, 0) / latest.length) * 10) / 10;
-      assert.equal((db.prepare('SELECT rating FROM locales WHERE id = ?').get(venue) as { rating: number }).rating, expected);
-    } finally {
+  it(
+    'of a database rated when every comment counted is set right on opening',
+    { skip: onPostgres && 'a SQLite file of an earlier version' },
+    async () => {
+      const demo = path.resolve('server/data/demo.json');
+      const made = await testStore(demo);
+      await made.close();
+      let db = new Database(made.file!);
+      const [{ local_id: venue, user_id: user }] = db.prepare('SELECT local_id, user_id FROM comentarios LIMIT 1').all() as {
+        local_id: string;
+        user_id: string;
+      }[];
+      // What the stuffing left: many old ratings of one account, all in the average.
+      const add = db.prepare(
+        "INSERT INTO comentarios (id, local_id, user_id, rating, comentario, fecha_creada) VALUES (?, ?, ?, 5, '', '2020-01-01T00:00:00.000Z')",
+      );
+      for (let i = 0; i < 30; i++) add.run(`old${i}`, venue, user);
+      db.prepare('UPDATE locales SET rating = 4.9 WHERE id = ?').run(venue);
+      // A database of that time: no marker of the recount, nor of the migrations that came after it.
+      db.exec("DELETE FROM meta WHERE key = 'rating_per_account'; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;");
       db.close();
-    }
-  });
+
+      const { store } = await openStore({ dataDir: made.dataDir, dataFile: demo, demoPassword: 'x', searchWorkers: 0 });
+      await store.close();
+      db = new Database(made.file!, { readonly: true });
+      try {
+        // Each account's newest rating, averaged: the old ones of that account do not count.
+        const latest = db
+          .prepare(
+            `SELECT (SELECT c.rating FROM comentarios c WHERE c.local_id = @venue AND c.user_id = u.user_id
+             ORDER BY c.fecha_creada DESC, c.rowid DESC LIMIT 1) AS r FROM (SELECT DISTINCT user_id FROM comentarios WHERE local_id = @venue) u`,
+          )
+          .all({ venue }) as { r: number }[];
+        const expected = Math.round((latest.reduce((a, b) => a + b.r, 0) / latest.length) * 10) / 10;
+        assert.equal((db.prepare('SELECT rating FROM locales WHERE id = ?').get(venue) as { rating: number }).rating, expected);
+      } finally {
+        db.close();
+      }
+    },
+  );
 });

@@ -173,12 +173,21 @@ describe('picture uploads', () => {
     const head = 'Content-Disposition: form-data; name="file1"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
     const cases: [string, string, Buffer | string][] = [
       ['no boundary', 'multipart/form-data', `--x\r\n${head}abc\r\n--x--\r\n`],
-      ['a body cut short in the file', 'multipart/form-data; boundary=x', Buffer.concat([Buffer.from(`--x\r\n${head}`), pngBytes().subarray(0, 20)])],
+      [
+        'a body cut short in the file',
+        'multipart/form-data; boundary=x',
+        Buffer.concat([Buffer.from(`--x\r\n${head}`), pngBytes().subarray(0, 20)]),
+      ],
       ['a body cut short in the part headers', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da'],
     ];
     const before = await uploadNames(app);
     for (const [name, type, payload] of cases) {
-      const res = await app.inject({ method: 'POST', url: withToken('/api/v1/login/change/image', token), headers: { 'content-type': type }, payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: withToken('/api/v1/login/change/image', token),
+        headers: { 'content-type': type },
+        payload,
+      });
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       assert.equal(typeof res.json().error, 'string', name);
     }
@@ -200,7 +209,7 @@ describe('picture uploads', () => {
 });
 
 describe('push registry and crash sink', () => {
-  it('keeps a device\'s tags and subscription', async () => {
+  it("keeps a device's tags and subscription", async () => {
     const app = await startApp();
     const dev = '/api/v1/push/9f86d081884c7d659a2feaa0c55ad015';
     const tags = async () => (await app.inject({ url: `${dev}/tags` })).json().tags;
@@ -222,9 +231,17 @@ describe('push registry and crash sink', () => {
 
   it('stores crash reports', async () => {
     const app = await startApp();
-    const res = await app.inject({ method: 'POST', url: '/api/v1/crash', payload: { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: ['Logeado!'] } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/crash',
+      payload: { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: ['Logeado!'] },
+    });
     assert.equal(res.statusCode, 204);
-    assert.deepEqual(await row(app, sql`SELECT report, email, logs FROM crash_reports`), { report: 'TypeError: x', email: 'demo@zorvani.ar', logs: '["Logeado!"]' });
+    assert.deepEqual(await row(app, sql`SELECT report, email, logs FROM crash_reports`), {
+      report: 'TypeError: x',
+      email: 'demo@zorvani.ar',
+      logs: '["Logeado!"]',
+    });
     await app.close();
   });
 });
@@ -232,13 +249,22 @@ describe('push registry and crash sink', () => {
 describe('pages and the web build', () => {
   it('serves the pages in Spanish and the missing-build notice', async () => {
     const app = await startApp();
-    for (const [url, text] of [['/legal', 'Política de privacidad'], ['/form/lost-password', 'Recuperar contraseña'], ['/sumar-local', 'Sumá tu local']]) {
+    for (const [url, text] of [
+      ['/legal', 'Política de privacidad'],
+      ['/form/lost-password', 'Recuperar contraseña'],
+      ['/sumar-local', 'Sumá tu local'],
+    ]) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 200);
       assert.match(res.headers['content-type'] as string, /text\/html/);
       assert.ok(res.body.includes(text) && res.body.includes('#995ac4'), url);
     }
-    const sent = await app.inject({ method: 'POST', url: '/form/lost-password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'email=nadie%40example.com' });
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/form/lost-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=nadie%40example.com',
+    });
     assert.ok(sent.body.includes('Si el e-mail corresponde'));
     const home = await app.inject({ url: '/' });
     assert.equal(home.statusCode, 200);
@@ -270,7 +296,9 @@ describe('on a real port', () => {
     let app = await start();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    const session = await (await fetch(`${base}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) })).json();
+    const session = await (
+      await fetch(`${base}/api/v1/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) })
+    ).json();
     const res = await fetch(`${base}/api/v1/local/search?access_token=${session.access_token}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -280,8 +308,13 @@ describe('on a real port', () => {
     assert.equal(res.headers.get('cache-control'), 'no-store');
     const { result } = await res.json();
     assert.ok(result.length > 0);
-    await fetch(`${base}/api/v1/favorito/${result[0]._id}/toggle?access_token=${session.access_token}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    const favs = (await (await fetch(`${base}/api/v1/favorito`, { headers: { authorization: `Bearer ${session.access_token}` } })).json()).result.length;
+    await fetch(`${base}/api/v1/favorito/${result[0]._id}/toggle?access_token=${session.access_token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const favs = (await (await fetch(`${base}/api/v1/favorito`, { headers: { authorization: `Bearer ${session.access_token}` } })).json())
+      .result.length;
     await app.close();
 
     app = await start();
@@ -297,7 +330,14 @@ describe('tokens in addresses', () => {
     const lines: string[] = [];
     const app = await startApp({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
     const token = await login(app);
-    const keys = ['access_token', 'access%5Ftoken', 'access%5ftoken', '%61ccess_token', '%61%63%63%65%73%73%5F%74%6F%6B%65%6E', 'ACCESS_TOKEN'];
+    const keys = [
+      'access_token',
+      'access%5Ftoken',
+      'access%5ftoken',
+      '%61ccess_token',
+      '%61%63%63%65%73%73%5F%74%6F%6B%65%6E',
+      'ACCESS_TOKEN',
+    ];
     for (const key of keys) {
       const res = await app.inject({ url: `/api/v1/favorito?${key}=${encodeURIComponent(token)}` });
       // The service reads each of these spellings as the token (but the capitals), so each must be hidden.
@@ -314,7 +354,11 @@ describe('tokens in addresses', () => {
 
   it('are never repeated in the reply to an address that does not decode', async () => {
     const app = await startApp();
-    for (const url of ['/api/v1/local/%E0%A4%A?access_token=secreto-1234', '/%?access_token=secreto-1234', `/api/v1/local/${'%'.repeat(3)}x?access_token=secreto-1234`]) {
+    for (const url of [
+      '/api/v1/local/%E0%A4%A?access_token=secreto-1234',
+      '/%?access_token=secreto-1234',
+      `/api/v1/local/${'%'.repeat(3)}x?access_token=secreto-1234`,
+    ]) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 400, url);
       assert.deepEqual(res.json(), { error: 'Dirección inválida' });

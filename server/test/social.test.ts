@@ -60,7 +60,10 @@ describe('the development social provider', () => {
 describe('in production', () => {
   it('mounts the development provider only with a key set for it', async () => {
     const off = await startApp({ production: true });
-    for (const [method, url] of [['GET', '/api/v1/dev-social/identities'], ['POST', '/api/v1/dev-social/token']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/v1/dev-social/identities'],
+      ['POST', '/api/v1/dev-social/token'],
+    ] as const) {
       assert.equal((await off.inject({ method, url, payload: method === 'POST' ? { id: 'ana' } : undefined })).statusCode, 404, url);
     }
     assert.ok(!fs.existsSync(path.join(off.dataDir, 'social-dev.key')));
@@ -106,7 +109,8 @@ async function fakeGraph() {
   let down = false;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://graph');
-    const reply = (status: number, body: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    const reply = (status: number, body: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     if (down) return reply(500, { error: { message: 'down' } });
     const q = Object.fromEntries(url.searchParams);
     if (url.pathname === '/debug_token') {
@@ -117,7 +121,9 @@ async function fakeGraph() {
     }
     if (url.pathname === '/me') {
       const u = users[q.access_token];
-      const proof = createHmac('sha256', app.secret).update(q.access_token ?? '').digest('hex');
+      const proof = createHmac('sha256', app.secret)
+        .update(q.access_token ?? '')
+        .digest('hex');
       if (!u || q.appsecret_proof !== proof) return reply(400, { error: { message: 'bad token or proof' } });
       return reply(200, { id: u.id, name: u.name, ...(u.email ? { email: u.email } : {}) });
     }
@@ -158,7 +164,10 @@ describe("the social network's own tokens", () => {
     assert.equal(ok.statusCode, 200);
     assert.equal(ok.json().email, 'diego@example.com');
     assert.equal(ok.json().nombre, 'Diego Red');
-    assert.deepEqual(await row(app, sql`SELECT social_id, email_verified FROM users WHERE email = 'diego@example.com'`), { social_id: 'social:901', email_verified: 1 });
+    assert.deepEqual(await row(app, sql`SELECT social_id, email_verified FROM users WHERE email = 'diego@example.com'`), {
+      social_id: 'social:901',
+      email_verified: 1,
+    });
     assert.equal((await socialLogin(app, 'bueno')).statusCode, 200, 'the same account the next time');
 
     for (const token of ['para-otra-app', 'invalido', 'vencido', 'sin-email', 'desconocido']) {

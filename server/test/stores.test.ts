@@ -48,7 +48,12 @@ describe('the two stores on the demo data', () => {
   });
 
   it('answer every venue, its promotions and comments, each promotion and the featured pictures alike', async () => {
-    const [list] = await both('POST', '/api/v1/promocion/search', { query: '', longitude: OBELISCO.longitude, latitude: OBELISCO.latitude, filtros: [] });
+    const [list] = await both('POST', '/api/v1/promocion/search', {
+      query: '',
+      longitude: OBELISCO.longitude,
+      latitude: OBELISCO.latitude,
+      filtros: [],
+    });
     const promos = JSON.parse(list.body).result as { _id: string; local: { _id: string } }[];
     const venues = [...new Set(promos.map((p) => p.local._id))];
     assert.ok(venues.length > 10);

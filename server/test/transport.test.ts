@@ -77,9 +77,7 @@ describe('connections', { timeout: 20_000 }, () => {
 
   it('takes no more connections than the cap, and takes them again once there is room', async () => {
     const idle: net.Socket[] = [];
-    const closed = Array.from({ length: t.maxConnections }, () =>
-      connection(port, (s) => idle.push(s)),
-    );
+    const closed = Array.from({ length: t.maxConnections }, () => connection(port, (s) => idle.push(s)));
     // Once the service holds the three, a fourth is closed at once, before any time-out.
     while ((await open()) < t.maxConnections) await new Promise((r) => setImmediate(r));
     const extra = await connection(port, (s) => s.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'));

@@ -67,7 +67,10 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
     errors.push(`${etiqueta}: el horario es demasiado largo.`);
     return rangos;
   }
-  for (const part of text.split(/[,;\n]/).map((p) => p.trim()).filter(Boolean)) {
+  for (const part of text
+    .split(/[,;\n]/)
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = RANGO.exec(part);
     if (!m) {
       errors.push(`${etiqueta}: «${part}» no se entiende; escribí cada horario como 9:00 a 13:00.`);
@@ -146,13 +149,17 @@ export function parseLocal(form: Form): Result<LocalEdit> {
     const v = texto(form, `social_${key}`, etiqueta, 200, errors);
     if (!v) continue;
     if (/\s/.test(v) && key === 'web') errors.push('El sitio web no puede tener espacios.');
-    else if (key === 'web' && /^[a-z][a-z0-9+.-]*:/i.test(v) && !/^https?:\/\//i.test(v)) errors.push('El sitio web tiene que empezar con http://, https:// o www.');
+    else if (key === 'web' && /^[a-z][a-z0-9+.-]*:/i.test(v) && !/^https?:\/\//i.test(v))
+      errors.push('El sitio web tiene que empezar con http://, https:// o www.');
     social[key] = v;
   }
   const h = horarios(form, errors, true) as Record<TipoDia, Horario>;
   const dias = Object.fromEntries(DIAS.map((d) => [d, checked(form, `dia_${d}`)])) as LocalEdit['dias'];
   if (errors.length) return { value: null, errors };
-  return { value: { descripcion, telefono, direccion, geo: { coordinates: [lon!, lat!] }, servicios, social, horarios: h, dias }, errors: [] };
+  return {
+    value: { descripcion, telefono, direccion, geo: { coordinates: [lon!, lat!] }, servicios, social, horarios: h, dias },
+    errors: [],
+  };
 }
 
 export type PromocionNueva = {
@@ -191,7 +198,11 @@ export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva
   const today = diaBA(nowMs);
   const limit = diaBA(nowMs + 2 * 366 * 24 * 3600_000);
   if (!hasta) errors.push('Falta la fecha de «Válida hasta».');
-  else if (!/^\d{4}-\d{2}-\d{2}$/.test(hasta) || Number.isNaN(Date.parse(`${hasta}T00:00:00Z`)) || new Date(`${hasta}T00:00:00Z`).toISOString().slice(0, 10) !== hasta) {
+  else if (
+    !/^\d{4}-\d{2}-\d{2}$/.test(hasta) ||
+    Number.isNaN(Date.parse(`${hasta}T00:00:00Z`)) ||
+    new Date(`${hasta}T00:00:00Z`).toISOString().slice(0, 10) !== hasta
+  ) {
     errors.push('La fecha de «Válida hasta» no es una fecha válida.');
   } else if (hasta < today) errors.push('La fecha de «Válida hasta» ya pasó.');
   else if (hasta > limit) errors.push('La fecha de «Válida hasta» puede estar a lo sumo a dos años.');

@@ -23,11 +23,14 @@ export async function readPictureForm(request: FastifyRequest, deps: AccountDeps
   const fields: Form = {};
   const files: Buffer[] = [];
   // One file more than allowed gets through to be refused in words below.
-  const parts = request.parts({ limits: { fileSize: deps.maxUploadBytes, files: MAX_PICTURES + 1, fields: 40, parts: 50, fieldSize: 8 * 1024 } });
+  const parts = request.parts({
+    limits: { fileSize: deps.maxUploadBytes, files: MAX_PICTURES + 1, fields: 40, parts: 50, fieldSize: 8 * 1024 },
+  });
   for await (const part of parts) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
-      if (part.file.truncated) throw new HttpError(413, `Cada imagen puede pesar hasta ${Math.round(deps.maxUploadBytes / 1024 / 1024)} MB.`);
+      if (part.file.truncated)
+        throw new HttpError(413, `Cada imagen puede pesar hasta ${Math.round(deps.maxUploadBytes / 1024 / 1024)} MB.`);
       // A file input left empty still sends a part without a name or content.
       if (part.fieldname !== 'imagenes' || (!data.length && !part.filename)) continue;
       if (files.length >= MAX_PICTURES) throw new HttpError(413, `Una promoción puede tener hasta ${MAX_PICTURES} imágenes.`);

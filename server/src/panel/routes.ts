@@ -35,7 +35,8 @@ import {
 const SESSION_COOKIE = 'zorvani_panel';
 const SESSION_MS = 12 * 3600_000;
 // The console's pages are its own: no script, no picture from elsewhere, forms to itself only.
-const PAGE_POLICY = "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 const COOKIE_OPTIONS = { path: '/panel', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
 
 declare module 'fastify' {
@@ -57,7 +58,11 @@ const minutos = (ms: number) => {
 export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await app.register(csrf, { cookieKey: 'zorvani_csrf', cookieOpts: COOKIE_OPTIONS, getToken: (req) => (req.body as Form | undefined)?._csrf as string });
+  await app.register(csrf, {
+    cookieKey: 'zorvani_csrf',
+    cookieOpts: COOKIE_OPTIONS,
+    getToken: (req) => (req.body as Form | undefined)?._csrf as string,
+  });
   await app.register(view, {
     engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: process.env.NODE_ENV === 'production' }) },
     templates: path.join(__dirname, 'views'),
@@ -73,7 +78,14 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
 
   const render = async (reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) => {
     const csrfToken = reply.generateCsrf();
-    const html = await reply.viewAsync(template, { titulo: 'Panel de dueños', errores: [], aviso: null, usuario: null, ...data, csrf: csrfToken });
+    const html = await reply.viewAsync(template, {
+      titulo: 'Panel de dueños',
+      errores: [],
+      aviso: null,
+      usuario: null,
+      ...data,
+      csrf: csrfToken,
+    });
     return reply.code(status).type('text/html; charset=utf-8').send(html);
   };
 
@@ -98,7 +110,9 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
   /** The CSRF check of a form read in the handler (a multipart one): the same check as the other forms'. */
   const checkCsrf = async (request: FastifyRequest, form: Form) => {
     request.body = form;
-    const refused = await new Promise<Error | null>((resolve) => app.csrfProtection(request, { send: (err: Error) => resolve(err) } as never, () => resolve(null)));
+    const refused = await new Promise<Error | null>((resolve) =>
+      app.csrfProtection(request, { send: (err: Error) => resolve(err) } as never, () => resolve(null)),
+    );
     if (refused) throw refused;
   };
 
@@ -136,7 +150,8 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     const form = (request.body ?? {}) as Form;
     const email = Email.safeParse(field(form, 'email'));
     const password = field(form, 'password');
-    const refuse = (mensaje: string, status: number) => render(reply, 'login', { email: field(form, 'email').slice(0, 254), errores: [mensaje] }, status);
+    const refuse = (mensaje: string, status: number) =>
+      render(reply, 'login', { email: field(form, 'email').slice(0, 254), errores: [mensaje] }, status);
     if (!email.success || !password || password.length > 256) return refuse('Email o contraseña inválida.', 400);
     try {
       deps.guard.refuseWhenFull();
@@ -168,7 +183,15 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
 
     owner.get('/panel/locales/:id', async (request, reply) => {
       const local = await localOf(request);
-      return render(reply, 'local', { usuario: request.dueno, local, form: null, promociones: await promocionesConCuentas(app.store, local._id), now: app.now().getTime(), isoBA, aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null });
+      return render(reply, 'local', {
+        usuario: request.dueno,
+        local,
+        form: null,
+        promociones: await promocionesConCuentas(app.store, local._id),
+        now: app.now().getTime(),
+        isoBA,
+        aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null,
+      });
     });
 
     owner.post('/panel/locales/:id', { preHandler: app.csrfProtection }, async (request, reply) => {
@@ -176,7 +199,20 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       const form = (request.body ?? {}) as Form;
       const parsed = parseLocal(form);
       if (!parsed.value) {
-        return render(reply, 'local', { usuario: request.dueno, local, form, errores: parsed.errors, promociones: await promocionesConCuentas(app.store, local._id), now: app.now().getTime(), isoBA }, 400);
+        return render(
+          reply,
+          'local',
+          {
+            usuario: request.dueno,
+            local,
+            form,
+            errores: parsed.errors,
+            promociones: await promocionesConCuentas(app.store, local._id),
+            now: app.now().getTime(),
+            isoBA,
+          },
+          400,
+        );
       }
       await updateLocal(app.store, local._id, parsed.value);
       return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
@@ -190,14 +226,22 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     // Sent as multipart for its pictures, so its CSRF token is checked once the form is read.
     owner.post('/panel/locales/:id/promociones', async (request, reply) => {
       const local = await localOf(request);
-      const { fields: form, pictures } = request.isMultipart() ? await readPictureForm(request, deps) : { fields: (request.body ?? {}) as Form, pictures: [] };
+      const { fields: form, pictures } = request.isMultipart()
+        ? await readPictureForm(request, deps)
+        : { fields: (request.body ?? {}) as Form, pictures: [] };
       await checkCsrf(request, form);
       const now = app.now().getTime();
       const parsed = parsePromocion(form, now);
-      if (!parsed.value) return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaBA(now) }, 400);
+      if (!parsed.value)
+        return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaBA(now) }, 400);
       const urls = await storePictures(pictures, deps);
       const { hasta, ...rest } = parsed.value;
-      const record = { ...rest, imagen: urls[0] ?? '', imagenes: urls.map((normal) => ({ tipos: { normal } })), fecha_hasta: `${hasta}T23:59:00-03:00` };
+      const record = {
+        ...rest,
+        imagen: urls[0] ?? '',
+        imagenes: urls.map((normal) => ({ tipos: { normal } })),
+        fecha_hasta: `${hasta}T23:59:00-03:00`,
+      };
       try {
         await createPromocion(app.store, local._id, record, now);
       } catch (err) {
@@ -217,8 +261,16 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
 
     owner.get('/panel/cupones', async (request, reply) => {
       const locales = await localesDeDueno(app.store, request.dueno!.id);
-      const cupones = await cuponesActivos(app.store, locales.map((l) => l._id), app.now().getTime());
-      return render(reply, 'cupones', { usuario: request.dueno, cupones: cupones.map((c) => ({ ...c, restante: minutos(c.restanteMs) })), locales });
+      const cupones = await cuponesActivos(
+        app.store,
+        locales.map((l) => l._id),
+        app.now().getTime(),
+      );
+      return render(reply, 'cupones', {
+        usuario: request.dueno,
+        cupones: cupones.map((c) => ({ ...c, restante: minutos(c.restanteMs) })),
+        locales,
+      });
     });
   });
 }

@@ -11,7 +11,9 @@ import { profileRecord, type UserRow } from './users';
  */
 export async function deleteAccount(store: Store, user: UserRow): Promise<string> {
   return transaction(store, async (tx) => {
-    const rated = (await tx.db.selectFrom('comentarios').select('local_id').distinct().where('user_id', '=', user.id).execute()).map((r) => r.local_id);
+    const rated = (await tx.db.selectFrom('comentarios').select('local_id').distinct().where('user_id', '=', user.id).execute()).map(
+      (r) => r.local_id,
+    );
     await lockRows(tx, 'locales', rated);
     await tx.db.deleteFrom('comentarios').where('user_id', '=', user.id).execute();
     for (const localId of rated) await refreshRating(tx, localId);

@@ -17,11 +17,7 @@ export interface CounterStore {
    * the counters to write, and writes them, as one step that no other call, from any process, comes
    * between.
    */
-  update<T>(
-    keys: string[],
-    now: number,
-    decide: (current: Map<string, Counter>) => { result: T; write: [string, Counter][] },
-  ): Promise<T>;
+  update<T>(keys: string[], now: number, decide: (current: Map<string, Counter>) => { result: T; write: [string, Counter][] }): Promise<T>;
   read(keys: string[], now: number): Promise<Map<string, Counter>>;
   remove(keys: string[]): Promise<void>;
   /** Drops the counters that have expired; answers how many. */

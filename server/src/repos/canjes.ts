@@ -35,7 +35,10 @@ export async function openCanje(store: Store, userId: string, promocionId: strin
         .executeTakeFirst();
     const found = await open();
     if (found) return canjeRecord(found);
-    await tx.db.insertInto('canjes').values({ id: newId(), user_id: userId, promocion_id: promocionId, created_at: now.getTime() }).execute();
+    await tx.db
+      .insertInto('canjes')
+      .values({ id: newId(), user_id: userId, promocion_id: promocionId, created_at: now.getTime() })
+      .execute();
     return canjeRecord((await open())!);
   });
 }
@@ -76,13 +79,21 @@ export async function validarCanje(
 ): Promise<ValidarResult> {
   return transaction(store, async (tx): Promise<ValidarResult> => {
     await lockRows(tx, 'canjes', [id]);
-    const row = await tx.db.selectFrom('canjes').select(['user_id', 'promocion_id', 'validated_at']).where('id', '=', id).executeTakeFirst();
+    const row = await tx.db
+      .selectFrom('canjes')
+      .select(['user_id', 'promocion_id', 'validated_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     // Another user's coupon reads as unknown: its existence is not theirs to learn.
     if (!row || row.user_id !== userId) return 'not-found';
     if (row.validated_at !== null) return 'already-validated';
     const e = await estado(tx, row.promocion_id);
     if (e !== 'valida') return e;
-    const { local_id } = await tx.db.selectFrom('promociones').select('local_id').where('id', '=', row.promocion_id).executeTakeFirstOrThrow();
+    const { local_id } = await tx.db
+      .selectFrom('promociones')
+      .select('local_id')
+      .where('id', '=', row.promocion_id)
+      .executeTakeFirstOrThrow();
     await lockKeys(tx, [`codigo:${local_id}`]);
     const codigo = await freeCode(tx, local_id, now.getTime(), codes);
     const done = await tx.db

@@ -13,7 +13,10 @@ export async function createMailToken(store: Store, purpose: MailPurpose, userId
   const secret = randomBytes(32).toString('base64url');
   await transaction(store, async (tx) => {
     await deleteMailTokens(tx, userId, purpose);
-    await tx.db.insertInto('mail_tokens').values({ hash: hashToken(secret), purpose, user_id: userId, expires_at: expiresAt }).execute();
+    await tx.db
+      .insertInto('mail_tokens')
+      .values({ hash: hashToken(secret), purpose, user_id: userId, expires_at: expiresAt })
+      .execute();
   });
   return secret;
 }

@@ -79,7 +79,11 @@ export async function leerInbox(store: Store, deviceId: string, now: number): Pr
       await tx.db
         .updateTable('notificaciones')
         .set({ delivered_at: now })
-        .where('id', 'in', rows.map((r) => r.id))
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.id),
+        )
         .execute();
     }
     return rows.map((r) => ({ id: r.id, texto: r.texto, promocion: r.promocion_id, local: r.local_nombre }));
@@ -111,7 +115,11 @@ export async function tomarEnvios(store: Store, now: number, limit: number, leas
       await tx.db
         .updateTable('notificaciones')
         .set({ next_attempt_at: now + leaseMs })
-        .where('id', 'in', rows.map((r) => r.id))
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.id),
+        )
         .execute();
     }
     return rows.map((r) => ({
@@ -129,7 +137,11 @@ export async function tomarEnvios(store: Store, now: number, limit: number, leas
 /** Marks messages the push service took, each with its ticket, whose receipt is read later. */
 export async function marcarEnviadas(store: Store, sent: { id: string; ticket: string; token: string }[], now: number): Promise<void> {
   for (const s of sent) {
-    await store.db.updateTable('notificaciones').set({ delivered_at: now, ticket_id: s.ticket, sent_to: s.token }).where('id', '=', s.id).execute();
+    await store.db
+      .updateTable('notificaciones')
+      .set({ delivered_at: now, ticket_id: s.ticket, sent_to: s.token })
+      .where('id', '=', s.id)
+      .execute();
   }
 }
 
@@ -146,7 +158,13 @@ export async function ticketsPendientes(store: Store, before: number, limit: num
     .orderBy('id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, ticket: r.ticket_id!, deviceId: r.device_id, token: r.sent_to ?? '', sentAt: Number(r.delivered_at) }));
+  return rows.map((r) => ({
+    id: r.id,
+    ticket: r.ticket_id!,
+    deviceId: r.device_id,
+    token: r.sent_to ?? '',
+    sentAt: Number(r.delivered_at),
+  }));
 }
 
 /** The receipt was read: the message reached the phone, or is given up on by the push service. */
@@ -173,6 +191,16 @@ export async function reintentar(store: Store, id: string, attempts: number, nex
  * inbox from now on. A newer token the device registered meanwhile is kept.
  */
 export async function olvidarToken(store: Store, deviceId: string, token: string, now: number): Promise<void> {
-  await store.db.updateTable('push_devices').set({ push_token: null, updated_at: now }).where('device_id', '=', deviceId).where('push_token', '=', token).execute();
-  await store.db.updateTable('notificaciones').set({ next_attempt_at: now }).where('device_id', '=', deviceId).where('delivered_at', 'is', null).execute();
+  await store.db
+    .updateTable('push_devices')
+    .set({ push_token: null, updated_at: now })
+    .where('device_id', '=', deviceId)
+    .where('push_token', '=', token)
+    .execute();
+  await store.db
+    .updateTable('notificaciones')
+    .set({ next_attempt_at: now })
+    .where('device_id', '=', deviceId)
+    .where('delivered_at', 'is', null)
+    .execute();
 }

@@ -15,7 +15,11 @@ export function isoBA(ms: number): string {
 }
 
 /** Changes the venue's record by `changes`, with its words, reply text and position, and its promotions' words. */
-export async function updateLocal(store: Store, localId: string, changes: Record<string, unknown> & { geo: { coordinates: [number, number] } }): Promise<void> {
+export async function updateLocal(
+  store: Store,
+  localId: string,
+  changes: Record<string, unknown> & { geo: { coordinates: [number, number] } },
+): Promise<void> {
   await transaction(store, async (tx) => {
     await lockRows(tx, 'locales', [localId]);
     const row = await tx.db.selectFrom('locales').select('doc').where('id', '=', localId).executeTakeFirstOrThrow();

@@ -13,7 +13,9 @@ export async function insertToken(store: Store, hash: string, userId: string, ex
     // Every session lives as long, so the one that expires first is the oldest.
     const order = sql.raw(insertOrder(tx.kind));
     await sql`DELETE FROM tokens WHERE user_id = ${userId} AND hash NOT IN
-      (SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY expires_at DESC, ${order} DESC LIMIT ${MAX_SESSIONS_PER_USER})`.execute(tx.db);
+      (SELECT hash FROM tokens WHERE user_id = ${userId} ORDER BY expires_at DESC, ${order} DESC LIMIT ${MAX_SESSIONS_PER_USER})`.execute(
+      tx.db,
+    );
   });
 }
 

@@ -3,7 +3,19 @@ import { lockRows, transaction, type Store } from '../store/store';
 import type { Tables } from '../store/tables';
 
 /** The columns of a UserRow. */
-export const USER_COLUMNS = ['id', 'nombre', 'email', 'telefono', 'imagen', 'lon', 'lat', 'password_hash', 'social_id', 'email_verified', 'is_demo'] as const;
+export const USER_COLUMNS = [
+  'id',
+  'nombre',
+  'email',
+  'telefono',
+  'imagen',
+  'lon',
+  'lat',
+  'password_hash',
+  'social_id',
+  'email_verified',
+  'is_demo',
+] as const;
 
 /** A user's row as the service reads it: every column but the time it was made. */
 export type UserRow = Pick<Tables['users'], (typeof USER_COLUMNS)[number]>;

@@ -9,7 +9,9 @@ export function diaDe(now: Date): string {
 /** Counts a visit of a venue or promotion that exists; answers false for an unknown one. */
 export async function registrarVisita(store: Store, kind: 'local' | 'promocion', id: string, now: Date): Promise<boolean> {
   const table = sql.table(kind === 'local' ? 'locales' : 'promociones');
-  const added = await sql<{ kind: string }>`INSERT INTO visitas (kind, target_id, dia, count) SELECT ${kind}, id, ${diaDe(now)}, 1 FROM ${table} WHERE id = ${id}
+  const added = await sql<{
+    kind: string;
+  }>`INSERT INTO visitas (kind, target_id, dia, count) SELECT ${kind}, id, ${diaDe(now)}, 1 FROM ${table} WHERE id = ${id}
     ON CONFLICT (kind, target_id, dia) DO UPDATE SET count = visitas.count + 1 RETURNING kind`.execute(store.db);
   return added.rows.length > 0;
 }

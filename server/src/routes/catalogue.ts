@@ -88,7 +88,11 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const { id } = parse(IdParams, request.params);
       const body = parse(ComentarioBody, request.body);
       if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
-      const comentario = await addComentario(app.store, { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario }, app.now());
+      const comentario = await addComentario(
+        app.store,
+        { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario },
+        app.now(),
+      );
       reply.code(201);
       return ok(comentario);
     });

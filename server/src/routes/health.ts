@@ -11,7 +11,10 @@ export async function healthRoutes(app: FastifyInstance) {
       await app.store.db.selectFrom('meta').select(countAll.as('n')).executeTakeFirstOrThrow();
     } catch (err) {
       app.log.error({ err }, 'health check: the database does not answer');
-      return reply.code(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', database: 'error', error: 'La base de datos no responde' });
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .send({ status: 'unavailable', database: 'error', error: 'La base de datos no responde' });
     }
     return reply.header('Cache-Control', 'no-store').send({ status: 'ok', database: 'ok' });
   });

@@ -83,10 +83,8 @@ const MAILS_PER_ACCOUNT = { max: 3, windowMs: 3600_000 };
 export async function passwordResetRoutes(app: FastifyInstance, opts: AccountDeps) {
   const { limits, guard, mail } = opts;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
   /** Runs a page handler; a limit reached answers the page that says so. */

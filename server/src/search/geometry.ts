@@ -37,16 +37,23 @@ export function boxesAround(lat: number, lon: number, km: number): GeoBox[] {
   if (dLon >= 180) return [{ minLon: -180, maxLon: 180, minLat, maxLat }];
   const minLon = lon - dLon;
   const maxLon = lon + dLon;
-  if (minLon < -180) return [{ minLon: minLon + 360, maxLon: 180, minLat, maxLat }, { minLon: -180, maxLon, minLat, maxLat }];
-  if (maxLon > 180) return [{ minLon, maxLon: 180, minLat, maxLat }, { minLon: -180, maxLon: maxLon - 360, minLat, maxLat }];
+  if (minLon < -180)
+    return [
+      { minLon: minLon + 360, maxLon: 180, minLat, maxLat },
+      { minLon: -180, maxLon, minLat, maxLat },
+    ];
+  if (maxLon > 180)
+    return [
+      { minLon, maxLon: 180, minLat, maxLat },
+      { minLon: -180, maxLon: maxLon - 360, minLat, maxLat },
+    ];
   return [{ minLon, maxLon, minLat, maxLat }];
 }
 
 /** A candidate of a nearby search: its own key, its exact distance and a tie-breaker. */
 export type Candidate = { key: string; d: number; tie: number };
 
-const byDistance = (a: Candidate, b: Candidate) =>
-  a.d - b.d || a.tie - b.tie || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+const byDistance = (a: Candidate, b: Candidate) => a.d - b.d || a.tie - b.tie || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 // The first circle; each round widens it by what the last one found (at least doubling it), so a
 // sparse area costs a few more rounds, never a scan.

@@ -124,7 +124,13 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): NearbySearc
           ),
         (row) => {
           if (accepts) {
-            const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
+            const rec = promocionRecord({
+              id: row.id,
+              doc: row.doc!,
+              local_id: row.local_id,
+              local_doc: row.local_doc!,
+              rating: row.rating,
+            });
             if (!accepts(rec, row.fecha_hasta_ms)) return null;
           }
           return promocionJson(row);

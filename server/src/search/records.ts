@@ -46,7 +46,8 @@ export type LocalText = { id: string; rating: number; reply_head: string | null;
 
 /** A venue's reply as JSON text, from its stored text (or, for a row written without it, from its record). */
 export function localJson(row: LocalText): string {
-  const text = row.reply_head !== null && row.reply_tail !== null ? { head: row.reply_head, tail: row.reply_tail } : localReplyText(row.id, row.doc!);
+  const text =
+    row.reply_head !== null && row.reply_tail !== null ? { head: row.reply_head, tail: row.reply_tail } : localReplyText(row.id, row.doc!);
   return text.head + JSON.stringify(row.rating) + text.tail;
 }
 
@@ -66,8 +67,16 @@ export type PromocionText = {
 /** A promotion's reply as JSON text, with its venue's inside. */
 export function promocionJson(row: PromocionText): string {
   const text =
-    row.reply_head !== null && row.reply_tail !== null ? { head: row.reply_head, tail: row.reply_tail } : promocionReplyText(row.id, row.doc!);
-  const local = localJson({ id: row.local_id, rating: row.rating, reply_head: row.local_head, reply_tail: row.local_tail, doc: row.local_doc });
+    row.reply_head !== null && row.reply_tail !== null
+      ? { head: row.reply_head, tail: row.reply_tail }
+      : promocionReplyText(row.id, row.doc!);
+  const local = localJson({
+    id: row.local_id,
+    rating: row.rating,
+    reply_head: row.local_head,
+    reply_tail: row.local_tail,
+    doc: row.local_doc,
+  });
   return text.head + local + text.tail;
 }
 

@@ -24,6 +24,8 @@ export async function migrate(db: Kysely<unknown>, kind: StoreKind, raw: Databas
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`the database's schema could not be brought up to date${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `the database's schema could not be brought up to date${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

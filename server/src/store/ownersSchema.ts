@@ -50,7 +50,9 @@ function statements(kind: StoreKind): Step[] {
 async function hasColumn(db: Kysely<unknown>, kind: StoreKind, table: string, column: string): Promise<boolean> {
   const found =
     kind === 'postgres'
-      ? await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(db)
+      ? await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(
+          db,
+        )
       : await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db);
   return found.rows.length > 0;
 }
@@ -58,6 +60,7 @@ async function hasColumn(db: Kysely<unknown>, kind: StoreKind, table: string, co
 export async function ownersAndNotifications(db: Kysely<unknown>, kind: StoreKind): Promise<void> {
   for (const step of statements(kind)) {
     if (typeof step === 'string') await sql.raw(step).execute(db);
-    else if (!(await hasColumn(db, kind, step.table, step.column))) await sql.raw(`ALTER TABLE ${step.table} ADD COLUMN ${step.column} ${step.type}`).execute(db);
+    else if (!(await hasColumn(db, kind, step.table, step.column)))
+      await sql.raw(`ALTER TABLE ${step.table} ADD COLUMN ${step.column} ${step.type}`).execute(db);
   }
 }

@@ -25,7 +25,9 @@ const NUMERIC = 1700;
  */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** An address for messages: its password left out. */
@@ -55,7 +57,9 @@ async function checkDatabase(db: Kysely<Tables>, where: string): Promise<void> {
     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'spatial_ref_sys'`.execute(db);
   const names = tables.rows.map((r) => r.name);
   if (names.length && !names.includes('kysely_migration')) {
-    throw new DatabaseFileError(`${where} holds tables of something else (${names.slice(0, 5).join(', ')}): give the service a database of its own.`);
+    throw new DatabaseFileError(
+      `${where} holds tables of something else (${names.slice(0, 5).join(', ')}): give the service a database of its own.`,
+    );
   }
 }
 
@@ -65,7 +69,10 @@ const poolLoad = (name: string, p: pg.Pool): PoolUse => ({ name, total: p.totalC
  * The PostgreSQL store: migrated at opening, and filled by `fill` (which answers whether it
  * seeded) when it has not been seeded yet.
  */
-export async function openPostgresStore(o: PostgresOptions, fill: (store: Store) => Promise<boolean>): Promise<{ store: Store; seeded: boolean }> {
+export async function openPostgresStore(
+  o: PostgresOptions,
+  fill: (store: Store) => Promise<boolean>,
+): Promise<{ store: Store; seeded: boolean }> {
   const size = o.poolSize ?? 10;
   const primary = pool(o.url, size, 'primary');
   const replica = o.readUrl ? pool(o.readUrl, size, 'replica') : null;

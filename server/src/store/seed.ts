@@ -65,7 +65,17 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
             const doc = JSON.stringify(l);
             const text = localReplyText(l._id, doc);
             const [lon, lat] = l.geo.coordinates;
-            return { id: l._id, doc, base_rating: l.rating, rating: l.rating, lon, lat, words: localWords(l), reply_head: text.head, reply_tail: text.tail };
+            return {
+              id: l._id,
+              doc,
+              base_rating: l.rating,
+              rating: l.rating,
+              lon,
+              lat,
+              words: localWords(l),
+              reply_head: text.head,
+              reply_tail: text.tail,
+            };
           }),
         )
         .execute(),
@@ -120,7 +130,10 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       data.destacados.map((url, pos) => ({ pos, url })),
       (rows) => tx.db.insertInto('destacados').values(rows).execute(),
     );
-    await tx.db.insertInto('meta').values({ key: 'seeded', value: new Date(now).toISOString() }).execute();
+    await tx.db
+      .insertInto('meta')
+      .values({ key: 'seeded', value: new Date(now).toISOString() })
+      .execute();
     return true;
   });
 }

@@ -51,7 +51,10 @@ function inlineSearcher(file: string): NearbySearcher {
  * whether it seeded) before the file takes its name; one that exists but is empty or damaged
  * stops the start. Older files are brought up to date in place.
  */
-export async function openSqliteStore(o: SqliteOptions, fill: (store: Store) => Promise<boolean>): Promise<{ store: Store; seeded: boolean }> {
+export async function openSqliteStore(
+  o: SqliteOptions,
+  fill: (store: Store) => Promise<boolean>,
+): Promise<{ store: Store; seeded: boolean }> {
   fs.mkdirSync(o.dataDir, { recursive: true });
   const file = path.join(o.dataDir, DATABASE_FILE);
   let seeded = false;

@@ -21,13 +21,16 @@ export function checkDatabaseFile(file: string): 'missing' | 'present' {
   const wal = `${file}-wal`;
   if (!fs.existsSync(file)) {
     // The write-ahead log of a database that is gone would be replayed into a new file.
-    if (nonEmpty(wal)) throw new DatabaseFileError(`${wal} exists without its database ${file}: move both aside or restore the database from a backup.`);
+    if (nonEmpty(wal))
+      throw new DatabaseFileError(`${wal} exists without its database ${file}: move both aside or restore the database from a backup.`);
     return 'missing';
   }
   if (!fs.statSync(file).isFile()) throw new DatabaseFileError(`${file} is not a file.`);
   // An empty file with a non-empty log is a database whose pages are all still in the log.
   if (fs.statSync(file).size === 0 && !nonEmpty(wal)) {
-    throw new DatabaseFileError(`${file} exists but is empty: it was not seeded again. Restore it from a backup, or delete it to start over with the data file.`);
+    throw new DatabaseFileError(
+      `${file} exists but is empty: it was not seeded again. Restore it from a backup, or delete it to start over with the data file.`,
+    );
   }
   let db: Database.Database | undefined;
   try {
@@ -36,8 +39,13 @@ export function checkDatabaseFile(file: string): 'missing' | 'present' {
     if (problems.join() !== 'ok') {
       throw new DatabaseFileError(`${file} is damaged (${problems.join('; ')}): restore it from a backup.`);
     }
-    const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() && db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
-    if (!seeded) throw new DatabaseFileError(`${file} holds no data of this service: restore it from a backup, or delete it to start over with the data file.`);
+    const seeded =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() &&
+      db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get();
+    if (!seeded)
+      throw new DatabaseFileError(
+        `${file} holds no data of this service: restore it from a backup, or delete it to start over with the data file.`,
+      );
   } catch (err) {
     if (err instanceof DatabaseFileError) throw err;
     throw new DatabaseFileError(`${file} cannot be read as a database (${(err as Error).message}): restore it from a backup.`);

@@ -193,7 +193,7 @@ function buildReplyText(db: DB): void {
       // In batches by row number: a connection cannot write while it reads through a cursor.
       const batch = db.prepare(`SELECT rowid AS r, id, doc FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT 5000`);
       const write = db.prepare(`UPDATE ${table} SET reply_head = ?, reply_tail = ? WHERE rowid = ?`);
-      for (let last = -Infinity; ; ) {
+      for (let last = -Infinity; ;) {
         const rows = batch.all(last) as { r: number; id: string; doc: string }[];
         if (!rows.length) break;
         for (const row of rows) {
@@ -281,7 +281,6 @@ function migrateVisitas(db: DB, now: Date): void {
     db.exec('DROP TABLE visitas; ALTER TABLE visitas_por_dia RENAME TO visitas;');
   })();
 }
-
 
 /** Brings a SQLite database of any age to the baseline. */
 export function sqliteBaseline(db: DB, now: Date): void {

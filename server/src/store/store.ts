@@ -64,7 +64,9 @@ export async function lockRows(tx: Store, table: Keyed, ids: string[]): Promise<
 export async function lockKeys(tx: Store, keys: string[]): Promise<void> {
   if (tx.kind !== 'postgres' || !keys.length) return;
   const sorted = [...new Set(keys)].sort();
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest(${sorted}::text[]) WITH ORDINALITY AS t(k, n) ORDER BY n`.execute(tx.db);
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM unnest(${sorted}::text[]) WITH ORDINALITY AS t(k, n) ORDER BY n`.execute(
+    tx.db,
+  );
 }
 
 /** A count of rows as a number on both stores. */
