@@ -58,11 +58,15 @@ export function Pager({
   const items = pages ?? Children.toArray(children);
   const count = items.length;
   // The pager's width, for the scroll offsets of its pages. A page takes it too, except in a
-  // browser, where a page is as wide as the pager by itself (a percentage of the scrolling box): the
-  // pages are laid out right the first time, and a new width needs no drawing.
+  // browser, where the pages' row is as many times as wide as the scrolling box as there are pages,
+  // and each page that row's share: the pages are laid out right the first time, and a new width
+  // needs no drawing. The percentages must hold against the row itself, so the browser's paging is
+  // set on the pages here (react-native-web's own wraps each page in a box the page would size).
   const [initialWidth] = useState(() => Dimensions.get('window').width);
   const width = useRef(initialWidth);
-  const [pageWidth, setPageWidth] = useState<number | '100%'>(Platform.OS === 'web' ? '100%' : initialWidth);
+  const [nativePageWidth, setPageWidth] = useState(initialWidth);
+  const web = Platform.OS === 'web' && count > 0;
+  const pageWidth: ViewStyle['width'] = web ? `${100 / count}%` : nativePageWidth;
   const [page, setPage] = useState(0);
   const scroller = useRef<ScrollView>(null);
   const current = useRef(0);
@@ -151,7 +155,7 @@ export function Pager({
       <ScrollView
         ref={scroller}
         horizontal
-        pagingEnabled
+        pagingEnabled={!web}
         scrollEnabled={scrollEnabled}
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={32}
@@ -168,10 +172,11 @@ export function Pager({
           moving.current = null;
           settle(pageAt(e));
         }}
-        style={styles.scroller}
+        style={web ? [styles.scroller, webSnap.scroller] : styles.scroller}
+        contentContainerStyle={web ? { width: `${count * 100}%` } : undefined}
       >
         {items.map((item, i) => (
-          <View key={i} style={[styles.page, { width: pageWidth, height }]}>
+          <View key={i} style={[styles.page, web && webSnap.page, { width: pageWidth, height }]}>
             {item}
           </View>
         ))}
@@ -186,6 +191,12 @@ export function Pager({
     </View>
   );
 }
+
+// CSS scroll snapping, which react-native-web passes through to the page.
+const webSnap = {
+  scroller: { scrollSnapType: 'x mandatory' } as ViewStyle,
+  page: { scrollSnapAlign: 'start' } as ViewStyle,
+};
 
 const styles = StyleSheet.create({
   scroller: { flex: 1 },

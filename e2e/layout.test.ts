@@ -52,6 +52,28 @@ async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: 
   })()`);
 }
 
+/** A pager's own width and the width of each of its pages (the children of its scrolling row). */
+async function pagerWidths(page: Page, testID: string): Promise<{ pager: number; pages: number[]; pictures: number[] }> {
+  return page.evaluate(`(() => {
+    const pager = [...document.querySelectorAll('[data-testid="${testID}"]')].find((p) => p.getClientRects().length > 0);
+    const row = pager.firstElementChild.firstElementChild;
+    return {
+      pager: pager.getBoundingClientRect().width,
+      pages: [...row.children].map((p) => p.getBoundingClientRect().width),
+      pictures: [...pager.querySelectorAll('img')].map((i) => i.getBoundingClientRect().width),
+    };
+  })()`);
+}
+
+function assertPagesFit(testID: string, { pager, pages, pictures }: { pager: number; pages: number[]; pictures: number[] }) {
+  assert.ok(pager > 300, `${testID}: the pager is ${pager} wide`);
+  assert.ok(pages.length > 0, `${testID}: it has pages`);
+  for (const width of pages) assert.ok(Math.abs(width - pager) < 1, `${testID}: a page ${width} wide in a pager ${pager} wide`);
+  // a pager of pictures draws each across its page; the cards of the home tabs have pictures of their own
+  if (testID !== 'home-pager')
+    for (const width of pictures) assert.ok(Math.abs(width - pager) < 1, `${testID}: a picture ${width} wide in a pager ${pager} wide`);
+}
+
 describe('layout in the browser', () => {
   let service: Service;
   let browser: Browser;
@@ -87,6 +109,35 @@ describe('layout in the browser', () => {
       }
       await screenshot(page, `buscador-ofertas-${query.replace(/\W+/g, '-').toLowerCase()}`);
     }
+    await context.close();
+  });
+
+  it("every pager's pages and pictures are as wide as the pager: home's featured pictures and tabs, a venue's pictures", async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await page.getByLabel(/^Imagen destacada 1 de/).waitFor();
+    assertPagesFit('home-destacados', await pagerWidths(page, 'home-destacados'));
+    assertPagesFit('home-pager', await pagerWidths(page, 'home-pager'));
+    // the cards of the page in sight end inside the screen
+    const viewport = page.viewportSize()!.width;
+    const cards = await page
+      .getByTestId('home-promociones')
+      .getByText(/^Válida hasta el /)
+      .all();
+    assert.ok(cards.length > 0);
+    for (const card of cards) assert.ok((await card.boundingBox())!.x + (await card.boundingBox())!.width <= viewport);
+    await screenshot(page, 'home-paginas');
+    await page.getByText('Locales cercanos', { exact: true }).click();
+    await page.getByText('Ver más lugares', { exact: true }).waitFor();
+    await page.waitForFunction(() => {
+      const link = Array.from(document.querySelectorAll('a, [role="link"]')).find((e) => e.textContent === 'Ver más lugares');
+      const box = link?.getBoundingClientRect();
+      return !!box && box.right <= window.innerWidth && box.left >= 0;
+    });
+    await screenshot(page, 'home-paginas-locales');
+    await openVenue(page, 'Karaoke Do Re Mi');
+    assertPagesFit('local-carrusel', await pagerWidths(page, 'local-carrusel'));
+    assert.deepEqual(pageErrors, []);
     await context.close();
   });
 
