@@ -11,10 +11,15 @@ export { hashToken };
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 
 /** A new session token (256 random bits); only its hash is stored. */
-export async function issueToken(store: Store, userId: string, now: number): Promise<string> {
+export async function issueToken(store: Store, userId: string, now: number, lifetimeMs = TOKEN_LIFETIME_MS): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertToken(store, hashToken(token), userId, now + TOKEN_LIFETIME_MS);
+  await insertToken(store, hashToken(token), userId, now + lifetimeMs);
   return token;
+}
+
+/** The user a session token belongs to while it lasts, or null. */
+export async function userOfToken(store: Store, token: string, now: number): Promise<UserRow | null> {
+  return (await findUserByToken(store, hashToken(token), now)) ?? null;
 }
 
 export async function revokeToken(store: Store, token: string): Promise<void> {
@@ -43,7 +48,7 @@ declare module 'fastify' {
 export async function userOf(app: FastifyInstance, request: FastifyRequest): Promise<UserRow | null> {
   const token = tokenOf(request);
   if (!token || token.length > 512) return null;
-  return (await findUserByToken(app.store, hashToken(token), app.now().getTime())) ?? null;
+  return userOfToken(app.store, token, app.now().getTime());
 }
 
 /** preHandler of every route that needs a signed-in user. */

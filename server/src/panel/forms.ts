@@ -1,5 +1,6 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
+import { diaDe } from '../repos/visitas';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja: boolean; rangos: Rango[] };
@@ -174,11 +175,6 @@ export type PromocionNueva = {
   horarios: Record<TipoDia, { rangos: Rango[] }>;
 };
 
-/** Buenos Aires' calendar day of a moment (UTC−3 all year). */
-export function diaBA(ms: number): string {
-  return new Date(ms - 3 * 3600_000).toISOString().slice(0, 10);
-}
-
 /** The new promotion's form; its last day is Buenos Aires' today at the earliest, two years on at the latest. */
 export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva> {
   const errors: string[] = [];
@@ -195,8 +191,8 @@ export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva
   }
   if (tipo?.[0] === 'otro' && !tipoTexto) errors.push('Para el tipo Otro, escribí el texto de la oferta.');
   const hasta = field(form, 'hasta');
-  const today = diaBA(nowMs);
-  const limit = diaBA(nowMs + 2 * 366 * 24 * 3600_000);
+  const today = diaDe(new Date(nowMs));
+  const limit = diaDe(new Date(nowMs + 2 * 366 * 24 * 3600_000));
   if (!hasta) errors.push('Falta la fecha de «Válida hasta».');
   else if (
     !/^\d{4}-\d{2}-\d{2}$/.test(hasta) ||

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -7,15 +6,14 @@ import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { AccountDeps } from '../accountDeps';
-import { revokeToken } from '../auth';
+import { issueToken, revokeToken, userOfToken } from '../auth';
 import { HttpError } from '../errors';
 import { TooManyAttempts } from '../loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
 import { cuponesActivos, createPromocion, finalizarPromocion, isoBA, promocionesConCuentas, updateLocal } from '../repos/panel';
-import { findUserByToken, insertToken } from '../repos/tokens';
 import { findUserByEmail, type UserRow } from '../repos/users';
+import { diaDe } from '../repos/visitas';
 import { Email, Id } from '../schemas';
-import { hashToken } from '../tokenHash';
 import { readPictureForm, storePictures } from './pictures';
 import {
   DIAS,
@@ -24,7 +22,6 @@ import {
   SERVICIOS,
   TIPOS_DIA,
   TIPOS_OFERTA,
-  diaBA,
   field,
   parseLocal,
   parsePromocion,
@@ -119,7 +116,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
   const sessionUser = async (request: FastifyRequest) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 100) return null;
-    return (await findUserByToken(app.store, hashToken(token), app.now().getTime())) ?? null;
+    return userOfToken(app.store, token, app.now().getTime());
   };
 
   /** preHandler of the pages behind the login: without a session, back to the login form. */
@@ -160,8 +157,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       const ok = await deps.guard.check({ address: request.ip, account: email.data }, password, user?.password_hash ?? null);
       if (!user || !ok) return refuse('Email o contraseña inválida.', 401);
       // A console session lasts a working day, in the cookie and in the store alike.
-      const token = randomBytes(32).toString('base64url');
-      await insertToken(app.store, hashToken(token), user.id, app.now().getTime() + SESSION_MS);
+      const token = await issueToken(app.store, user.id, app.now().getTime(), SESSION_MS);
       reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_MS / 1000 });
       return reply.redirect('/panel', 303);
     } catch (err) {
@@ -220,7 +216,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
 
     owner.get('/panel/locales/:id/promociones/nueva', async (request, reply) => {
       const local = await localOf(request);
-      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, hoy: diaBA(app.now().getTime()) });
+      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, hoy: diaDe(app.now()) });
     });
 
     // Sent as multipart for its pictures, so its CSRF token is checked once the form is read.
@@ -233,7 +229,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       const now = app.now().getTime();
       const parsed = parsePromocion(form, now);
       if (!parsed.value)
-        return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaBA(now) }, 400);
+        return render(reply, 'promocion', { usuario: request.dueno, local, form, errores: parsed.errors, hoy: diaDe(new Date(now)) }, 400);
       const urls = await storePictures(pictures, deps);
       const { hasta, ...rest } = parsed.value;
       const record = {
