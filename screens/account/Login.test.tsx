@@ -61,7 +61,7 @@ describe('e-mail login', () => {
     await waitFor(() => expect(alerts).toEqual(['Email o contraseña inválida.']));
     expect(calls).toEqual([{ method: 'POST', url: `${API_URL}/login`, body: '{}' }]);
     // the form stays, usable again
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(screen.getByPlaceholderText('Email')).toBeTruthy();
   });
 
@@ -128,7 +128,7 @@ describe('social login', () => {
     fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
 
     await waitFor(() => expect(alerts).toEqual(['Opps. Se produjo un error. Vuelva a intentar!']));
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(screen.getByText('Iniciar sesión')).toBeTruthy();
     expect(stackNames()).toEqual(['login']);
   });

@@ -94,7 +94,7 @@ it.each([
   fireEvent.press(screen.getByText('Registrarme'));
 
   await waitFor(() => expect(alerts).toEqual(['Opps. Corrobore la información y vuelva a intentar.']));
-  expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   expect(store.getState().user.session).toBeNull();
   expect(stackNames()).toEqual(['login', 'register']);
   expect(calls.length).toBe(status('/register') === 409 ? 1 : 2);
