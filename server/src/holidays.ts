@@ -1,4 +1,5 @@
 import Holidays from 'date-holidays';
+import { enBuenosAires } from './buenosAires';
 
 export type FeriadoDia = { motivo: string; tipo: 'inamovible' | 'trasladable' | 'puente' };
 /** Twelve maps, January first, keyed by the day of the month without a leading zero. */
@@ -35,7 +36,7 @@ export function feriadosDelAnio(year: number): FeriadosMensual {
 
 /** The date and time in Buenos Aires (UTC−3 all year, no daylight saving since 2009). */
 export function horaArgentina(now: Date): { year: number; month: number; day: number; weekday: number; hour: number; minute: number } {
-  const t = new Date(now.getTime() - 3 * 3600_000);
+  const t = enBuenosAires(now.getTime());
   return {
     year: t.getUTCFullYear(),
     month: t.getUTCMonth(),

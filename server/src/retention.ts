@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeCrashReports } from './repos/crash';
-import { diaDe, purgeVisitas } from './repos/visitas';
+import { diaDe } from './buenosAires';
+import { purgeVisitas } from './repos/visitas';
 
 /** Crash reports and visit counts are kept this many days. */
 export const RETENTION_DAYS = 30;

@@ -1,6 +1,6 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
-import { diaDe } from '../repos/visitas';
+import { diaDe } from '../buenosAires';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja: boolean; rangos: Rango[] };

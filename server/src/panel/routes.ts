@@ -7,12 +7,13 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { AccountDeps } from '../accountDeps';
 import { issueToken, revokeToken, userOfToken } from '../auth';
+import { diaDe, isoBA } from '../buenosAires';
 import { HttpError } from '../errors';
 import { TooManyAttempts } from '../loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
-import { cuponesActivos, createPromocion, finalizarPromocion, isoBA, promocionesConCuentas, updateLocal } from '../repos/panel';
-import { findUserByEmail, type UserRow } from '../repos/users';
-import { diaDe } from '../repos/visitas';
+import { cuponesActivos, createPromocion, finalizarPromocion, promocionesConCuentas, updateLocal } from '../repos/panel';
+import { passwordLogin } from '../passwordLogin';
+import type { UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
 import { readPictureForm, storePictures } from './pictures';
 import {
@@ -153,9 +154,8 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     try {
       deps.guard.refuseWhenFull();
       await deps.limits.countCall(request.ip);
-      const user = await findUserByEmail(app.store, email.data);
-      const ok = await deps.guard.check({ address: request.ip, account: email.data }, password, user?.password_hash ?? null);
-      if (!user || !ok) return refuse('Email o contraseña inválida.', 401);
+      const user = await passwordLogin(app.store, deps.guard, request.ip, email.data, password);
+      if (!user) return refuse('Email o contraseña inválida.', 401);
       // A console session lasts a working day, in the cookie and in the store alike.
       const token = await issueToken(app.store, user.id, app.now().getTime(), SESSION_MS);
       reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: SESSION_MS / 1000 });

@@ -1,6 +1,7 @@
 // What the owners' console writes and reads. Every write keeps what the searches read in step: the
 // venue's and its promotions' word columns and stored reply text, on both stores.
 import { sql } from 'kysely';
+import { isoBA } from '../buenosAires';
 import { newId } from '../ids';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
 import { lockRows, transaction, type Store } from '../store/store';
@@ -8,11 +9,6 @@ import { OPEN_COUPON_MS } from './canjes';
 import { queuePromocion } from './notificaciones';
 
 type Doc = Record<string, unknown> & { nombre: string; descripcion?: string; categorias?: string[] };
-
-/** A moment as the records write it: Buenos Aires time with its offset (UTC−3 all year). */
-export function isoBA(ms: number): string {
-  return new Date(ms - 3 * 3600_000).toISOString().slice(0, 19) + '-03:00';
-}
 
 /** Changes the venue's record by `changes`, with its words, reply text and position, and its promotions' words. */
 export async function updateLocal(

@@ -1,10 +1,6 @@
 import { sql } from 'kysely';
+import { diaDe } from '../buenosAires';
 import type { Store } from '../store/store';
-
-/** The Buenos Aires day of a moment, "YYYY-MM-DD": visits are counted per target and day. */
-export function diaDe(now: Date): string {
-  return new Date(now.getTime() - 3 * 3600_000).toISOString().slice(0, 10);
-}
 
 /** Counts a visit of a venue or promotion that exists; answers false for an unknown one. */
 export async function registrarVisita(store: Store, kind: 'local' | 'promocion', id: string, now: Date): Promise<boolean> {

@@ -20,6 +20,7 @@ import {
   updateProfile,
   type UserRow,
 } from '../repos/users';
+import { passwordLogin } from '../passwordLogin';
 import { PictureNotStored } from '../pictureStorage';
 import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody, SocialQuery } from '../schemas';
 import { SocialUnavailable } from '../socialDev';
@@ -42,9 +43,8 @@ export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {
 
   app.post('/login', { onRequest: countHashingCall }, async (request) => {
     const { email, password } = parse(LoginBody, request.body);
-    const user = await findUserByEmail(app.store, email);
-    const ok = await guard.check({ address: request.ip, account: email }, password, user?.password_hash ?? null);
-    if (!user || !ok) throw unauthorized('E-mail o contraseña incorrectos');
+    const user = await passwordLogin(app.store, guard, request.ip, email, password);
+    if (!user) throw unauthorized('E-mail o contraseña incorrectos');
     return session(user);
   });
 
