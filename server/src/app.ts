@@ -96,6 +96,11 @@ function trustedHops(setting: AppOptions['trustProxy']): false | string[] | ((ad
   return (_address, hop) => hop < setting;
 }
 
+/** Whether a proxy's forwarded headers are believed: then every connection comes from a proxy. */
+function behindProxy(setting: AppOptions['trustProxy']): boolean {
+  return typeof setting === 'number' ? setting > 0 : Array.isArray(setting) && setting.length > 0;
+}
+
 function nosniff(res: { setHeader(name: string, value: string): void }) {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
@@ -132,7 +137,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors,
     ...transportOptions(transport),
   });
-  capConnections(app.server, transport);
+  capConnections(app.server, transport, { perAddress: !behindProxy(options.trustProxy) });
   const anonymous = { ...ANONYMOUS_LIMITS, ...options.anonymousLimits };
   // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

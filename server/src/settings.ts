@@ -80,6 +80,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
         requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
         idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
         maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
+        maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS),
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),
