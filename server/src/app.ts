@@ -234,7 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const uploadsDir = app.store.pictures.dir;
   if (uploadsDir) {
-    fs.mkdirSync(uploadsDir, { recursive: true });
+    fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
     await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
   } else {
     await app.register(uploadsRoutes);
