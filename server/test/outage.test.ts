@@ -7,9 +7,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { createDatabase, startCluster, type Cluster } from '../scripts/pgCluster';
+import { createDatabase, freePort, startCluster, type Cluster } from '../scripts/pgCluster';
 import { buildApp } from '../src/app';
+import { databaseUnavailable } from '../src/errors';
+import { DatabasePictures, PictureNotStored } from '../src/pictureStorage';
+import type { Tables } from '../src/store/tables';
 import { DEMO, OBELISCO, dataFile, local, tempDir, withToken } from './helpers';
 import { call, childPids, endLeftovers, serve, type Reply, type ServiceProcess } from './serviceProcess';
 
@@ -239,6 +243,21 @@ describe('a SQLite file another program holds locked', () => {
       assert.equal(again.statusCode, 200);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('a picture stored while PostgreSQL is away', () => {
+  it('is an outage of the database (503), not a picture that cannot be kept (507)', async () => {
+    const pool = new pg.Pool({ connectionString: `postgres://postgres@127.0.0.1:${await freePort()}/zorvani` });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await assert.rejects(new DatabasePictures(db).save(Buffer.from('png'), 'png'), (err) => {
+        assert.ok(!(err instanceof PictureNotStored));
+        return databaseUnavailable(err);
+      });
+    } finally {
+      await db.destroy();
     }
   });
 });
