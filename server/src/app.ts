@@ -60,8 +60,10 @@ export type AppOptions = AccountOptions & {
   searchLimit?: number;
   /** Worker threads for SQLite's nearby searches; 0 (the default) runs them on the main thread. */
   searchWorkers?: number;
-  /** Serves `GET /metrics` (off by default). */
+  /** Serves `GET /metrics` (off by default), to scrapers that send `metricsToken` as a bearer token. */
   metrics?: boolean;
+  /** The token of the metrics' scrapers (METRICS_TOKEN), at least 16 characters; required with `metrics`. */
+  metricsToken?: string;
   /** Removes, at start, uploaded pictures that no user shows (the primary process alone, under several). */
   sweepPictures?: boolean;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
@@ -94,6 +96,17 @@ const JSON_BODY_LIMIT = 64 * 1024;
 function trustedHops(setting: AppOptions['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting !== 'number') return setting ?? false;
   return (_address, hop) => hop < setting;
+}
+
+/** The metrics are served only with a token of their scrapers' that is not trivially guessed. */
+export function checkMetricsToken(token: string | undefined): void {
+  if (!token) throw new Error('METRICS=1 needs METRICS_TOKEN, the token its scrapers send as "Authorization: Bearer …"');
+  if (token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters long');
+}
+
+/** Whether a proxy's forwarded headers are believed: then every connection comes from a proxy. */
+function behindProxy(setting: AppOptions['trustProxy']): boolean {
+  return typeof setting === 'number' ? setting > 0 : Array.isArray(setting) && setting.length > 0;
 }
 
 function nosniff(res: { setHeader(name: string, value: string): void }) {
@@ -132,7 +145,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors,
     ...transportOptions(transport),
   });
-  capConnections(app.server, transport);
+  capConnections(app.server, transport, { perAddress: !behindProxy(options.trustProxy) });
   const anonymous = { ...ANONYMOUS_LIMITS, ...options.anonymousLimits };
   // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -154,6 +167,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       throw new Error(`${name} must be a whole number from ${min} to 10000, not ${value}`);
     }
   }
+  if (options.metrics) checkMetricsToken(options.metricsToken);
   const { seeded } = await installStore(app, {
     dataDir,
     dataFile,
@@ -215,12 +229,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
   await app.register(healthRoutes);
-  if (metrics) await app.register(metricsRoutes, { metrics });
+  if (metrics) await app.register(metricsRoutes, { metrics, token: options.metricsToken! });
   await app.register(pagesRoutes);
 
   const uploadsDir = app.store.pictures.dir;
   if (uploadsDir) {
-    fs.mkdirSync(uploadsDir, { recursive: true });
+    fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
     await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
   } else {
     await app.register(uploadsRoutes);

@@ -35,6 +35,50 @@ function isMalformedMultipart(err: unknown, request: FastifyRequest): boolean {
   return e.code === 'ERR_STREAM_PREMATURE_CLOSE' || (typeof e.message === 'string' && MALFORMED_MULTIPART.test(e.message));
 }
 
+// PostgreSQL's SQLSTATEs of a server that is away or cannot take the call now: connection exceptions
+// (class 08), a shutdown or a start in progress (57P01 to 57P03), insufficient resources (class 53:
+// a full disk, no memory, too many connections).
+const PG_UNAVAILABLE = /^(08...|57P0[1-3]|53...)$/;
+// What the driver and the socket say when there is no connection to the server, or it was lost.
+const SOCKET_UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const DRIVER_UNAVAILABLE =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+// SQLite's file is held by another writer past the busy time-out, or the disk fails or is full.
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|IOERR|FULL)/;
+
+/**
+ * Whether an error means that the database cannot be reached or cannot take the call right now,
+ * rather than that the call or the service is at fault: such a call may succeed a few seconds later.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (PG_UNAVAILABLE.test(code) || SOCKET_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code)))
+      return true;
+    if (typeof message === 'string' && DRIVER_UNAVAILABLE.test(message)) return true;
+  }
+  return false;
+}
+
+/** Seconds a caller is told to wait (`Retry-After`) before it calls again in a database outage. */
+export const OUTAGE_RETRY_S = 5;
+
+/** The reply to a call that met a database outage: 503, try again shortly. */
+export function outageReply(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const e = err as { code?: unknown; message?: unknown };
+  request.log.warn({ code: e.code, reason: e.message }, 'database unavailable');
+  return reply.code(503).header('Retry-After', String(OUTAGE_RETRY_S));
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError | ZodError, request, reply) => {
     if (err instanceof ZodError) {
@@ -46,6 +90,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send({ error: err.message || 'Pedido inválido' });
     }
     if (isMalformedMultipart(err, request)) return reply.code(400).send({ error: 'Formulario multipart inválido' });
+    if (databaseUnavailable(err)) {
+      return outageReply(err, request, reply).send({ error: 'Servicio no disponible por un momento: vuelva a intentar en unos segundos' });
+    }
     request.log.error({ err }, 'unexpected fault');
     return reply.code(500).send({ error: 'Error interno' });
   });

@@ -1,5 +1,7 @@
 const HIDDEN = '[oculto]';
-const SECRET_KEYS = new Set(['access_token']);
+// Compared in lower case: the session token, and the secrets a form or a mail's link might carry in a
+// query (a password sent the wrong way, a reset or confirmation link's token).
+const SECRET_KEYS = new Set(['access_token', 'password', 'pass', 'token', 'oldpass', 'newpass', 'secret']);
 
 /** A query key as the service's query parser reads it: "+" as a space, then percent-decoded when that is valid. */
 function decodedKey(raw: string): string {
@@ -13,8 +15,8 @@ function decodedKey(raw: string): string {
 
 /**
  * A request address as logged: the value of every query pair whose key, once decoded the way the
- * service decodes it, names a secret (`access_token`, `access%5Ftoken`, `%61ccess_token` alike) is
- * replaced, up to the next "&".
+ * service decodes it and in any case, names a secret (`access_token`, `access%5Ftoken`,
+ * `%61ccess_token`, `Token` alike) is replaced, up to the next "&".
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

@@ -111,9 +111,11 @@ export function answerMetricsRequests(): void {
   const aggregator = new AggregatorRegistry();
   cluster.on('message', (worker, m: { type?: string; id?: number }) => {
     if (m?.type !== METRICS_REQUEST) return;
+    // A worker that died meanwhile gets no answer: with a callback, the closed channel is no error of the primary's.
+    const answer = (reply: { text?: string; error?: string }) => worker.send({ type: METRICS_REQUEST, id: m.id, ...reply }, () => {});
     aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: METRICS_REQUEST, id: m.id, text }),
-      (err: Error) => worker.send({ type: METRICS_REQUEST, id: m.id, error: err.message }),
+      (text) => answer({ text }),
+      (err: Error) => answer({ error: err.message }),
     );
   });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { databaseUnavailable } from './errors';
 import type { PictureKind } from './images';
 import type { Tables } from './store/tables';
 
@@ -42,6 +43,8 @@ export class DatabasePictures implements PictureStorage {
     try {
       await this.db.insertInto('pictures').values({ name, kind, data, created_at: this.now() }).execute();
     } catch (err) {
+      // A database that is away is an outage (503, try again), not a picture that cannot be kept.
+      if (databaseUnavailable(err)) throw err;
       throw new PictureNotStored(String(err));
     }
     return `/uploads/${name}`;

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { accountSettings } from './accountSettings';
-import { DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
+import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
 import { trustProxySetting } from './transport';
 
 /** A whole-number setting, or undefined when it is not set; anything else stops the start. */
@@ -56,6 +56,9 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   if (processes < 1 || processes > 4 * os.availableParallelism()) {
     throw new Error(`SERVICE_PROCESSES must be from 1 to ${4 * os.availableParallelism()}, not ${processes}`);
   }
+  const metrics = env.METRICS === '1';
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metrics) checkMetricsToken(metricsToken);
   const poolSize = wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE);
   if (poolSize !== undefined && poolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
   return {
@@ -73,13 +76,15 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
       searchWorkers: wholeNumber('SEARCH_WORKERS', env.SEARCH_WORKERS) ?? (databaseUrl ? 0 : defaultSearchWorkers()),
       benchRoutes: env.BENCH_ROUTES === '1',
-      metrics: env.METRICS === '1',
+      metrics,
+      metricsToken,
       transport: {
         keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS),
         headersTimeoutMs: wholeNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS),
         requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
         idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
         maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
+        maxConnectionsPerAddress: wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS),
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),

@@ -1,4 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { limitKey } from './addressLimits';
 
 /** How long a connection may take over each stage, and how many may be open at once. */
 export type Transport = {
@@ -12,6 +14,8 @@ export type Transport = {
   idleTimeoutMs: number;
   /** Connections open at once; past it new ones are closed at once. */
   maxConnections: number;
+  /** Connections open at once from one address (an IPv6 one by its /64), unless a proxy stands in front. */
+  maxConnectionsPerAddress: number;
 };
 
 export const TRANSPORT_DEFAULTS: Transport = {
@@ -20,6 +24,7 @@ export const TRANSPORT_DEFAULTS: Transport = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 10_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 100,
 };
 
 /** The settings checked: whole positive numbers, and headers due no later than the whole request. */
@@ -57,8 +62,28 @@ export function transportOptions(t: Transport): {
   };
 }
 
-export function capConnections(server: Server, t: Transport): void {
+/**
+ * Caps the connections open at once: in all, and from one address (an IPv6 one by its /64, as the
+ * limits count it), so that one client cannot hold every place. A connection past either is closed
+ * at once, before it is read, with no reply. Behind a proxy (`perAddress` false) every connection
+ * comes from the proxy's address, so there is no cap per address: the proxy's own limits apply.
+ */
+export function capConnections(server: Server, t: Transport, { perAddress }: { perAddress: boolean }): void {
   server.maxConnections = t.maxConnections;
+  if (!perAddress) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    if (!socket.remoteAddress) return;
+    const key = limitKey(socket.remoteAddress);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > t.maxConnectionsPerAddress) return void socket.destroy();
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 /**

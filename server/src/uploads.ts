@@ -35,7 +35,7 @@ export class FilePictures implements PictureStorage {
     const name = newPictureName(kind);
     const part = path.join(this.dir, `${PART_PREFIX}${name}`);
     try {
-      await fs.mkdir(this.dir, { recursive: true });
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       await this.writeFile(part, data);
       await fs.rename(part, path.join(this.dir, name));
     } catch (err) {

@@ -352,6 +352,31 @@ describe('tokens in addresses', () => {
     await app.close();
   });
 
+  it('nor do passwords and other secrets in a query, on any address, routed or not', async () => {
+    const lines: string[] = [];
+    const app = await startApp({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const secret = 'secreto-9f8e7d';
+    const urls = [
+      // The mail's links with a slash too many: no route of theirs, so logged at the level of any other address.
+      `/form/reset-password/?token=${secret}`,
+      `/form/verify-email/?token=${secret}`,
+      `/form/reset-password?token=${secret}`,
+      `/api/v1/login?password=${secret}`,
+      `/api/v1/no-existe?pass=${secret}&x=1`,
+      `/panel?oldPass=${secret}`,
+      `/panel/ingresar?newPass=${secret}`,
+      `/legal?secret=${secret}`,
+      `/legal?SECRET=${secret}`,
+      `/legal?%74oken=${secret}`,
+    ];
+    for (const url of urls) await app.inject({ url });
+    const log = lines.join('');
+    assert.ok(!log.includes(secret), `a secret reached the log:\n${lines.filter((l) => l.includes(secret)).join('')}`);
+    assert.ok(log.includes('/form/reset-password/?token=[oculto]'));
+    assert.ok(log.includes('/api/v1/no-existe?pass=[oculto]&x=1'));
+    await app.close();
+  });
+
   it('are never repeated in the reply to an address that does not decode', async () => {
     const app = await startApp();
     for (const url of [

@@ -8,7 +8,7 @@ import { Eta } from 'eta';
 import type { AccountDeps } from '../accountDeps';
 import { issueToken, revokeToken, userOfToken } from '../auth';
 import { diaDe, isoBA } from '../buenosAires';
-import { HttpError } from '../errors';
+import { databaseUnavailable, HttpError, outageReply } from '../errors';
 import { TooManyAttempts } from '../loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
 import { cuponesActivos, createPromocion, finalizarPromocion, promocionesConCuentas, updateLocal } from '../repos/panel';
@@ -89,6 +89,11 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
 
   // Refusals show as a page in Spanish, never as the API's JSON.
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (databaseUnavailable(err)) {
+      outageReply(err, request, reply);
+      const mensaje = 'El servicio no está disponible por un momento. Volvé a intentar en unos segundos.';
+      return render(reply, 'error', { mensaje, usuario: request.dueno }, 503);
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500 && !(err instanceof HttpError)) request.log.error({ err }, 'console fault');
     const mensaje =

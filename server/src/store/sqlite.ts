@@ -55,7 +55,8 @@ export async function openSqliteStore(
   o: SqliteOptions,
   fill: (store: Store) => Promise<boolean>,
 ): Promise<{ store: Store; seeded: boolean }> {
-  fs.mkdirSync(o.dataDir, { recursive: true });
+  // The folder holds the password hashes and sessions: its owner's alone, when the service makes it.
+  fs.mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(o.dataDir, DATABASE_FILE);
   let seeded = false;
   if (checkDatabaseFile(file) === 'missing') {
