@@ -85,7 +85,7 @@ describe('catalogue on the demo data', () => {
       between: fc.array(fc.string({ unit: sign, minLength: 1 }), { minLength: 3, maxLength: 3 }),
     });
     await fc.assert(
-      fc.asyncProperty(query, fc.constantFrom('local', 'promocion'), async ({ chosen, around, between }, kind: 'local' | 'promocion') => {
+      fc.asyncProperty(query, fc.constantFrom('local' as const, 'promocion' as const), async ({ chosen, around, between }, kind) => {
         const noisy = around[0] + chosen.map((w, i) => (i ? between[i] : '') + w).join('') + around[1];
         assert.deepEqual(await search(kind, noisy), await search(kind, chosen.join(' ')), JSON.stringify(noisy));
       }),
