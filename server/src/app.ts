@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { frameworkErrors, installErrorHandler } from './errors';
 import { logSerializers } from './logRedaction';
 import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
+import { COMMENT_LIMITS, countComentario, type CommentLimits } from './commentLimits';
 import type { Gate } from './hashing';
 import { installMetrics, Metrics, type Load } from './metrics';
 import { installRetention } from './retention';
@@ -76,6 +77,8 @@ export type AppOptions = AccountOptions & {
   connectOrigins?: string[];
   /** Per-address limits of the routes open without a session. */
   anonymousLimits?: Partial<AnonymousLimits>;
+  /** Comments of one account: on one venue a day, and an hour in all (COMMENTS_PER_VENUE_DAY, COMMENTS_PER_HOUR). */
+  commentLimits?: Partial<CommentLimits>;
   /** Where and how push messages are sent (EXPO_PUSH_URL). */
   push?: Omit<PushSenderOptions, 'now' | 'log'>;
   /** Runs the push sender on its timer: in one process of the service only (off by default). */
@@ -192,6 +195,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const refused = (name: string) => metrics?.refusals.inc({ limit: name });
   const limiter = (limit: (typeof ANONYMOUS_LIMITS)[keyof typeof ANONYMOUS_LIMITS], name: string) =>
     addressLimiter(counters, () => app.now().getTime(), limit, name, refused);
+  const commentLimits = { ...COMMENT_LIMITS, ...options.commentLimits };
+  const commentLimit = async (userId: string, localId: string) => {
+    const wait = await countComentario(counters, commentLimits, userId, localId, app.now().getTime());
+    if (wait > 0) refused('comentarios');
+    return Math.ceil(wait / 1000);
+  };
 
   const pushSender = new PushSender(app.store, { ...options.push, now: () => app.now(), log: app.log });
   app.decorate('pushSender', pushSender);
@@ -217,7 +226,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(
     async (api) => {
-      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, visitLimit: limiter(anonymous.visitas, 'visitas') });
+      await api.register(catalogueRoutes, {
+        searchLimit: options.searchLimit,
+        visitLimit: limiter(anonymous.visitas, 'visitas'),
+        commentLimit,
+      });
       if (options.benchRoutes) await api.register(benchRoutes);
       await api.register(pushRoutes, {
         limited: limiter(anonymous.push, 'push'),

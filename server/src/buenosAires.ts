@@ -15,3 +15,8 @@ export function isoBA(ms: number): string {
 export function diaDe(now: Date): string {
   return enBuenosAires(now.getTime()).toISOString().slice(0, 10);
 }
+
+/** When the Buenos Aires day of a moment ends: its next midnight there, in milliseconds. */
+export function finDelDia(ms: number): number {
+  return Date.parse(`${diaDe(new Date(ms))}T00:00:00-03:00`) + 24 * 3600_000;
+}

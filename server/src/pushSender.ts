@@ -181,6 +181,6 @@ export class PushSender {
   private async failed(e: Envio): Promise<void> {
     const attempts = e.attempts + 1;
     const now = this.now().getTime();
-    await reintentar(this.store, e.id, attempts, attempts >= MAX_ATTEMPTS ? now : now + this.retryWait(attempts));
+    await reintentar(this.store, e, attempts, now, attempts >= MAX_ATTEMPTS ? now : now + this.retryWait(attempts));
   }
 }

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { accountSettings } from './accountSettings';
 import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
+import { COMMENT_LIMITS } from './commentLimits';
 import { trustProxySetting } from './transport';
 
 /** A whole-number setting, or undefined when it is not set; anything else stops the start. */
@@ -17,6 +18,13 @@ function wholeNumber(name: string, raw: string | undefined): number | undefined 
 function connectOrigins(env: NodeJS.ProcessEnv): string[] {
   const listed = (env.CSP_CONNECT_ORIGINS ?? '').split(/[\s,]+/);
   return [env.EXPO_PUBLIC_BASE_URL, env.EXPO_PUBLIC_HOLIDAYS_ORIGIN, ...listed].filter((o): o is string => !!o);
+}
+
+/** A limit: a whole number of at least 1, or undefined when it is not set. */
+function limit(name: string, raw: string | undefined): number | undefined {
+  const n = wholeNumber(name, raw);
+  if (n !== undefined && n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
 }
 
 /** A PostgreSQL address; anything else stops the start (its text, which may hold a password, is not repeated). */
@@ -73,6 +81,10 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       ...accountSettings(env),
       logger: { level: env.LOG_LEVEL ?? 'info' },
       searchLimit: wholeNumber('SEARCH_LIMIT', env.SEARCH_LIMIT),
+      commentLimits: {
+        perVenueDay: limit('COMMENTS_PER_VENUE_DAY', env.COMMENTS_PER_VENUE_DAY) ?? COMMENT_LIMITS.perVenueDay,
+        perHour: limit('COMMENTS_PER_HOUR', env.COMMENTS_PER_HOUR) ?? COMMENT_LIMITS.perHour,
+      },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
       searchWorkers: wholeNumber('SEARCH_WORKERS', env.SEARCH_WORKERS) ?? (databaseUrl ? 0 : defaultSearchWorkers()),
       benchRoutes: env.BENCH_ROUTES === '1',

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { Texto } from './schemas';
 import { SocialUnavailable, type SocialIdentity, type SocialVerifier } from './socialDev';
 
 /** Where the social network answers and who this app is there. */
@@ -51,7 +52,10 @@ export function graphVerifier(s: GraphSettings, now: () => Date, fetchImpl: type
       if (!me || String(me.id) !== String(d.user_id)) return null;
       // An account is keyed by its e-mail: a user who did not share it cannot sign in this way.
       if (typeof me.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(me.email) || me.email.length > 254) return null;
-      const nombre = typeof me.name === 'string' && me.name.trim() ? me.name.trim().slice(0, 100) : me.email.split('@')[0];
+      if (!Texto.safeParse(me.email).success) return null;
+      // The name is the network's to choose: its control characters become blanks rather than refuse the login.
+      const name = typeof me.name === 'string' ? me.name.replace(/[\p{Cc}\s]+/gu, ' ').trim() : '';
+      const nombre = name ? name.slice(0, 100) : me.email.split('@')[0];
       const identity: SocialIdentity = { id: String(me.id), nombre, email: me.email };
       return identity;
     },

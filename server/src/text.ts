@@ -8,9 +8,13 @@ export function plain(text: string): string {
     .trim();
 }
 
-/** The words of a search text, each one plain. */
+/**
+ * The words of a search text, each one plain: its runs of letters and digits. Emoji, signs and blanks
+ * only separate words, so "🍕 pizza 😀" searches for "pizza". The stored words keep their signs, which
+ * changes nothing: a run of letters and digits is found in them exactly where it stands in the text.
+ */
 export function searchWords(query: string): string[] {
-  const words = plain(query).split(' ').filter(Boolean);
+  const words = plain(query).match(/[\p{L}\p{N}]+/gu) ?? [];
   return [...new Set(words)].slice(0, 10);
 }
 

@@ -176,6 +176,18 @@ describe("the social network's own tokens", () => {
     assert.equal((await app.inject({ url: '/api/v1/dev-social/identities' })).statusCode, 404);
   });
 
+  it("keeps control characters of the network's records out of the account", async () => {
+    const later = Math.floor(Date.now() / 1000) + 3600;
+    Object.assign(graph.users, {
+      'nombre-raro': { appId: '1234', valid: true, expiresAt: later, id: '906', name: 'Diego\u0000\tRed\u001b', email: 'raro@example.com' },
+      'email-raro': { appId: '1234', valid: true, expiresAt: later, id: '907', name: 'Otro', email: 'otro\u0000@example.com' },
+    });
+    const ok = await socialLogin(app, 'nombre-raro');
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(ok.json().nombre, 'Diego Red');
+    assert.equal((await socialLogin(app, 'email-raro')).statusCode, 401);
+  });
+
   it('answers 503 while the network cannot be asked', async () => {
     graph.setDown(true);
     try {

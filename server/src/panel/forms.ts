@@ -1,6 +1,8 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
+import type { ZodString } from 'zod';
 import { diaDe } from '../buenosAires';
+import { Texto, TextoLargo } from '../schemas';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja: boolean; rangos: Rango[] };
@@ -93,10 +95,18 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
   return rangos;
 }
 
-function texto(form: Form, name: string, etiqueta: string, max: number, errors: string[], required = false): string {
+/** A text field, one line unless `tipo` is TextoLargo (the descriptions), checked as the API checks its texts. */
+function texto(
+  form: Form,
+  name: string,
+  etiqueta: string,
+  max: number,
+  errors: string[],
+  required = false,
+  tipo: ZodString = Texto,
+): string {
   const v = field(form, name);
-  // Control characters have no place in a text shown in the app.
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) errors.push(`${etiqueta} tiene caracteres no válidos.`);
+  if (!tipo.safeParse(v).success) errors.push(`${etiqueta} tiene caracteres no válidos.`);
   if (required && !v) errors.push(`Falta ${etiqueta.toLowerCase()}.`);
   if (v.length > max) errors.push(`${etiqueta} puede tener hasta ${max} caracteres.`);
   return v;
@@ -136,7 +146,7 @@ export type LocalEdit = {
 /** The venue page's form: what the owner may change of the venue. */
 export function parseLocal(form: Form): Result<LocalEdit> {
   const errors: string[] = [];
-  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors);
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, false, TextoLargo);
   const telefono = texto(form, 'telefono', 'El teléfono', 40, errors);
   if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
   const direccion = texto(form, 'direccion', 'La dirección', 200, errors, true);
@@ -179,7 +189,7 @@ export type PromocionNueva = {
 export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva> {
   const errors: string[] = [];
   const nombre = texto(form, 'nombre', 'El nombre', 100, errors, true);
-  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, true);
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, true, TextoLargo);
   const tipoForm = field(form, 'tipo');
   const tipo = TIPOS_OFERTA.find(([key]) => key === tipoForm);
   if (!tipo) errors.push('Elegí el tipo de oferta: Precio, Porcentaje u Otro.');

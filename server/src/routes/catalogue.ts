@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AddressLimiter } from '../addressLimits';
 import { currentUser, requireUser } from '../auth';
-import { conflict, forbidden, notFound, parse } from '../errors';
+import { HttpError, conflict, forbidden, notFound, parse } from '../errors';
 import { estadoPromocion, momento, type Horarios } from '../hours';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
 import { openCanje, validarCanje } from '../repos/canjes';
@@ -21,6 +21,8 @@ export type CatalogueOptions = {
   searchLimit?: number;
   /** Counts the visit records of an address. */
   visitLimit: AddressLimiter;
+  /** Counts a comment of an account on a venue: seconds to wait when it is past a limit, 0 when counted. */
+  commentLimit: (userId: string, localId: string) => Promise<number>;
 };
 
 type SearchKind = 'locales' | 'promociones';
@@ -88,6 +90,12 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const { id } = parse(IdParams, request.params);
       const body = parse(ComentarioBody, request.body);
       if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      // A few comments a venue and day, and an hour: one account cannot bury a venue's list.
+      const wait = await opts.commentLimit(user.id, id);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, 'Demasiados comentarios seguidos. Vuelva a intentar más tarde.');
+      }
       const comentario = await addComentario(
         app.store,
         { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario },
