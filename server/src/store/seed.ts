@@ -3,6 +3,7 @@ import { DataFile } from '../schemas';
 import { newId } from '../ids';
 import { refreshAllRatings } from '../repos/ratings';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { enlaceAbrible } from '../text';
 import { lockKeys, transaction, type Store } from './store';
 
 // Rows per insert: well inside both stores' limits on the parameters of one statement.
@@ -31,6 +32,15 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
   const localesById = new Map(data.locales.map((l) => [l._id, l]));
   for (const p of data.promociones) {
     if (!localesById.has(p.local)) throw new Error(`promotion ${p._id} names an unknown venue ${p.local}`);
+  }
+  // The console's rule for the links the app opens, so that no data file brings in what it refuses.
+  for (const l of data.locales) {
+    for (const [kind, link] of Object.entries(l.social)) {
+      if (!enlaceAbrible(link))
+        throw new Error(
+          `venue ${l._id}: its ${kind} link ${JSON.stringify(link)} is neither an http(s) address nor a name the app makes one of`,
+        );
+    }
   }
   return transaction(store, async (tx) => {
     await lockKeys(tx, ['seed']);
