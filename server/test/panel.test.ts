@@ -495,7 +495,7 @@ describe("the owners' console", () => {
       // A refused picture brings the form back as it was typed, its reason beside the picture field.
       if (status === 413 || status === 415) {
         assert.match(res.body, /<input id="nombre" name="nombre" type="text" maxlength="100" value="[^"]+">/, name);
-        assert.match(res.body, /<input id="imagenes" [^>]*aria-describedby="imagenes-error[^"]*"/, name);
+        assert.match(res.body, /<input id="imagenes" [^>]*aria-describedby="imagenes-error imagenes-ayuda" aria-invalid="true">/, name);
         assert.match(res.body, new RegExp(`<p id="imagenes-error" class="error-campo">[^<]*${message.source}`), name);
       }
     }
@@ -569,7 +569,7 @@ describe("the owners' console", () => {
     const page = (await b.get('/panel/locales/cafe')).body;
     assert.match(
       page,
-      /<td>2x1 en empanadas<\/td>\s*<td class="estado-vigente">vigente\s*<form[^]*?<\/form>\s*<\/td>\s*<td>1<\/td>\s*<td>1<\/td>/,
+      /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-vigente">vigente<\/span>\s*<form[^]*?<\/form>\s*<\/td>\s*<td>1<\/td>\s*<td>1<\/td>/,
     );
     assert.doesNotMatch(page, /method="post" action="[^"]*finalizar"/);
     assert.doesNotMatch(page, /<th><\/th>/, 'every header has a text');
@@ -583,7 +583,7 @@ describe("the owners' console", () => {
     const ended = await b.post(`/panel/locales/cafe/promociones/${promo._id}/finalizar`, {});
     assert.equal(ended.statusCode, 303);
     assert.deepEqual(await search('empanadas'), []);
-    assert.match((await b.get('/panel/locales/cafe')).body, /<td>2x1 en empanadas<\/td>\s*<td class="estado-finalizada">finalizada<\/td>/);
+    assert.match((await b.get('/panel/locales/cafe')).body, /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-finalizada">finalizada<\/span><\/td>/);
     // An ended promotion, or one of another venue, has nothing to ask about.
     for (const url of [`/panel/locales/cafe/promociones/${promo._id}/finalizar`, '/panel/locales/cafe/promociones/nope/finalizar']) {
       const res = await b.get(url);
