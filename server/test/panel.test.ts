@@ -583,7 +583,10 @@ describe("the owners' console", () => {
     const ended = await b.post(`/panel/locales/cafe/promociones/${promo._id}/finalizar`, {});
     assert.equal(ended.statusCode, 303);
     assert.deepEqual(await search('empanadas'), []);
-    assert.match((await b.get('/panel/locales/cafe')).body, /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-finalizada">finalizada<\/span><\/td>/);
+    assert.match(
+      (await b.get('/panel/locales/cafe')).body,
+      /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-finalizada">finalizada<\/span><\/td>/,
+    );
     // An ended promotion, or one of another venue, has nothing to ask about.
     for (const url of [`/panel/locales/cafe/promociones/${promo._id}/finalizar`, '/panel/locales/cafe/promociones/nope/finalizar']) {
       const res = await b.get(url);
@@ -615,6 +618,10 @@ describe("the owners' console", () => {
         assert.ok(Number(res.headers['retry-after']) > 0);
       }
       assert.deepEqual(await snapshot(app), before, 'nothing published, nothing queued');
+      // The empty form says so before anything is typed.
+      const form = await b.get('/panel/locales/kiosco/promociones/nueva');
+      assert.equal(form.statusCode, 200);
+      assert.match(form.body, /Este local ya publicó 10 promociones hoy/);
       // Another venue of the same owner publishes as before.
       assert.equal((await b.post('/panel/locales/cafe/promociones', promoForm({ nombre: 'En el café' }))).statusCode, 303);
       clock = new Date('2026-03-11T00:00:00-03:00');

@@ -32,11 +32,13 @@ export async function readPictureForm(request: FastifyRequest, deps: AccountDeps
   const pictures: PictureForm['pictures'] = [];
   let refused: HttpError | null = null;
   const refuse = (status: number, message: string) => (refused ??= new HttpError(status, message));
-  const parts = request.parts({
+  // A picture too big is cut and marked, not thrown, so that the fields after it are still read
+  // (the plugin reads this option here as it does at registration; its types only list the latter).
+  const options = {
     limits: { fileSize: deps.maxUploadBytes, files: MAX_FILES, fields: 40, parts: 60, fieldSize: 8 * 1024 },
-    // A picture too big is cut and marked, not thrown: the fields after it are still read.
     throwFileSizeLimit: false,
-  });
+  };
+  const parts = request.parts(options);
   for await (const part of parts) {
     if (part.type !== 'file') {
       if (typeof part.value === 'string') fields[part.fieldname] = part.value;

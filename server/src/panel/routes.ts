@@ -66,7 +66,8 @@ const minutos = (ms: number) => {
 };
 
 /**
- * The owners' console at /panel: pages rendered here, with no script, that work without the app.
+ * The owners' console at /panel: pages rendered here, that work without the app and with no script
+ * (one page, "Cupones activos", refreshes its list with a script of its own when it may run).
  * The session is a cookie (HttpOnly, SameSite=Strict, Secure over HTTPS) holding a session token
  * like the app's; every form carries a CSRF token; logins go through the app's limits.
  */
@@ -239,9 +240,24 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
       return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
     });
 
+    const capMessage = `Este local ya publicó ${PROMOCIONES_POR_DIA} promociones hoy: podés publicar otra a partir de mañana.`;
+    /** Whether the venue has published its promotions of the day already. */
+    const capReached = async (localId: string, now: number) => {
+      try {
+        await checkPublicationCap(app.store, localId, now);
+        return null;
+      } catch (err) {
+        if (err instanceof PublicationCapReached) return err;
+        throw err;
+      }
+    };
+
     owner.get('/panel/locales/:id/promociones/nueva', async (request, reply) => {
       const local = await localOf(request);
-      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, hoy: diaDe(app.now()) });
+      const now = app.now().getTime();
+      // Said before anything is typed in vain.
+      const errores = (await capReached(local._id, now)) ? [capMessage] : [];
+      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, errores, hoy: diaDe(new Date(now)) });
     });
 
     // Sent as multipart for its pictures, so its CSRF token is checked once the form is read. Any
@@ -261,18 +277,14 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
         render(reply, 'promocion', { usuario: request.dueno, local, form, errores, errorImagenes, hoy: diaDe(new Date(now)) }, status);
       const full = (err: PublicationCapReached) => {
         reply.header('Retry-After', String(err.retryAfterS));
-        return again([`Este local ya publicó ${PROMOCIONES_POR_DIA} promociones hoy: podés publicar otra a partir de mañana.`], 429);
+        return again([capMessage], 429);
       };
       const pictureRefused = (err: HttpError) => {
         if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
         return again([err.message], err.statusCode, err.message);
       };
-      try {
-        await checkPublicationCap(app.store, local._id, now);
-      } catch (err) {
-        if (err instanceof PublicationCapReached) return full(err);
-        throw err;
-      }
+      const cap = await capReached(local._id, now);
+      if (cap) return full(cap);
       const parsed = parsePromocion(form, now);
       if (refused || !parsed.value)
         return again([...parsed.errors, ...(refused ? [refused.message] : [])], refused?.statusCode ?? 400, refused?.message);
