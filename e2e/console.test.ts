@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { api, apiLogin, closeSetup, openSetup, pageErrors, screenshot, shown, type Service, DEMO, ROOT } from './harness';
-import { DUENO, panelLogin, publish } from './panel';
+import { DUENO, axeFindings, dayFromNow, endPromotion, panelLogin, publish } from './panel';
 
 async function watchErrors(page: Page) {
   page.on('pageerror', (error) => pageErrors.push(error));
@@ -84,8 +84,7 @@ describe("the owners' console", () => {
       const row = page.getByRole('row').filter({ hasText: nombre });
       await row.getByText('vigente', { exact: true }).waitFor();
       if (name === 'desktop') await screenshot(page, 'panel-local');
-      await row.getByRole('button', { name: `Finalizar ${nombre}` }).click();
-      await page.getByRole('row').filter({ hasText: nombre }).getByText('finalizada', { exact: true }).waitFor();
+      await endPromotion(page, nombre);
 
       await page.getByRole('link', { name: 'Cupones activos' }).first().click();
       await page.getByRole('heading', { name: 'Cupones activos' }).waitFor();
@@ -94,6 +93,180 @@ describe("the owners' console", () => {
       await context.close();
     });
   }
+
+  const PHONE = { viewport: { width: 390, height: 780 }, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires' } as const;
+
+  it('fits the promotions table on a phone, and asks before ending a promotion, with no script', async () => {
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await watchErrors(page);
+    await panelLogin(page);
+    await page.getByRole('link', { name: 'Pizzería Los Arcos' }).click();
+    const nombre = 'Muzzarella, fainá y cerveza artesanal para compartir entre cuatro';
+    await publish(page, nombre, '4x3');
+    const row = page.getByRole('row').filter({ hasText: nombre });
+    const finalizar = row.getByRole('button', { name: `Finalizar ${nombre}` });
+    // The whole button shows, with no sideways scrolling of the table or of the page.
+    const box = (await finalizar.boundingBox())!;
+    assert.ok(box.x >= 0 && box.x + box.width <= 390, `"Finalizar" spans ${box.x} to ${box.x + box.width}`);
+    const overflow = await page.evaluate(() => {
+      const tabla = document.querySelector('.tabla')!;
+      return { tabla: tabla.scrollWidth - tabla.clientWidth, pagina: document.documentElement.scrollWidth - innerWidth };
+    });
+    assert.deepEqual(overflow, { tabla: 0, pagina: 0 });
+    await finalizar.scrollIntoViewIfNeeded();
+    await screenshot(page, 'panel-promociones-telefono');
+
+    await finalizar.click();
+    await page.getByRole('heading', { name: nombre }).waitFor();
+    await page.getByText('¿Finalizar la promoción? Ya no se podrá canjear.', { exact: true }).waitFor();
+    await screenshot(page, 'panel-finalizar');
+    // "Cancelar" leaves it running.
+    await page.getByRole('link', { name: 'Cancelar' }).click();
+    await page.getByRole('row').filter({ hasText: nombre }).getByText('vigente', { exact: true }).waitFor();
+    await endPromotion(page, nombre);
+    await context.close();
+  });
+
+  it('brings the new promotion back as it was typed when a picture is refused, its reason beside the picture field', async () => {
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    const page = await context.newPage();
+    await watchErrors(page);
+    await panelLogin(page);
+    await page.getByRole('link', { name: 'La Parrilla de Don Ceferino' }).click();
+    await page.getByRole('link', { name: 'Nueva promoción' }).click();
+    const typed = {
+      Nombre: 'Vacío al asador para dos',
+      Descripción: 'Con papas fritas y ensalada mixta',
+      Descuento: '15000',
+      'Precio anterior': '21000',
+      'Texto de la oferta': 'Ahora más barato',
+      'Válida hasta': dayFromNow(7),
+      'Horarios de validez (Fines de semana)': '12:00 a 16:00',
+    };
+    for (const [label, value] of Object.entries(typed)) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByLabel('Tipo de oferta').selectOption({ label: 'Precio' });
+    await page
+      .getByLabel('Imágenes')
+      .setInputFiles({ name: 'menu.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 la carta') });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+
+    const message = 'Solo se aceptan imágenes PNG, JPEG o WebP.';
+    await page.getByRole('heading', { name: 'Nueva promoción' }).waitFor();
+    for (const [label, value] of Object.entries(typed))
+      assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), value, label);
+    assert.equal(await page.getByLabel('Tipo de oferta').inputValue(), 'precio');
+    // The reason stands right under the picture field, which a screen reader reads it with.
+    const picture = page.getByLabel('Imágenes');
+    const beside = await picture.evaluate((input) => {
+      const next = input.nextElementSibling as HTMLElement;
+      const described = (input.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
+      return { next: next.textContent, described };
+    });
+    assert.equal(beside.next, message);
+    assert.match(beside.described, new RegExp(`^${message.replace(/\./g, '\.')} Hasta 3 imágenes`));
+    await picture.scrollIntoViewIfNeeded();
+    await screenshot(page, 'panel-imagen-rechazada');
+
+    // With a picture it takes, the same form publishes.
+    await picture.setInputFiles({
+      name: 'promo.png',
+      mimeType: 'image/png',
+      buffer: readFileSync(path.join(ROOT, 'server/data/media/promo-1.png')),
+    });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('Cambios guardados.').waitFor();
+    await page.getByRole('row').filter({ hasText: typed.Nombre }).getByText('vigente', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('refreshes "Cupones activos" in place, never reloading the page', async () => {
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    const page = await context.newPage();
+    await watchErrors(page);
+    await page.clock.install();
+    await panelLogin(page);
+    await page.getByRole('link', { name: 'Cupones activos' }).first().click();
+    await page.getByRole('heading', { name: 'Cupones activos' }).waitFor();
+    await page.getByText('No hay cupones activos en este momento.').waitFor();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
+
+    // A customer uses a coupon of the owner's venue.
+    const session = await apiLogin(service);
+    const found = (await api(service, session, 'POST', '/promocion/search', {
+      query: '2x1 en empanadas en pizzeria los arcos',
+      longitude: -58.38,
+      latitude: -34.6,
+      filtros: [],
+    })) as { result: { _id: string; nombre: string }[] };
+    const promo = found.result.find((p) => p.nombre === '2x1 en empanadas en Pizzería Los Arcos')!;
+    const canje = (await api(service, session, 'POST', `/canjear/${promo._id}`, {})) as { result: { _id: string } };
+    const { codigo } = ((await api(service, session, 'POST', `/canjear/${canje.result._id}/validar`, {})) as { result: { codigo: string } })
+      .result;
+
+    await page.clock.runFor(5000);
+    const row = page.getByRole('row').filter({ hasText: codigo });
+    await row.waitFor();
+    assert.equal(await row.getByRole('cell').nth(1).innerText(), promo.nombre);
+    await page.getByRole('status').filter({ hasText: 'Hay 1 cupón activo.' }).waitFor({ state: 'attached' });
+    assert.equal(await page.evaluate(() => (window as unknown as { marca?: number }).marca), 1, 'the page was reloaded');
+    assert.equal(loads, 0);
+    await screenshot(page, 'panel-cupones-activos');
+    await context.close();
+  });
+
+  it('gives axe-core nothing serious to find on any page of the console on a phone', async () => {
+    // axe is injected as a script, which the console's own policy would refuse.
+    const context = await browser.newContext({ ...PHONE, baseURL: service.url, bypassCSP: true });
+    const page = await context.newPage();
+    await watchErrors(page);
+    const found: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      const findings = await axeFindings(page);
+      if (findings.length) found[name] = findings;
+    };
+    await page.goto('/panel');
+    await check('login');
+    await panelLogin(page);
+    await page.getByRole('heading', { name: 'Tus locales' }).waitFor();
+    await check('home');
+    await page.getByRole('link', { name: 'Pizzería Los Arcos' }).click();
+    // With a promotion running and one ended, so that both states are read.
+    await publish(page, 'Fugazzeta de la casa', '2x1');
+    await publish(page, 'Calzone de jamón', '2x1');
+    await endPromotion(page, 'Calzone de jamón');
+    await check('venue');
+    await page.getByLabel('Horarios (Días hábiles)').fill('9:00 a 13:00, 12:00 a 20:00');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await shown(page, 'Días hábiles: «9:00 a 13:00» y «12:00 a 20:00» se superponen.').waitFor();
+    await check('hours refused');
+    await page
+      .getByRole('row')
+      .filter({ hasText: 'Fugazzeta de la casa' })
+      .getByRole('button', { name: 'Finalizar Fugazzeta de la casa' })
+      .click();
+    await page.getByText('¿Finalizar la promoción? Ya no se podrá canjear.').waitFor();
+    await check('finalize');
+    await page.getByRole('link', { name: 'Cancelar' }).click();
+    await page.getByRole('link', { name: 'Nueva promoción' }).click();
+    await check('new promotion');
+    await page.getByLabel('Imágenes').setInputFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.locator('#imagenes-error').waitFor();
+    await check('new promotion refused');
+    await page.goto('/panel/cupones');
+    await check('coupons');
+    await page.goto('/panel/locales/no-existe');
+    await page.getByRole('heading', { name: 'No se pudo completar' }).waitFor();
+    await check('error');
+    assert.deepEqual(found, {});
+    await context.close();
+  });
 
   it('shows a user who owns nothing that there is nothing to run', async () => {
     const context = await browser.newContext({ baseURL: service.url });

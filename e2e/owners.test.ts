@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { closeSetup, loginAs, newPhone, openSetup, pageErrors, screenshot, shown, type Service, DEMO } from './harness';
-import { panelLogin, publish } from './panel';
+import { endPromotion, panelLogin, publish } from './panel';
 
 const VENUE = 'La Parrilla de Don Ceferino';
 const PROMO = 'Matambre a la pizza para dos';
@@ -102,12 +102,7 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     // The owner ends the promotion: it leaves search.
     await owner.goto('/panel');
     await owner.getByRole('link', { name: VENUE }).click();
-    await owner
-      .getByRole('row')
-      .filter({ hasText: PROMO })
-      .getByRole('button', { name: `Finalizar ${PROMO}` })
-      .click();
-    await owner.getByRole('row').filter({ hasText: PROMO }).getByText('finalizada', { exact: true }).waitFor();
+    await endPromotion(owner, PROMO);
     await shown(phone, 'Cerrar cupón').click();
     await phone.getByLabel('Volver').filter({ visible: true }).click();
     assert.deepEqual(await searchFor(phone, 'matambre'), []);

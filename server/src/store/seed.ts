@@ -4,6 +4,7 @@ import { DataFile } from '../schemas';
 import { newId } from '../ids';
 import { refreshAllRatings } from '../repos/ratings';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { enlaceAbrible } from '../text';
 import { DatabaseFileError } from './sqliteFile';
 import { lockKeys, transaction, type Store } from './store';
 
@@ -127,6 +128,15 @@ function referenceProblems(data: DataFile, raw: unknown): string[] {
       problems.push(
         `${recordName(raw, 'favoritos', i)} repeats the favourite ${seen + 1} (user ${JSON.stringify(f.usuario)}, venue ${JSON.stringify(f.local)})`,
       );
+  });
+  // The console's rule for the links the app opens, so that no data file brings in what it refuses.
+  data.locales.forEach((l, i) => {
+    for (const [kind, link] of Object.entries(l.social)) {
+      if (!enlaceAbrible(link))
+        problems.push(
+          `${recordName(raw, 'locales', i)} has a ${kind} link ${JSON.stringify(link)} that is neither an http(s) address nor a name the app makes one of`,
+        );
+    }
   });
   return problems;
 }

@@ -39,6 +39,8 @@ export type Tables = {
     words: string;
     reply_head: string | null;
     reply_tail: string | null;
+    /** When the console published it; none for the promotions of a data file. */
+    published_at?: number | null;
   };
   comentarios: { id: string; local_id: string; user_id: string; rating: number; comentario: string; fecha_creada: string };
   favoritos: { id: string; user_id: string; local_id: string; created_at: number };
