@@ -1,7 +1,7 @@
 import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { memo, useState } from 'react';
-import { Platform } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
@@ -33,6 +33,17 @@ function showTitle(state: NavigationState | undefined) {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   document.title = pageTitle(state?.routes[state.index]);
 }
+
+/** Each scene is the page's main landmark while it stands on top (the menu, the banner and the sheets lie outside it). */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
 
 /** Every scene of the app in one stack; no scene gets a header from the router. */
 export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props) {
@@ -76,6 +87,7 @@ export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props
       <Stack.Navigator
         initialRouteName="splash"
         screenListeners={screenListeners}
+        screenLayout={MainLandmark}
         screenOptions={{ headerShown: false, cardStyle: { backgroundColor: 'transparent' } }}
       >
         {sceneKeys.map((key) => {

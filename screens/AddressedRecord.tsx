@@ -11,6 +11,7 @@ import { localOf, promocionOf } from '@/api/replies';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { ErrorStrip } from '@/components/ErrorStrip';
+import { HiddenTitle } from '@/components/heading';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/lib/theme';
@@ -28,6 +29,10 @@ export const TEXTOS = {
 };
 
 type Kind = keyof typeof TEXTOS;
+
+/** What the screen is, for screen readers, before its record (and the record's name) is there. */
+const TITULOS: Record<Kind, string> = { local: 'Local', promocion: 'Promoción' };
+
 type Estado = 'cargando' | 'falta' | 'error';
 
 type Props = {
@@ -77,6 +82,7 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
   return (
     <View style={styles.screen}>
       <NavBar backButton />
+      <HiddenTitle>{TITULOS[kind]}</HiddenTitle>
       {estado === 'cargando' ? (
         <Panel padding>
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Cargando" testID="registro-cargando" />

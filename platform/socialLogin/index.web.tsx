@@ -85,7 +85,13 @@ export function SocialLoginHost() {
   if (!request) return null;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => finish(request, { isCancelled: true })}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => finish(request, { isCancelled: true })}
+      accessibilityLabel="Iniciar sesión con facebook"
+    >
       <View style={styles.veil}>
         <View style={styles.sheet} role="alertdialog" aria-modal accessibilityLabel="Iniciar sesión con facebook">
           <Text style={styles.title}>Iniciar sesión con facebook</Text>

@@ -64,7 +64,13 @@ export function EliminarCuenta() {
       <Pressable accessibilityRole="button" onPress={abrir} style={styles.boton}>
         <Text style={styles.botonTexto}>Eliminar cuenta</Text>
       </Pressable>
-      <Modal transparent visible={abierta} animationType="fade" onRequestClose={() => !loading && setAbierta(false)}>
+      <Modal
+        transparent
+        visible={abierta}
+        animationType="fade"
+        onRequestClose={() => !loading && setAbierta(false)}
+        accessibilityLabel="Eliminar cuenta"
+      >
         <View style={styles.velo}>
           <View style={styles.caja} accessibilityRole="alert" aria-modal accessibilityLabel="Eliminar cuenta">
             <Text style={styles.titulo}>Eliminar cuenta</Text>

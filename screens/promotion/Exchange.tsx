@@ -8,6 +8,7 @@ import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
+import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
@@ -103,7 +104,9 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <Text style={styles.local}>{nombreLocal}</Text>
+        <Text style={styles.local} {...heading(1)}>
+          {nombreLocal}
+        </Text>
         <Text style={styles.gracias}>¡Gracias por canjear la promoción!</Text>
 
         <View style={styles.ticket}>

@@ -81,6 +81,7 @@ function Carrusel({ imagenes, nombre }: { imagenes: ImagenRecord[]; nombre: stri
   return (
     <Pager
       testID="carrusel"
+      accessibilityLabel={`Fotos de ${nombre}`}
       height={CARRUSEL_ALTO}
       autoplay={CARRUSEL_INTERVALO_MS}
       style={styles.carrusel}

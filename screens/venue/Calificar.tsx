@@ -17,6 +17,7 @@ import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
 import { Api } from '@/api/Api';
+import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
@@ -104,7 +105,7 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
         <Pressable onPress={back} accessibilityRole="button" style={({ pressed }) => [styles.boton, pressed && styles.pulsado]}>
           <Text style={styles.botonTexto}>Cancelar</Text>
         </Pressable>
-        <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.titulo} numberOfLines={1} {...heading(1)}>
           Calificar local
         </Text>
         <Pressable
