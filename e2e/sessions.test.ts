@@ -6,8 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  DEMO,
   apiLogin,
   closeSetup,
+  loginAs,
   menuEntry,
   newPhone,
   openSetup,
@@ -18,7 +20,7 @@ import {
   type Service,
   type Session,
 } from './harness';
-import { storageKey } from '../app/storageKeys';
+import { storageKey, TOKEN_KEY } from '../app/storageKeys';
 
 const EXPIRED = 'Su sesión expiró. Vuelva a iniciar sesión.';
 const LOGIN = 'Iniciar sesión con facebook';
@@ -55,6 +57,46 @@ describe('sessions that end', () => {
     });
     await screenshot(page, 'login-sesion-expirada');
     assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+
+  it('a session the service ends mid-search leaves nothing spinning: after the next login the search invites; stored loading flags are down', async () => {
+    const { context, page } = await newPhone(browser, service);
+    const endAtService = async (token: string) => {
+      const ended = await fetch(`${service.url}/api/v1/login?access_token=${encodeURIComponent(token)}`, { method: 'DELETE' });
+      assert.equal(ended.status, 200);
+    };
+    const session = await apiLogin(service, undefined, undefined, true);
+    await openSignedIn(page, session);
+    await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+    await endAtService(session.access_token);
+    const field = page.getByLabel('Buscar');
+    await field.fill('pizza');
+    await field.press('Enter');
+    await shown(page, EXPIRED).waitFor();
+    await shown(page, LOGIN).waitFor();
+
+    await loginAs(page, DEMO.email, DEMO.password);
+    await page.getByText('Ver más promociones').first().waitFor();
+    await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+    await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor({ timeout: 5000 });
+    assert.equal(await page.getByLabel('Cargando').filter({ visible: true }).count(), 0);
+    await screenshot(page, 'buscador-tras-sesion-nueva');
+
+    // Ended again while the start-up loads run: home and the favourites each meet the refusal.
+    await endAtService((await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) as string);
+    await page.reload();
+    await shown(page, EXPIRED).waitFor();
+    const stored = (slice: 'home' | 'favoritos') =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null')?.loading, storageKey(slice));
+    await page
+      .waitForFunction(
+        (keys) => keys.every((key) => JSON.parse(localStorage.getItem(key) ?? '{}').loading === false),
+        [storageKey('home'), storageKey('favoritos')],
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+    assert.deepEqual([await stored('home'), await stored('favoritos')], [false, false]);
     await context.close();
   });
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
 import { localOf, promocionOf } from '@/api/replies';
@@ -61,7 +61,8 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         }
       },
       (failure: unknown) => {
-        if (!shown) return;
+        // A session the service ended takes this screen away with it.
+        if (!shown || failure instanceof SessionEnded) return;
         // An id the service does not know (or refuses as malformed) names nothing to try again.
         const missing = failure instanceof HttpError && (failure.status === 404 || failure.status === 400);
         setFallo(missing ? 'falta' : 'error');

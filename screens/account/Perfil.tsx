@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/lib/alertMessage';
@@ -82,7 +82,7 @@ export function Perfil({ route }: Props) {
       dispatch(changeImagen(reply.url));
     } catch (failure) {
       debugLog('error', failure);
-      alertMessage('Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.');
+      if (!(failure instanceof SessionEnded)) alertMessage('Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.');
     } finally {
       setLoading(false);
     }
@@ -100,7 +100,7 @@ export function Perfil({ route }: Props) {
       dispatch(userLogin({ ...(latestSession() as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
-      alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
+      if (!(failure instanceof SessionEnded)) alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
     } finally {
       setLoading(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { codigoOf } from '@/api/replies';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
@@ -85,8 +85,8 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
       setCanjeado(true);
       cancelarTick();
       time.current = setTimeout(contador, TICK_MS);
-    } catch {
-      if (abierta.current) alertMessage(ERROR_VALIDAR);
+    } catch (failure) {
+      if (abierta.current && !(failure instanceof SessionEnded)) alertMessage(ERROR_VALIDAR);
     } finally {
       if (abierta.current) setLoading(false);
     }

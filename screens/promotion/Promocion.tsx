@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { canjeOf } from '@/api/replies';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
@@ -118,8 +118,9 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
       // A reply without a real coupon cannot open the coupon screen: it counts as a failure too.
       const canje = canjeOf(await Api.promocion.obtenerCupon(promocion._id, token ?? ''));
       push('exchange', { canje, local, promocion });
-    } catch {
-      alertMessage(ERROR_CANJEAR);
+    } catch (failure) {
+      // A session the service ended says so itself, on the login screen.
+      if (!(failure instanceof SessionEnded)) alertMessage(ERROR_CANJEAR);
     } finally {
       setLoading(false);
     }
