@@ -225,6 +225,41 @@ describe('the web build as a web page', () => {
     await context.close();
   });
 
+  it('never brings a closed coupon back: forward and a reload leave the promotion shown', async () => {
+    const nombre = 'Pinta de la casa en Cafetín del Puerto';
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await page.getByTestId('home-promociones').getByText(nombre, { exact: true }).click();
+    await shown(page, 'Horarios de validez').waitFor();
+    const path = new URL(page.url()).pathname;
+    for (const cierre of ['Ya lo utilicé', 'Cerrar cupón', 'atrás'] as const) {
+      await shown(page, 'Canjear').click();
+      await shown(page, 'Utilizar Ahora').click();
+      await shown(page, 'Ya lo utilicé').waitFor();
+      await at(page, path, `Zorvani · Cupón · ${nombre}`);
+      if (cierre === 'atrás') await page.goBack();
+      else await shown(page, cierre).click();
+      await at(page, path, `Zorvani · ${nombre}`);
+
+      await watchFrom(page, ['¡Gracias por canjear la promoción!', 'Utilizar Ahora', 'Ya lo utilicé']);
+      await page.goForward();
+      await page.waitForTimeout(300);
+      await at(page, path, `Zorvani · ${nombre}`);
+      assert.deepEqual(await seenSince(page), {}, `forward after "${cierre}"`);
+      await shown(page, 'Horarios de validez').waitFor();
+    }
+    // Back from there leads to home in one step, and forward to the promotion again.
+    await page.goBack();
+    await at(page, '/', 'Zorvani');
+    await page.goForward();
+    await at(page, path, `Zorvani · ${nombre}`);
+    await page.reload();
+    await shown(page, 'Horarios de validez').waitFor();
+    await at(page, path, `Zorvani · ${nombre}`);
+    assert.equal(await page.getByText('¡Gracias por canjear la promoción!').count(), 0);
+    await context.close();
+  });
+
   it('never leads back or forward across a logout or a login', async () => {
     const { context, page } = await newPhone(browser, service);
     await openSignedIn(page, session);
