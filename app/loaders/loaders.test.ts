@@ -284,6 +284,31 @@ describe('search and clearSearch', () => {
     expect(store.getState().search).toEqual({ data: [], tipo: 1, error: false, loading: false, date: null });
   });
 
+  it.each([400, 413, 429])(
+    'a query the service refuses (%p) finds nothing: an empty result, no error (the connection is fine)',
+    async (status) => {
+      serve({ 'POST /local/search': ok([local(1)]) });
+      await store.dispatch(search('a', [], 1));
+      serve({ 'POST /local/search': { status, body: { error: 'Datos inválidos' } } });
+      actions = [];
+      await store.dispatch(search('b'.repeat(300), [], 1));
+      expect(types()).toEqual(['SEARCH_SET_LOADING:true', 'SEARCH_SET_ERROR:false', 'SEARCH_SET_DATA', 'SEARCH_SET_LOADING:false']);
+      expect(store.getState().search).toMatchObject({ data: [], tipo: 1, error: false, loading: false, date: NOW });
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500, body: {} }],
+    ['a 503', { status: 503, body: { error: 'Servicio no disponible' } }],
+    ['no connection', new Error('offline')],
+  ])('%s is a failed connection: the error is set and the old result stays', async (_name, reply) => {
+    serve({ 'POST /promocion/search': ok([promo(1)]) });
+    await store.dispatch(search('a', [], 0));
+    serve({ 'POST /promocion/search': reply });
+    await store.dispatch(search('b', [], 0));
+    expect(store.getState().search).toMatchObject({ data: [promo(1)], error: true, loading: false });
+  });
+
   it('without a session: error set, nothing asked', async () => {
     await freshStore(false);
     await store.dispatch(search('a', [], 0));

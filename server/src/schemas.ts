@@ -1,5 +1,6 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
+import { MAX_QUERY_LENGTH } from '../../contract/search';
 import { MAX_YEAR, MIN_YEAR } from './holidays';
 
 /** Identifiers the service hands out: letters, digits, "_" and "-" only, so they are safe in paths. */
@@ -17,7 +18,7 @@ export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
 export const FiltroSchema = z.enum(FILTROS);
 
 export const SearchBody = z.object({
-  query: z.string().max(200),
+  query: z.string().max(MAX_QUERY_LENGTH),
   longitude: Lon,
   latitude: Lat,
   // Unknown keys are ignored rather than refused: the app sends one list for both tabs.
