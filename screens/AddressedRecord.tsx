@@ -30,6 +30,16 @@ export const TEXTOS = {
 type Kind = keyof typeof TEXTOS;
 type Estado = 'cargando' | 'falta' | 'error';
 
+/** What stands in place of a venue or a promotion that does not exist or is no longer there. */
+export function RegistroAusente({ kind }: { kind: Kind }) {
+  return (
+    <View style={styles.screen}>
+      <NavBar backButton />
+      <ErrorStrip show>{TEXTOS[kind].falta}</ErrorStrip>
+    </View>
+  );
+}
+
 type Props = {
   kind: Kind;
   id: string | undefined;
@@ -75,6 +85,7 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, id, token, intento]);
 
+  if (estado === 'falta') return <RegistroAusente kind={kind} />;
   return (
     <View style={styles.screen}>
       <NavBar backButton />
@@ -84,19 +95,17 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         </Panel>
       ) : (
         <>
-          <ErrorStrip show>{TEXTOS[kind][estado]}</ErrorStrip>
-          {estado === 'error' ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => {
-                setFallo('cargando');
-                setIntento((n) => n + 1);
-              }}
-              style={styles.reintentar}
-            >
-              <Text style={styles.reintentarTexto}>Reintentar</Text>
-            </Pressable>
-          ) : null}
+          <ErrorStrip show>{TEXTOS[kind].error}</ErrorStrip>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setFallo('cargando');
+              setIntento((n) => n + 1);
+            }}
+            style={styles.reintentar}
+          >
+            <Text style={styles.reintentarTexto}>Reintentar</Text>
+          </Pressable>
         </>
       )}
     </View>
