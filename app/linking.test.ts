@@ -17,6 +17,7 @@ describe('addresses of the scenes', () => {
     ['perfil', undefined, '/perfil'],
     ['savePerfil', { editMode: false }, '/perfil'],
     ['editarPerfil', { editMode: true }, '/perfil/editar'],
+    ['cambiarContrasena', undefined, '/perfil/contrasena'],
     ['local', { local }, '/local/l1'],
     ['local', { id: 'l9' }, '/local/l9'],
     ['infoLocal', { local }, '/local/l1/info'],

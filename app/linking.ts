@@ -34,6 +34,7 @@ const PATHS: Partial<Record<SceneKey, string>> = {
   configuraciones: 'configuraciones',
   perfil: 'perfil',
   editarPerfil: 'perfil/editar',
+  cambiarContrasena: 'perfil/contrasena',
   local: 'local/:id',
   infoLocal: 'local/:id/info',
   comentarios: 'local/:id/comentarios',

@@ -113,6 +113,61 @@ describe('sessions that end', () => {
     await context.close();
   });
 
+  it('"Cambiar contraseña" on the profile changes the password: the other sessions end, this one stays signed in', async () => {
+    const email = `clave-${Date.now()}@zorvani.ar`;
+    const [vieja, nueva] = ['la-clave-de-antes', 'la-clave-de-ahora'];
+    const registered = await fetch(`${service.url}/api/v1/login/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nombre: 'Cuenta Con Clave', email, password: vieja }),
+    });
+    assert.equal(registered.status, 201);
+    const otroTelefono = await apiLogin(service, email, vieja, true);
+    const este = await apiLogin(service, email, vieja, true);
+    const loginStatus = async (password: string) =>
+      (
+        await fetch(`${service.url}/api/v1/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        })
+      ).status;
+
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, este);
+    await menuEntry(page, 'Ver Perfil');
+    await shown(page, 'Cambiar contraseña').click();
+    await page.getByLabel('Contraseña actual', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/perfil/contrasena');
+    assert.equal(await page.title(), 'Zorvani · Cambiar contraseña');
+    assert.equal(await page.getByLabel('Contraseña actual', { exact: true }).getAttribute('autocomplete'), 'current-password');
+    assert.equal(await page.getByLabel('Repetir contraseña', { exact: true }).getAttribute('autocomplete'), 'new-password');
+
+    await page.getByLabel('Contraseña actual', { exact: true }).fill('no-es-esta');
+    await page.getByLabel('Nueva contraseña', { exact: true }).fill(nueva);
+    await page.getByLabel('Repetir contraseña', { exact: true }).fill(nueva);
+    await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await shown(page, 'La contraseña no es correcta. Vuelva a intentar.').waitFor();
+    await screenshot(page, 'perfil-cambiar-contrasena');
+
+    await page.getByLabel('Contraseña actual', { exact: true }).fill(vieja);
+    const changed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/login/change/password');
+    await page.getByLabel('Repetir contraseña', { exact: true }).press('Enter');
+    assert.equal((await changed).status(), 200);
+    await shown(page, 'Su contraseña fue cambiada.').waitFor();
+    await shown(page, 'Mi Perfil').waitFor();
+
+    assert.equal(await tokenStatus(otroTelefono), 401, 'the other session ends');
+    assert.equal(await tokenStatus(este), 200, 'this one goes on');
+    assert.deepEqual([await loginStatus(vieja), await loginStatus(nueva)], [401, 200]);
+    // Still signed in here: the profile again after a reload, no banner about an ended session.
+    await page.reload();
+    await shown(page, 'Mi Perfil').waitFor();
+    await shown(page, 'Cuenta Con Clave').waitFor();
+    assert.equal(await page.getByText(EXPIRED).count(), 0);
+    await context.close();
+  });
+
   it('"Eliminar cuenta" on the profile deletes the account after the password, and ends the session', async () => {
     const email = `borrar-${Date.now()}@zorvani.ar`;
     const password = 'una-clave-larga';

@@ -147,6 +147,10 @@ describe('the web build as a web page', () => {
     await at(page, '/perfil/editar', 'Zorvani · Editar Perfil');
     await page.goBack();
     await at(page, '/perfil', 'Zorvani · Mi Perfil');
+    await shown(page, 'Cambiar contraseña').click();
+    await at(page, '/perfil/contrasena', 'Zorvani · Cambiar contraseña');
+    await page.goBack();
+    await at(page, '/perfil', 'Zorvani · Mi Perfil');
     await page.goBack();
     await at(page, '/', 'Zorvani');
 

@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import type { AppStore } from '@/app/store';
 import { EventBus } from '@/lib/EventBus';
 import * as pickerFake from '@/platform/imagePicker/fake';
+import { CambiarContrasena } from '@/screens/account/CambiarContrasena';
 import { Perfil } from '@/screens/account/Perfil';
 import { withPromocion } from '@/screens/AddressedRecord';
 import { Exchange } from '@/screens/promotion/Exchange';
@@ -64,6 +65,21 @@ it.each<[string, () => void, () => void | Promise<void>]>([
     () => {
       pickerFake.__setOutcome({ uri: 'file:///tmp/foto.jpg', type: 'image/jpeg', fileName: 'foto.jpg' });
       press('Cambiar foto');
+    },
+  ],
+  [
+    '"Cambiar contraseña" on its screen',
+    () =>
+      renderScenes({
+        stack: [{ name: 'perfil' }, { name: 'cambiarContrasena' }],
+        screens: { perfil: Perfil, cambiarContrasena: CambiarContrasena },
+        store,
+      }),
+    () => {
+      fireEvent.changeText(screen.getByLabelText('Contraseña actual'), 'una-clave');
+      fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), 'otra-clave-larga');
+      fireEvent.changeText(screen.getByLabelText('Repetir contraseña'), 'otra-clave-larga');
+      fireEvent.press(screen.getByRole('button', { name: 'Cambiar contraseña' }));
     },
   ],
   [
