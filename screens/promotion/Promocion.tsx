@@ -152,14 +152,15 @@ function Detalle({ route, onTerminada }: SceneProps<'promotion'> & { onTerminada
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // After a refusal: whether the service still has the promotion. Only a clear "not found" says it
-  // has gone; a failure to ask says nothing.
-  const sigueVigente = async (): Promise<boolean> => {
+  // After a refusal, whether the service still has the promotion: only a clear "not found" says it
+  // has gone, and a session the service ended says nothing here; a failure to ask leaves it standing.
+  const comoSigue = async (): Promise<'sigue' | 'terminada' | 'sin-sesion'> => {
     try {
       await Api.promocion.get(promocion._id, token ?? '');
-      return true;
+      return 'sigue';
     } catch (failure) {
-      return !(failure instanceof HttpError && failure.status === 404);
+      if (failure instanceof SessionEnded) return 'sin-sesion';
+      return failure instanceof HttpError && failure.status === 404 ? 'terminada' : 'sigue';
     }
   };
 
@@ -179,8 +180,9 @@ function Detalle({ route, onTerminada }: SceneProps<'promotion'> & { onTerminada
       if (failure instanceof SessionEnded) return;
       // Refused: the promotion may have ended at the service while the phone's clock is behind.
       const refused = failure instanceof HttpError && (failure.status === 409 || failure.status === 404);
-      if (refused && !(await sigueVigente())) onTerminada();
-      else alertMessage(ERROR_CANJEAR);
+      const estado = refused ? await comoSigue() : 'sigue';
+      if (estado === 'terminada') onTerminada();
+      else if (estado === 'sigue') alertMessage(ERROR_CANJEAR);
     } finally {
       setLoading(false);
     }
