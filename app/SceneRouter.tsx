@@ -1,11 +1,19 @@
-import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type EventArg,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+  type RouterConfigOptions,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { memo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
-import { crossesSession, linkingOptions } from '@/app/linking';
+import { crossesSession, linkingOptions, withoutClosedCoupons } from '@/app/linking';
 import { navigationRef } from '@/app/navigation';
 import { pageTitle } from '@/app/pageTitle';
 import { sceneKeys, sceneOptions, scenes, type FocusedScene, type Scene, type SceneKey, type SceneParamList } from '@/app/scenes';
@@ -25,6 +33,12 @@ type Props = {
   onReady: () => void;
   onFocus: (scene: FocusedScene) => void;
 };
+
+// The stack's own router, except that a browser move never brings back a coupon that was closed.
+const stackRouter = <Action extends NavigationAction>(original: Router<StackNavigationState<SceneParamList>, Action>) => ({
+  getStateForAction: (state: StackNavigationState<SceneParamList>, action: Action, options: RouterConfigOptions) =>
+    original.getStateForAction(state, withoutClosedCoupons(action, state) as Action, options),
+});
 
 const START: NavigationState | undefined = { routes: [{ name: 'splash' }] } as unknown as NavigationState;
 
@@ -86,6 +100,7 @@ export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props
     >
       <Stack.Navigator
         initialRouteName="splash"
+        UNSTABLE_router={stackRouter}
         screenListeners={screenListeners}
         screenLayout={MainLandmark}
         screenOptions={{ headerShown: false, cardStyle: { backgroundColor: 'transparent' } }}

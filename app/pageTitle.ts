@@ -7,6 +7,7 @@ const SCREEN_NAMES: Partial<Record<SceneKey, string>> = {
   perfil: 'Mi Perfil',
   savePerfil: 'Mi Perfil',
   editarPerfil: 'Editar Perfil',
+  cambiarContrasena: 'Cambiar contraseña',
   buscador: 'Buscador',
   favoritos: 'Favoritos',
   configuraciones: 'Configuraciones',

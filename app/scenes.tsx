@@ -17,6 +17,7 @@ export type SceneParamList = {
   login: undefined;
   register: undefined;
   perfil: { editMode?: boolean } | undefined;
+  cambiarContrasena: undefined;
   editarPerfil: { editMode?: boolean } | undefined;
   savePerfil: { editMode?: boolean } | undefined;
   home: undefined;
@@ -55,6 +56,7 @@ export type Scene<K extends SceneKey> = { screen: (props: SceneProps<K>) => Reac
 const later = {
   Register: lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register)),
   Perfil: lazyScreen(() => import('@/screens/account/Perfil').then((m) => m.Perfil)),
+  CambiarContrasena: lazyScreen(() => import('@/screens/account/CambiarContrasena').then((m) => m.CambiarContrasena)),
   Configuraciones: lazyScreen(() => import('@/screens/account/Configuraciones').then((m) => m.Configuraciones)),
   Buscador: lazyScreen(() => import('@/screens/discovery/Buscador').then((m) => m.Buscador)),
   Favoritos: lazyScreen(() => import('@/screens/discovery/Favoritos').then((m) => m.Favoritos)),
@@ -81,6 +83,7 @@ export const scenes = {
   perfil: { screen: later.Perfil, options: {} },
   editarPerfil: { screen: later.Perfil, options: { editMode: true } },
   savePerfil: { screen: later.Perfil, options: {} },
+  cambiarContrasena: { screen: later.CambiarContrasena, options: {} },
   home: { screen: Home, options: { rootView: true } },
   exchange: { screen: later.Exchange, options: { panHandlers: null, direction: 'vertical' } },
   // Scenes of a venue or a promotion opened from a web address fetch their record first.

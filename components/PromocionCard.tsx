@@ -17,6 +17,27 @@ export function pesos(amount: number): string {
   return '$' + amount.toFixed(2);
 }
 
+// The offer column's width; the name column takes the rest of the row.
+const OFERTA_ANCHO = 88;
+const TIPO_TAMANO = 22;
+const MENOR_TAMANO = 13;
+// Widths in em of the characters an amount is written with, a little over those of the phones'
+// and the browsers' bold sans-serif faces, so that what is worked out here fits wherever it is drawn.
+const ANCHO_EM: Record<string, number> = { '.': 0.32, ' ': 0.3, '%': 0.9, $: 0.62 };
+const DIGITO_EM = 0.62;
+
+/**
+ * The largest type size, up to `maximo`, at which the text fits `ancho` points on one line: a price
+ * is never cut, so a long one ("$15000.00") is written smaller rather than shortened to "$1500…".
+ */
+export function tamanoQueCabe(texto: string, maximo: number, ancho: number): number {
+  const em = [...texto].reduce((sum, c) => sum + (ANCHO_EM[c] ?? DIGITO_EM), 0);
+  return em === 0 ? maximo : Math.max(8, Math.min(maximo, Math.floor(ancho / em)));
+}
+
+// Phones shrink a price further themselves should it still not fit; browsers ignore this.
+const enUnaLinea = { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 } as const;
+
 /** The discount line: the free text first, then an amount in pesos, then a percentage, else nothing. */
 export function renderTipo(promocion: Pick<PromocionRecord, 'tipo' | 'tipo_texto' | 'descuento'>) {
   const { tipo, tipo_texto: tipoTexto } = promocion;
@@ -30,17 +51,21 @@ export function renderTipo(promocion: Pick<PromocionRecord, 'tipo' | 'tipo_texto
     );
   }
   if (tipo === 'descuento_peso' && descuento !== undefined) {
+    const monto = descuento.toFixed(2);
+    const fontSize = tamanoQueCabe(monto, TIPO_TAMANO, OFERTA_ANCHO - MENOR_TAMANO * ANCHO_EM.$);
     return (
-      <Text style={styles.tipo} numberOfLines={1}>
+      <Text style={[styles.tipo, { fontSize }]} {...enUnaLinea}>
         <Text style={styles.tipoMenor}>$</Text>
-        {descuento.toFixed(2)}
+        {monto}
       </Text>
     );
   }
   if (tipo === 'descuento_porcentaje' && descuento !== undefined) {
+    const numero = String(descuento);
+    const fontSize = tamanoQueCabe(numero, TIPO_TAMANO, OFERTA_ANCHO - MENOR_TAMANO * (ANCHO_EM[' '] + ANCHO_EM['%']));
     return (
-      <Text style={styles.tipo} numberOfLines={1}>
-        {String(descuento)}
+      <Text style={[styles.tipo, { fontSize }]} {...enUnaLinea}>
+        {numero}
         <Text style={styles.tipoMenor}> %</Text>
       </Text>
     );
@@ -77,7 +102,11 @@ export function PromocionCard({ promocion, style, ...rest }: PromocionCardProps)
       <View style={styles.precio} testID="promocion-oferta">
         {renderTipo(promocion)}
         {referencia !== undefined && referencia > 0 ? (
-          <Text testID="precio-anterior" style={styles.anterior} numberOfLines={1}>
+          <Text
+            testID="precio-anterior"
+            style={[styles.anterior, { fontSize: tamanoQueCabe(pesos(referencia), MENOR_TAMANO, OFERTA_ANCHO) }]}
+            {...enUnaLinea}
+          >
             {pesos(referencia)}
           </Text>
         ) : null}
@@ -114,11 +143,11 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginHorizontal: 12 },
   nombre: { fontSize: 16, fontWeight: '600', color: colors.text },
   validez: { marginTop: 4, fontSize: 13, color: colors.muted },
-  // The offer keeps to its own column: a fixed width that never grows into the name, and whatever
-  // would not fit is cut at its edge.
-  precio: { width: 88, flexShrink: 0, alignItems: 'flex-end', overflow: 'hidden' },
-  tipo: { fontSize: 22, fontWeight: 'bold', color: colors.accent, textAlign: 'right' },
+  // The offer keeps to its own column, a fixed width that never grows into the name: a price is
+  // written small enough to fit it whole, a free text wraps (at most three lines).
+  precio: { width: OFERTA_ANCHO, flexShrink: 0, alignItems: 'flex-end', overflow: 'hidden' },
+  tipo: { fontSize: TIPO_TAMANO, fontWeight: 'bold', color: colors.accent, textAlign: 'right' },
   tipoTexto: { fontSize: 14, lineHeight: 17 },
-  tipoMenor: { fontSize: 13, fontWeight: 'normal' },
-  anterior: { marginTop: 2, fontSize: 13, color: colors.oldPrice, textDecorationLine: 'line-through' },
+  tipoMenor: { fontSize: MENOR_TAMANO, fontWeight: 'normal' },
+  anterior: { marginTop: 2, fontSize: MENOR_TAMANO, color: colors.oldPrice, textDecorationLine: 'line-through' },
 });

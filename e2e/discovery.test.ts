@@ -182,6 +182,35 @@ describe('discovery', () => {
     await context.close();
   });
 
+  it('a long query is held to the length the service takes: typed or from an address, it is searched, never "Error de conexión."', async () => {
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    const largo = 'empanadas '.repeat(30);
+    await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+    const field = page.getByLabel('Buscar');
+    await field.click();
+    await page.keyboard.insertText(largo);
+    assert.equal(await field.inputValue(), largo.slice(0, 200));
+    let sent = searchRequest(page, 0);
+    await field.press('Enter');
+    let request = await sent;
+    assert.equal((request.postDataJSON() as SearchBody).query, largo.slice(0, 200));
+    assert.equal((await request.response())?.status(), 200);
+    await showsResults(page, await expected(request, 0));
+    assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
+    await screenshot(page, 'buscador-texto-largo');
+
+    // home's own nearby search goes first, with no text
+    sent = page.waitForRequest((r) => r.url().includes('/api/v1/local/search') && (r.postDataJSON() as SearchBody).query !== '');
+    await page.goto(`/buscador?tab=1&texto=${encodeURIComponent(largo)}`);
+    request = await sent;
+    assert.equal((request.postDataJSON() as SearchBody).query, largo.slice(0, 200));
+    assert.equal((await request.response())?.status(), 200);
+    await showsResults(page, await expected(request, 1));
+    assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
+    await context.close();
+  });
+
   it('a favourite turned on shows on the favourites screen, and turned off leaves it again', async () => {
     const { context, page } = await newPhone(browser, service);
     await openSignedIn(page, session);

@@ -56,7 +56,7 @@ describe('the page and its policy', () => {
     await context.close();
   });
 
-  it('tells the user, with its own alerts, that a coupon is refused once its promotion has ended', async () => {
+  it('tells the user, with its own texts, that a coupon is refused once its promotion has ended', async () => {
     const { context, page } = await newPhone(browser, service);
     await openSignedIn(page, await apiLogin(service));
     const nombre = 'Pinta de la casa en Cafetín del Puerto';
@@ -84,11 +84,13 @@ describe('the page and its policy', () => {
     // The banner stays until closed, over the foot of the screen where "Canjear" stands.
     await page.getByTestId('alert-banner').getByLabel('Cerrar').click();
     await shown(page, 'Cerrar cupón').click();
+    // Refused again: the service no longer has the promotion, and the detail says it is gone.
     const coupon = page.waitForResponse((r) => /\/api\/v1\/canjear\/[^/?]+\?/.test(r.url()));
     await shown(page, 'Canjear').click();
     assert.equal((await coupon).status(), 409);
-    await shown(page, 'No se pudo canjear. Por favor vuelva a intentar!').waitFor();
-    await bannerShown(page);
+    await shown(page, 'Esta promoción no existe o ya no está disponible.').waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('No se pudo canjear. Por favor vuelva a intentar!').count(), 0);
     await screenshot(page, 'canje-rechazado');
     await context.close();
   });

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
   DEMO,
+  ROOT,
   api,
   apiLogin,
   loginAs,
@@ -144,6 +147,10 @@ describe('the web build as a web page', () => {
     await at(page, '/perfil/editar', 'Zorvani · Editar Perfil');
     await page.goBack();
     await at(page, '/perfil', 'Zorvani · Mi Perfil');
+    await shown(page, 'Cambiar contraseña').click();
+    await at(page, '/perfil/contrasena', 'Zorvani · Cambiar contraseña');
+    await page.goBack();
+    await at(page, '/perfil', 'Zorvani · Mi Perfil');
     await page.goBack();
     await at(page, '/', 'Zorvani');
 
@@ -222,6 +229,75 @@ describe('the web build as a web page', () => {
     await shown(page, 'Reintentar').click();
     await shown(page, 'Horarios de validez').waitFor();
     await at(page, `/promocion/${promocion._id}`, `Zorvani · ${promocion.nombre}`);
+    await context.close();
+  });
+
+  it('an ended promotion, opened from its address or ending while it is shown, reads as gone and offers no "Canjear"', async () => {
+    const GONE = 'Esta promoción no existe o ya no está disponible.';
+    type Promocion = { _id: string; nombre: string; fecha_hasta: string };
+    const { promociones } = JSON.parse(readFileSync(path.join(ROOT, 'server/data/demo.json'), 'utf8')) as { promociones: Promocion[] };
+    const ended = promociones.find((p) => Date.parse(p.fecha_hasta) < Date.now());
+    assert.ok(ended, 'the demo data has an ended promotion');
+
+    let { context, page } = await newPhone(browser, service);
+    await openAt(page, session, `/promocion/${ended._id}`);
+    await shown(page, GONE).waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    assert.equal(
+      await page
+        .getByText(/^Válida hasta el/)
+        .filter({ visible: true })
+        .count(),
+      0,
+    );
+    await screenshot(page, 'direccion-promocion-terminada');
+    await context.close();
+
+    // The phone's clock a minute before a promotion's end: its detail shows, then gives way at the end.
+    const cafetin = promociones.find((p) => p.nombre === 'Pinta de la casa en Cafetín del Puerto')!;
+    ({ context, page } = await newPhone(browser, service));
+    await page.clock.install({ time: new Date(Date.parse(cafetin.fecha_hasta) - 60_000) });
+    await openAt(page, session, `/promocion/${cafetin._id}`);
+    await shown(page, 'Horarios de validez').waitFor();
+    await shown(page, 'Canjear').waitFor();
+    await page.clock.runFor(61_000);
+    await shown(page, GONE).waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    await context.close();
+  });
+
+  it('never brings a closed coupon back: forward and a reload leave the promotion shown', async () => {
+    const nombre = 'Pinta de la casa en Cafetín del Puerto';
+    const { context, page } = await newPhone(browser, service);
+    await openSignedIn(page, session);
+    await page.getByTestId('home-promociones').getByText(nombre, { exact: true }).click();
+    await shown(page, 'Horarios de validez').waitFor();
+    const path = new URL(page.url()).pathname;
+    for (const cierre of ['Ya lo utilicé', 'Cerrar cupón', 'atrás'] as const) {
+      await shown(page, 'Canjear').click();
+      await shown(page, 'Utilizar Ahora').click();
+      await shown(page, 'Ya lo utilicé').waitFor();
+      await at(page, path, `Zorvani · Cupón · ${nombre}`);
+      if (cierre === 'atrás') await page.goBack();
+      else await shown(page, cierre).click();
+      await at(page, path, `Zorvani · ${nombre}`);
+
+      await watchFrom(page, ['¡Gracias por canjear la promoción!', 'Utilizar Ahora', 'Ya lo utilicé']);
+      await page.goForward();
+      await page.waitForTimeout(300);
+      await at(page, path, `Zorvani · ${nombre}`);
+      assert.deepEqual(await seenSince(page), {}, `forward after "${cierre}"`);
+      await shown(page, 'Horarios de validez').waitFor();
+    }
+    // Back from there leads to home in one step, and forward to the promotion again.
+    await page.goBack();
+    await at(page, '/', 'Zorvani');
+    await page.goForward();
+    await at(page, path, `Zorvani · ${nombre}`);
+    await page.reload();
+    await shown(page, 'Horarios de validez').waitFor();
+    await at(page, path, `Zorvani · ${nombre}`);
+    assert.equal(await page.getByText('¡Gracias por canjear la promoción!').count(), 0);
     await context.close();
   });
 

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
 import { localOf, promocionOf } from '@/api/replies';
@@ -34,6 +34,16 @@ type Kind = keyof typeof TEXTOS;
 const TITULOS: Record<Kind, string> = { local: 'Local', promocion: 'Promoción' };
 
 type Estado = 'cargando' | 'falta' | 'error';
+
+/** What stands in place of a venue or a promotion that does not exist or is no longer there. */
+export function RegistroAusente({ kind }: { kind: Kind }) {
+  return (
+    <View style={styles.screen}>
+      <NavBar backButton />
+      <ErrorStrip show>{TEXTOS[kind].falta}</ErrorStrip>
+    </View>
+  );
+}
 
 type Props = {
   kind: Kind;
@@ -66,7 +76,8 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         }
       },
       (failure: unknown) => {
-        if (!shown) return;
+        // A session the service ended takes this screen away with it.
+        if (!shown || failure instanceof SessionEnded) return;
         // An id the service does not know (or refuses as malformed) names nothing to try again.
         const missing = failure instanceof HttpError && (failure.status === 404 || failure.status === 400);
         setFallo(missing ? 'falta' : 'error');
@@ -79,6 +90,7 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, id, token, intento]);
 
+  if (estado === 'falta') return <RegistroAusente kind={kind} />;
   return (
     <View style={styles.screen}>
       <NavBar backButton />
@@ -89,19 +101,17 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         </Panel>
       ) : (
         <>
-          <ErrorStrip show>{TEXTOS[kind][estado]}</ErrorStrip>
-          {estado === 'error' ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => {
-                setFallo('cargando');
-                setIntento((n) => n + 1);
-              }}
-              style={styles.reintentar}
-            >
-              <Text style={styles.reintentarTexto}>Reintentar</Text>
-            </Pressable>
-          ) : null}
+          <ErrorStrip show>{TEXTOS[kind].error}</ErrorStrip>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setFallo('cargando');
+              setIntento((n) => n + 1);
+            }}
+            style={styles.reintentar}
+          >
+            <Text style={styles.reintentarTexto}>Reintentar</Text>
+          </Pressable>
         </>
       )}
     </View>

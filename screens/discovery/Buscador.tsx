@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { back } from '@/app/navigation';
+import { MAX_QUERY_LENGTH } from '@/contract/search';
 import type { SceneProps } from '@/app/scenes';
 import { BackButton } from '@/components/BackButton';
 import { ErrorStrip } from '@/components/ErrorStrip';
@@ -96,6 +97,7 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
             autoCorrect={false}
             selectionColor={colors.white}
             accessibilityLabel="Buscar"
+            maxLength={MAX_QUERY_LENGTH}
           />
         </View>
         <View ref={controlsRef}>

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { MAX_QUERY_LENGTH } from '@/contract/search';
+
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { clearSearch, search } from '@/app/loaders/search';
 import type { SceneParamList } from '@/app/scenes';
@@ -18,6 +20,16 @@ export const FILTROS: { key: string; caption: string; tab: Tab }[] = [
 ];
 
 /**
+ * A text cut to the longest query the service takes, as the field itself stops there; a character
+ * written as a pair of halves (an emoji) is never cut in two.
+ */
+export function aLaMedida(texto: string): string {
+  if (texto.length <= MAX_QUERY_LENGTH) return texto;
+  const cortado = texto.slice(0, MAX_QUERY_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cortado) ? cortado.slice(0, -1) : cortado;
+}
+
+/**
  * What the search shows under its header: an invitation before any search, a spinner while one
  * runs, a notice when it found nothing, else the list of results.
  */
@@ -34,7 +46,8 @@ export function useBusqueda(params: SceneParamList['buscador']) {
 
   const [start] = useState(() => params ?? {});
   const [tab, setTab] = useState<Tab>(start.tab === 1 ? 1 : 0);
-  const [texto, setTexto] = useState(start.texto ?? '');
+  // A text from an address or a shortcut is held to the field's length too.
+  const [texto, setTexto] = useState(() => aLaMedida(start.texto ?? ''));
   const [filtros, setFiltros] = useState<string[]>([]);
 
   const searchWith = useCallback(

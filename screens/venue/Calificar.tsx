@@ -16,7 +16,7 @@ import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
 import type { SceneProps } from '@/app/scenes';
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { Panel } from '@/components/Panel';
@@ -66,8 +66,8 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
     setLoading(true);
     try {
       await Api.comentario.add(local._id, { comentario, rating }, token ?? '');
-    } catch {
-      alertMessage(NO_ENVIADO);
+    } catch (failure) {
+      if (!(failure instanceof SessionEnded)) alertMessage(NO_ENVIADO);
       setLoading(false);
       return;
     }

@@ -124,6 +124,21 @@ describe('phone call', () => {
     expect(events.calls.map((c) => c.name)).toEqual(['llamar']);
   });
 
+  it.each([
+    ['4331-1234 / 4331-5678', '43311234'],
+    ['4331-1234 - 4331-5678', '43311234'],
+    ['4331-1234, 4331-5678', '43311234'],
+    ['4331-1234 o 4331-5678', '43311234'],
+    ['4331-1234 y 4331-5678', '43311234'],
+    ['11 6999-8436', '1169998436'],
+    ['+54 11 5409-5740', '+541154095740'],
+    ['+54 11 5409-5740 int. 12', '+541154095740'],
+    ['*611', '*611'],
+    ['#31#', '%2331%23'],
+  ])(`on ${Platform.OS} %p dials the first number only: %s`, (numero, marcado) => {
+    expect(telefonoUrl(numero)).toBe(scheme + marcado);
+  });
+
   it('calls with "tel" in the browser', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     expect(telefonoUrl('+54 11 5409-5740')).toBe('tel://+541154095740');

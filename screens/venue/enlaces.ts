@@ -48,21 +48,30 @@ export function direccionesUrl(latitude: number, longitude: number): string {
   return Platform.OS === 'ios' ? `${APPLE_MAPS_ORIGIN}/?daddr=${destino}` : `${GOOGLE_MAPS_ORIGIN}/maps?daddr=${destino}`;
 }
 
+// Between two numbers: a "/", "-" or "," with blanks around it (a dash or slash with none belongs
+// to the number), or the word "o" or "y".
+const ENTRE_NUMEROS = /\s*,\s*|\s+[-/]\s*|\s*[-/]\s+|\s+[oy]\s+/i;
+
 /**
- * The number as a phone dials it: a leading "+" and the digits, without the blanks, dashes, dots,
- * slashes and brackets people write between them (a blank makes the call address invalid). What
- * follows the number, such as an extension ("int. 12"), is not dialled. Empty when there is no digit.
+ * The number as a phone dials it: the first of the numbers written ("4331-1234 / 4331-5678"), its
+ * leading "+", digits and the service signs "*" and "#", without the blanks, dashes, dots, slashes
+ * and brackets people write between them (a blank makes the call address invalid). What follows
+ * the number, such as an extension ("int. 12"), is not dialled. Empty when there is no digit.
  */
 export function numeroMarcable(numero: string): string {
-  const escrito = /^\+?[\d\s\-./()]*/.exec(numero.trim())?.[0] ?? '';
-  const digitos = escrito.replace(/\D/g, '');
-  if (!digitos) return '';
-  return (escrito.startsWith('+') ? '+' : '') + digitos;
+  const primero = numero.trim().split(ENTRE_NUMEROS)[0] ?? '';
+  const escrito = /^\+?[\d\s\-./()*#]*/.exec(primero)?.[0] ?? '';
+  const marcable = escrito.replace(/[^\d*#]/g, '');
+  if (!/\d/.test(marcable)) return '';
+  return (escrito.startsWith('+') ? '+' : '') + marcable;
 }
 
-/** A call to the venue's number: "telprompt" on iOS (the phone asks before dialling), "tel" elsewhere. */
+/**
+ * A call to the venue's number: "telprompt" on iOS (the phone asks before dialling), "tel" elsewhere.
+ * A "#" is written escaped: in an address it would start the fragment and the rest would not be dialled.
+ */
 export function telefonoUrl(numero: string): string {
-  return `${Platform.OS === 'ios' ? 'telprompt' : 'tel'}://${numeroMarcable(numero)}`;
+  return `${Platform.OS === 'ios' ? 'telprompt' : 'tel'}://${numeroMarcable(numero).replace(/#/g, '%23')}`;
 }
 
 export type SocialKind = 'web' | 'facebook' | 'twitter' | 'instagram' | (string & {});

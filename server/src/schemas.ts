@@ -1,5 +1,6 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
+import { MAX_QUERY_LENGTH } from '../../contract/search';
 import { MAX_YEAR, MIN_YEAR } from './holidays';
 
 // Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
@@ -29,7 +30,7 @@ export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
 export const FiltroSchema = z.enum(FILTROS);
 
 export const SearchBody = z.object({
-  query: Texto.max(200),
+  query: Texto.max(MAX_QUERY_LENGTH),
   longitude: Lon,
   latitude: Lat,
   // Unknown keys are ignored rather than refused: the app sends one list for both tabs.

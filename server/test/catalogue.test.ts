@@ -192,10 +192,13 @@ describe('catalogue on the demo data', () => {
     assert.equal(codes.filter((c) => c === 409).length, 99);
   });
 
-  it('refuses a coupon of an ended promotion, which no list shows', async () => {
+  it('an ended promotion: no list shows it, its id answers 404 as an unknown one, and its coupon is refused', async () => {
     const [ended] = await rows(app, sql<{ id: string }>`SELECT id FROM promociones WHERE fecha_hasta_ms < ${Date.now()} LIMIT 1`);
     assert.ok(ended, 'the demo data has ended promotions');
     assert.ok(!(await search('promocion', '')).some((p) => p._id === ended.id));
+    const byId = await get(`/promocion/${ended.id}`);
+    assert.equal(byId.statusCode, 404, byId.body);
+    assert.equal(typeof byId.json().error, 'string');
     const before = await snapshot(app);
     assert.equal((await post(`/canjear/${ended.id}`, {})).statusCode, 409);
     assert.deepEqual(await snapshot(app), before);

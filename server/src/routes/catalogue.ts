@@ -65,10 +65,11 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     });
 
     // One promotion with its venue, as the search answers it: what a shared promotion address opens.
+    // One that has ended is gone, as it is from every list.
     auth.get('/promocion/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
       const found = await findPromocion(app.store, id);
-      if (!found) throw notFound('Promoción no encontrada');
+      if (!found || found.fechaHastaMs <= app.now().getTime()) throw notFound('Promoción no encontrada');
       const { fechaHastaMs: _end, ...promocion } = found;
       return ok(promocion);
     });
