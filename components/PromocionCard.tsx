@@ -35,6 +35,52 @@ export function tamanoQueCabe(texto: string, maximo: number, ancho: number): num
   return em === 0 ? maximo : Math.max(8, Math.min(maximo, Math.floor(ancho / em)));
 }
 
+// A free offer text ("Happy hour: tragos a mitad de precio") wraps in the offer column beside the
+// card's square: its type is the largest of these at which its words fit the lines of that height.
+const TEXTO_TAMANOS = [14, 13, 12, 11, 10];
+const TEXTO_ALTO = 72;
+// Widths in em of a bold sans-serif face's letters, again a little over: capitals run wider.
+const LETRA_EM = 0.62;
+const MAYUSCULA_EM = 0.78;
+
+const anchoEm = (texto: string) =>
+  [...texto].reduce((sum, c) => sum + (ANCHO_EM[c] ?? (c !== c.toLowerCase() ? MAYUSCULA_EM : LETRA_EM)), 0);
+
+/** Lines the words of `texto` take, wrapped at blanks, in lines `ancho` em wide. */
+function lineasDe(texto: string, ancho: number): number {
+  let lineas = 1;
+  let usado = 0;
+  for (const palabra of texto.split(/\s+/).filter(Boolean)) {
+    const w = anchoEm(palabra);
+    if (usado > 0 && usado + ANCHO_EM[' '] + w > ancho) {
+      lineas += 1;
+      usado = 0;
+    }
+    // A word wider than the line breaks inside itself.
+    if (usado === 0 && w > ancho) {
+      lineas += Math.ceil(w / ancho) - 1;
+      usado = w - (Math.ceil(w / ancho) - 1) * ancho;
+    } else usado += (usado > 0 ? ANCHO_EM[' '] : 0) + w;
+  }
+  return lineas;
+}
+
+/**
+ * The type of a free offer text: the largest size at which it fits, whole, the lines the square's
+ * height holds; the smallest (and its lines) for a text that would need more.
+ */
+export function tipoTextoQueCabe(texto: string, ancho = OFERTA_ANCHO): { fontSize: number; lineHeight: number; lineas: number } {
+  const medida = (fontSize: number) => {
+    const lineHeight = Math.ceil(fontSize * 1.2);
+    return { fontSize, lineHeight, lineas: Math.floor(TEXTO_ALTO / lineHeight) };
+  };
+  for (const size of TEXTO_TAMANOS) {
+    const m = medida(size);
+    if (lineasDe(texto, ancho / size) <= m.lineas) return m;
+  }
+  return medida(TEXTO_TAMANOS[TEXTO_TAMANOS.length - 1]);
+}
+
 // Phones shrink a price further themselves should it still not fit; browsers ignore this.
 const enUnaLinea = { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 } as const;
 
@@ -43,9 +89,10 @@ export function renderTipo(promocion: Pick<PromocionRecord, 'tipo' | 'tipo_texto
   const { tipo, tipo_texto: tipoTexto } = promocion;
   const descuento = numero(promocion.descuento);
   if (typeof tipoTexto === 'string' && tipoTexto !== '') {
-    // A free text can be a whole phrase ("El cumpleañero no paga"): smaller, and at most three lines.
+    // A free text can be a whole phrase ("El cumpleañero no paga"): smaller, and never cut.
+    const { fontSize, lineHeight, lineas } = tipoTextoQueCabe(tipoTexto);
     return (
-      <Text style={[styles.tipo, styles.tipoTexto]} numberOfLines={3}>
+      <Text style={[styles.tipo, { fontSize, lineHeight }]} numberOfLines={lineas}>
         {tipoTexto}
       </Text>
     );
@@ -147,7 +194,6 @@ const styles = StyleSheet.create({
   // written small enough to fit it whole, a free text wraps (at most three lines).
   precio: { width: OFERTA_ANCHO, flexShrink: 0, alignItems: 'flex-end', overflow: 'hidden' },
   tipo: { fontSize: TIPO_TAMANO, fontWeight: 'bold', color: colors.accent, textAlign: 'right' },
-  tipoTexto: { fontSize: 14, lineHeight: 17 },
   tipoMenor: { fontSize: MENOR_TAMANO, fontWeight: 'normal' },
   anterior: { marginTop: 2, fontSize: MENOR_TAMANO, color: colors.oldPrice, textDecorationLine: 'line-through' },
 });

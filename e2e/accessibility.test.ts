@@ -367,6 +367,22 @@ describe('accessibility of every screen', () => {
       title: 'Mi Perfil',
       has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"'],
     });
+    await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await page.getByLabel('Contraseña actual').waitFor();
+    await checkScreen(page, 'cambiar-contrasena', {
+      title: 'Cambiar contraseña',
+      has: [
+        '- textbox "Contraseña actual"',
+        '- textbox "Nueva contraseña"',
+        '- textbox "Repetir contraseña"',
+        '- button "Cambiar contraseña"',
+      ],
+    });
+    assert.deepEqual(
+      await page.locator('input[type="password"]').evaluateAll((fields) => fields.map((f) => f.getAttribute('autocomplete'))),
+      ['current-password', 'new-password', 'new-password'],
+    );
+    await page.getByLabel('Volver').filter({ visible: true }).click();
     await shown(page, 'Editar').click();
     await shown(page, 'Cambiar foto').waitFor();
     await checkScreen(page, 'editar-perfil', {

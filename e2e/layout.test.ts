@@ -50,11 +50,10 @@ async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: 
         const bottom = Math.min(painted.bottom, clip.bottom);
         painted = left < right && top < bottom ? { left, right, top, bottom } : null;
       }
-      // A price cut at its box (an ellipsis) or by the column, which clips what overflows it. (A free
-      // text such as "Happy hour: tragos a mitad de precio" keeps to three lines.)
-      const prices = /^(\\$\\d+\\.\\d{2}|\\d+(\\.\\d+)? %)+$/;
+      // An offer cut at its box (an ellipsis, the last lines of a free text such as "Happy hour:
+      // tragos a mitad de precio") or by the column, which clips what overflows it.
       const cut = [oferta, ...oferta.querySelectorAll('*')]
-        .filter((el) => prices.test(el.textContent))
+        .filter((el) => el.textContent !== '')
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         .map((el) => el.textContent);
       return { name: datos.firstElementChild.textContent, card: box(card.getBoundingClientRect()), datos: box(datos.getBoundingClientRect()), oferta: painted, cut };
@@ -110,7 +109,7 @@ describe('layout in the browser', () => {
   });
   after(() => closeSetup(service, browser));
 
-  it('a long offer stays in its own column, beside a name column that keeps its space, and no price is cut', async () => {
+  it('a long offer stays in its own column, beside a name column that keeps its space, and no price or offer text is cut', async () => {
     const { context, page } = await newPhone(browser, service);
     await openSignedIn(page, session);
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
