@@ -40,6 +40,7 @@ export function RegistroAusente({ kind }: { kind: Kind }) {
   return (
     <View style={styles.screen}>
       <NavBar backButton />
+      <HiddenTitle>{TITULOS[kind]}</HiddenTitle>
       <ErrorStrip show>{TEXTOS[kind].falta}</ErrorStrip>
     </View>
   );
