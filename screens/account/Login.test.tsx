@@ -112,9 +112,10 @@ describe('social login', () => {
     socialFake.__setOutcome('cancel');
     const calls = fakeFetch(() => ({ body: session() })).sent;
     await renderLogin();
-    fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
+    // The kit answers at once: the press and what follows it settle inside one act.
+    await act(async () => fireEvent.press(screen.getByText('Iniciar sesión con facebook')));
 
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(calls).toEqual([]);
     expect(alerts).toEqual([]);
     expect(stackNames()).toEqual(['login']);
