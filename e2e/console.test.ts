@@ -189,6 +189,10 @@ describe("the owners' console", () => {
     await watchErrors(page);
     await page.clock.install();
     await panelLogin(page);
+    // A promotion valid at any hour, so that the coupon can be had whenever the test runs.
+    const nombre = 'Postre de regalo en Pizzería Los Arcos';
+    await page.getByRole('link', { name: 'Pizzería Los Arcos' }).click();
+    await publish(page, nombre, 'Postre gratis');
     await page.getByRole('link', { name: 'Cupones activos' }).first().click();
     await page.getByRole('heading', { name: 'Cupones activos' }).waitFor();
     await page.getByText('No hay cupones activos en este momento.').waitFor();
@@ -199,12 +203,12 @@ describe("the owners' console", () => {
     // A customer uses a coupon of the owner's venue.
     const session = await apiLogin(service);
     const found = (await api(service, session, 'POST', '/promocion/search', {
-      query: '2x1 en empanadas en pizzeria los arcos',
+      query: 'postre de regalo',
       longitude: -58.38,
       latitude: -34.6,
       filtros: [],
     })) as { result: { _id: string; nombre: string }[] };
-    const promo = found.result.find((p) => p.nombre === '2x1 en empanadas en Pizzería Los Arcos')!;
+    const promo = found.result.find((p) => p.nombre === nombre)!;
     const canje = (await api(service, session, 'POST', `/canjear/${promo._id}`, {})) as { result: { _id: string } };
     const { codigo } = ((await api(service, session, 'POST', `/canjear/${canje.result._id}/validar`, {})) as { result: { codigo: string } })
       .result;
