@@ -9,7 +9,7 @@ import { Visitas } from '@/api/Visitas';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { push } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import { textoCalendario } from '@/components/calendario';
 import { imageUri } from '@/components/imageUri';
 import { LoadingOverlay } from '@/components/LoadingOverlay';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
