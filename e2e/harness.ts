@@ -195,11 +195,6 @@ export async function menuEntry(page: Page, label: string, { menuOpen = false } 
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Texts of every visible element that matches, in screen order. */
-export async function visibleTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).filter({ visible: true }).allInnerTexts();
-}
-
 let printed = false;
 /** Tells, once per run, where the screenshots of every screen were written. */
 export function printScreenshotFolder() {
