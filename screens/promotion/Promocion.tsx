@@ -10,7 +10,7 @@ import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { push } from '@/app/navigation';
 import type { SceneProps } from '@/app/sceneTypes';
-import { textoCalendario } from '@/components/calendario';
+import { textoCalendario } from '@/components/calendar';
 import { imageUri } from '@/components/imageUri';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';

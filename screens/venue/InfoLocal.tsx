@@ -14,8 +14,8 @@ import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { LineaDistancia } from './LineaDistancia';
-import { openSocial, posicionLocal } from './enlaces';
-import { FilasContacto } from './Filas';
+import { openSocial, posicionLocal } from './links';
+import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
 const SERVICIOS: Record<string, string> = {
@@ -101,7 +101,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
           ) : null}
 
           <View style={styles.separado}>
-            <FilasContacto local={local} />
+            <ContactRows local={local} />
           </View>
         </Panel>
 
