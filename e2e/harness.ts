@@ -86,7 +86,8 @@ export function fileSetup({ signedIn = false, env }: SetupOptions = {}): Setup {
       return started(browser, 'browser');
     },
     get session() {
-      return started(session, signedIn ? 'session' : 'session (fileSetup({ signedIn: true }))');
+      if (!signedIn) throw new Error('this file signs in no one: fileSetup({ signedIn: true }) gives it a session');
+      return started(session, 'session');
     },
     phone() {
       return newPhone(started(browser, 'browser'), started(service, 'service'));
