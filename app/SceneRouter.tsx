@@ -16,7 +16,8 @@ import { cardStyleFor } from '@/app/animationStyle';
 import { crossesSession, linkingOptions, withoutClosedCoupons } from '@/app/linking';
 import { navigationRef } from '@/app/navigation';
 import { pageTitle } from '@/app/pageTitle';
-import { sceneKeys, sceneOptions, scenes, type FocusedScene, type Scene, type SceneKey, type SceneParamList } from '@/app/scenes';
+import { scenes, type SceneScreen } from '@/app/scenes';
+import { sceneKeys, sceneOptions, type FocusedScene, type SceneKey, type SceneParamList } from '@/app/sceneTypes';
 import type { RootState } from '@/app/store';
 
 const Stack = createStackNavigator<SceneParamList>();
@@ -108,7 +109,8 @@ export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props
         {sceneKeys.map((key) => {
           // The table holds each screen with its own scene's props (checked where it is written); the
           // navigator takes them all as screens of any scene.
-          const { screen, options } = scenes[key] as Scene<SceneKey>;
+          const screen = scenes[key] as SceneScreen<SceneKey>;
+          const options = sceneOptions(key);
           return (
             <Stack.Screen
               key={key}

@@ -6,7 +6,7 @@
 import type { LinkingOptions, NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { SceneKey, SceneParamList } from '@/app/scenes';
+import type { SceneKey, SceneParamList } from '@/app/sceneTypes';
 
 /** A scene as an address names it: the scene, the id of its record, the search's inputs. */
 export type Address = { scene: SceneKey; id?: string; texto?: string; tab?: 0 | 1 };

@@ -1,4 +1,4 @@
-import type { SceneKey } from '@/app/scenes';
+import type { SceneKey } from '@/app/sceneTypes';
 
 /** What each screen is called in the browser's tab; home and the splash are the app itself. */
 const SCREEN_NAMES: Partial<Record<SceneKey, string>> = {

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PromocionRecord } from '@/api/records';
-import { textoCalendario } from '@/components/calendario';
+import { textoCalendario } from '@/components/calendar';
 import { imageUri } from '@/components/imageUri';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
 import { colors, sizes } from '@/lib/theme';

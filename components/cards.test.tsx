@@ -3,7 +3,7 @@ import path from 'path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { textoCalendario } from '@/components/calendario';
+import { textoCalendario } from '@/components/calendar';
 import { LocalCard } from '@/components/LocalCard';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
 import { PromocionCard, tipoTextoQueCabe } from '@/components/PromocionCard';

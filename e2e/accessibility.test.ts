@@ -1,27 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { PRIVATE_USE, axeFindings, glyphsInNames, lowContrastTexts, picturesWithoutText, smallTargets, unnamedControls } from './a11y';
-import {
-  BUENOS_AIRES,
-  DEMO,
-  api,
-  apiLogin,
-  loginAs,
-  menuEntry,
-  newPhone,
-  openSignedIn,
-  openVenue,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { BUENOS_AIRES, DEMO, api, loginAs, menuEntry, openSignedIn, openVenue, pageErrors, screenshot, shown, fileSetup } from './harness';
 
 type Expect = {
   /**
@@ -105,20 +88,10 @@ async function expectPage(page: Page, pager: string, picture: string) {
 const HOME_SMALL = ['Abrir menú'];
 
 describe('accessibility of every screen', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(async () => {
-    await closeSetup(service, browser);
-  });
+  const setup = fileSetup({ signedIn: true });
 
   it('the login, its form, the social sheet, the registration and the alert banner', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await shown(page, 'Iniciar sesión con facebook').waitFor();
     await checkScreen(page, 'login', {
@@ -178,8 +151,8 @@ describe('accessibility of every screen', () => {
   });
 
   it('home, its side menu (focus, Escape, the screen behind out of reach) and the logout question', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await checkScreen(page, 'home', {
       title: '¿Que haces hoy?',
       has: [
@@ -233,8 +206,8 @@ describe('accessibility of every screen', () => {
   });
 
   it('the search with its chips and tabs, and the favourites', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Buscador');
     await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor();
     await checkScreen(page, 'buscador', {
@@ -272,8 +245,8 @@ describe('accessibility of every screen', () => {
   });
 
   it('a venue, its information, its comments and the rating form', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // A favourite of the demo user: its heart reads as pressed.
     await openVenue(page, 'La Parrilla de Don Ceferino');
     await checkScreen(page, 'local', {
@@ -325,9 +298,9 @@ describe('accessibility of every screen', () => {
   });
 
   it('a promotion and its coupon, before, during and after its countdown', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
     await shown(page, 'Horarios de validez').waitFor();
     await checkScreen(page, 'promocion', {
@@ -356,7 +329,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('the profile, its edit mode and the settings with their switches', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     // A login through the form subscribes the device, so the switches stand on.
     await loginAs(page, DEMO.email, DEMO.password);
@@ -409,9 +382,9 @@ describe('accessibility of every screen', () => {
   });
 
   it('screens opened from an address: the loading state, a missing record and all promotions of a venue', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     const [venue] = (
-      (await api(service, session, 'POST', '/local/search', { query: 'Karaoke Do Re Mi', ...BUENOS_AIRES, filtros: [] })) as {
+      (await api(setup.service, setup.session, 'POST', '/local/search', { query: 'Karaoke Do Re Mi', ...BUENOS_AIRES, filtros: [] })) as {
         result: { _id: string }[];
       }
     ).result;
@@ -421,7 +394,7 @@ describe('accessibility of every screen', () => {
       await held;
       await route.continue();
     });
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.goto(`/local/${venue._id}/promociones`);
     await page.getByLabel('Cargando').first().waitFor();
     await checkScreen(page, 'direccion-cargando', {
@@ -445,9 +418,9 @@ describe('accessibility of every screen', () => {
   });
 
   it('the picture pagers: reached with Tab, paged with the arrow keys, still while they have the focus', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     // Home: the featured pictures come right after the menu button.
     await page.getByLabel('Abrir menú').filter({ visible: true }).focus();
     await page.keyboard.press('Tab');
@@ -479,11 +452,11 @@ describe('accessibility of every screen', () => {
 
   it('the location prompt', async () => {
     // Without the position permission the prompt comes 15 seconds after start.
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-AR', baseURL: service.url });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-AR', baseURL: setup.service.url });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error));
     await page.clock.install();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.clock.runFor(16000);
     await shown(page, 'Permitir acceder a la ubicación').waitFor();
     await checkScreen(page, 'permisos', {

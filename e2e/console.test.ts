@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { api, apiLogin, closeSetup, openSetup, pageErrors, screenshot, shown, type Service, DEMO, ROOT } from './harness';
+import { api, apiLogin, pageErrors, screenshot, shown, DEMO, ROOT, fileSetup } from './harness';
 import { DUENO, axeFindings, dayFromNow, endPromotion, panelLogin, publish } from './panel';
 
 async function watchErrors(page: Page) {
@@ -18,22 +18,18 @@ async function watchErrors(page: Page) {
 }
 
 describe("the owners' console", () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   for (const [name, viewport] of [
     ['desktop', { width: 1200, height: 900 }],
     ['phone', { width: 390, height: 780 }],
   ] as const) {
     it(`works on a ${name}: log in, edit the venue, publish a promotion, end it`, async () => {
-      const context = await browser.newContext({
+      const context = await setup.browser.newContext({
         viewport,
         locale: 'es-AR',
         timezoneId: 'America/Argentina/Buenos_Aires',
-        baseURL: service.url,
+        baseURL: setup.service.url,
       });
       const page = await context.newPage();
       await watchErrors(page);
@@ -70,8 +66,8 @@ describe("the owners' console", () => {
       // On the desktop with a picture, which the service stores and the promotion shows.
       await publish(page, nombre, '2x1', name === 'desktop' ? readFileSync(path.join(ROOT, 'server/data/media/promo-1.png')) : undefined);
       if (name === 'desktop') {
-        const session = await apiLogin(service);
-        const found = (await api(service, session, 'POST', '/promocion/search', {
+        const session = await apiLogin(setup.service);
+        const found = (await api(setup.service, session, 'POST', '/promocion/search', {
           query: 'fugazzeta para dos',
           longitude: -58.38,
           latitude: -34.6,
@@ -79,7 +75,7 @@ describe("the owners' console", () => {
         })) as { result: { nombre: string; imagen: string }[] };
         const imagen = found.result.find((p) => p.nombre === nombre)!.imagen;
         assert.match(imagen, /^\/uploads\/[0-9a-f]{32}\.png$/);
-        assert.equal((await fetch(service.url + imagen)).headers.get('content-type'), 'image/png');
+        assert.equal((await fetch(setup.service.url + imagen)).headers.get('content-type'), 'image/png');
       }
       const row = page.getByRole('row').filter({ hasText: nombre });
       await row.getByText('vigente', { exact: true }).waitFor();
@@ -97,7 +93,7 @@ describe("the owners' console", () => {
   const PHONE = { viewport: { width: 390, height: 780 }, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires' } as const;
 
   it('fits the promotions table on a phone, and asks before ending a promotion, with no script', async () => {
-    const context = await browser.newContext({ ...PHONE, baseURL: service.url, javaScriptEnabled: false });
+    const context = await setup.browser.newContext({ ...PHONE, baseURL: setup.service.url, javaScriptEnabled: false });
     const page = await context.newPage();
     await watchErrors(page);
     await panelLogin(page);
@@ -129,7 +125,7 @@ describe("the owners' console", () => {
   });
 
   it('brings the new promotion back as it was typed when a picture is refused, its reason beside the picture field', async () => {
-    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    const context = await setup.browser.newContext({ ...PHONE, baseURL: setup.service.url });
     const page = await context.newPage();
     await watchErrors(page);
     await panelLogin(page);
@@ -184,7 +180,7 @@ describe("the owners' console", () => {
   });
 
   it('refreshes "Cupones activos" in place, never reloading the page', async () => {
-    const context = await browser.newContext({ ...PHONE, baseURL: service.url });
+    const context = await setup.browser.newContext({ ...PHONE, baseURL: setup.service.url });
     const page = await context.newPage();
     await watchErrors(page);
     await page.clock.install();
@@ -201,17 +197,18 @@ describe("the owners' console", () => {
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
 
     // A customer uses a coupon of the owner's venue.
-    const session = await apiLogin(service);
-    const found = (await api(service, session, 'POST', '/promocion/search', {
+    const session = await apiLogin(setup.service);
+    const found = (await api(setup.service, session, 'POST', '/promocion/search', {
       query: 'postre de regalo',
       longitude: -58.38,
       latitude: -34.6,
       filtros: [],
     })) as { result: { _id: string; nombre: string }[] };
     const promo = found.result.find((p) => p.nombre === nombre)!;
-    const canje = (await api(service, session, 'POST', `/canjear/${promo._id}`, {})) as { result: { _id: string } };
-    const { codigo } = ((await api(service, session, 'POST', `/canjear/${canje.result._id}/validar`, {})) as { result: { codigo: string } })
-      .result;
+    const canje = (await api(setup.service, session, 'POST', `/canjear/${promo._id}`, {})) as { result: { _id: string } };
+    const { codigo } = (
+      (await api(setup.service, session, 'POST', `/canjear/${canje.result._id}/validar`, {})) as { result: { codigo: string } }
+    ).result;
 
     await page.clock.runFor(5000);
     const row = page.getByRole('row').filter({ hasText: codigo });
@@ -226,7 +223,7 @@ describe("the owners' console", () => {
 
   it('gives axe-core nothing serious to find on any page of the console on a phone', async () => {
     // axe is injected as a script, which the console's own policy would refuse.
-    const context = await browser.newContext({ ...PHONE, baseURL: service.url, bypassCSP: true });
+    const context = await setup.browser.newContext({ ...PHONE, baseURL: setup.service.url, bypassCSP: true });
     const page = await context.newPage();
     await watchErrors(page);
     const found: Record<string, string[]> = {};
@@ -273,7 +270,7 @@ describe("the owners' console", () => {
   });
 
   it('shows a user who owns nothing that there is nothing to run', async () => {
-    const context = await browser.newContext({ baseURL: service.url });
+    const context = await setup.browser.newContext({ baseURL: setup.service.url });
     const page = await context.newPage();
     await panelLogin(page, DEMO.email, DEMO.password);
     await shown(page, 'No tenés locales a cargo.').waitFor();

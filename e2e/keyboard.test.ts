@@ -1,25 +1,12 @@
 // The app from the keyboard alone: the forms' Enter, the chips' Space, the order of the Tab key,
 // and what the loading veil and the dialogs keep from the screen under them.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { PRIVATE_USE } from './a11y';
-import {
-  DEMO,
-  apiLogin,
-  closeSetup,
-  menuEntry,
-  newPhone,
-  openSetup,
-  openSignedIn,
-  openVenue,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { DEMO, menuEntry, openSignedIn, openVenue, screenshot, shown, fileSetup } from './harness';
 
 /**
  * Holds back the replies to the requests the test names until `release`, and keeps each request
@@ -76,18 +63,10 @@ async function tabOrder(page: Page, n: number): Promise<{ name: string; seen: bo
 const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 describe('the keyboard', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup({ signedIn: true });
 
   it('under the loading veil keys reach nothing: Enter twice on "Iniciar" sends one login', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await shown(page, 'Iniciar sesión').click();
     await page.getByPlaceholder('Email', { exact: true }).fill(DEMO.email);
@@ -114,8 +93,8 @@ describe('the keyboard', () => {
   });
 
   it('under the loading veil keys reach nothing: Enter twice on "Calificar" stores one comment', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openVenue(page, 'Pizzería Los Arcos');
     await page.getByText('Calificar', { exact: true }).filter({ visible: true }).click();
     await shown(page, 'REGULAR').waitFor();
@@ -134,7 +113,7 @@ describe('the keyboard', () => {
   });
 
   it('Enter in the last field of the login and the registration does what their button does', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await shown(page, 'Crea una cuenta grátis ahora').click();
     await page.getByPlaceholder('Nombre', { exact: true }).fill('Teclado Prueba');
@@ -161,8 +140,8 @@ describe('the keyboard', () => {
   });
 
   it('Space and Enter switch a filter chip', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Buscador');
     await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor();
     const chip = page.getByRole('checkbox', { name: 'Validos hoy' });
@@ -178,8 +157,8 @@ describe('the keyboard', () => {
   });
 
   it('Tab follows the reading order, with no stop out of sight: home', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     const order = await tabOrder(page, 10);
     assert.deepEqual(
       order.map((stop) => stop.name),
@@ -212,8 +191,8 @@ describe('the keyboard', () => {
   });
 
   it('Tab follows the reading order: the search screen, its header before its results', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // Opened at its address with a text, as a fresh page: nothing has had the focus yet.
     await page.goto('/buscador?texto=pizza');
     await page.getByTestId('search-results').waitFor();
@@ -230,8 +209,8 @@ describe('the keyboard', () => {
   });
 
   it('a dialog stays until a button answers it: Escape and back reach neither the menu nor the screen under it', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // Favourites opened over home, so that back has somewhere to go.
     await page.goto('/favoritos');
     await page.getByTestId('favoritos-list').waitFor();

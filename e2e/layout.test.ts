@@ -3,25 +3,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  apiLogin,
-  closeSetup,
-  menuEntry,
-  newPhone,
-  openSetup,
-  openSignedIn,
-  openVenue,
-  pageErrors,
-  ROOT,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { menuEntry, openSignedIn, openVenue, pageErrors, ROOT, screenshot, shown, fileSetup } from './harness';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 
@@ -99,19 +85,11 @@ function widestPrices(): { nombre: string; precios: string[] }[] {
 }
 
 describe('layout in the browser', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup({ signedIn: true });
 
   it('a long offer stays in its own column, beside a name column that keeps its space, and no price or offer text is cut', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
     const field = page.getByLabel('Buscar');
     // the demo data's long offers: "2x1 en empanadas", "Segunda hora gratis", "El cumpleañero no paga", …,
@@ -155,8 +133,8 @@ describe('layout in the browser', () => {
   });
 
   it("every pager's pages and pictures are as wide as the pager: home's featured pictures and tabs, a venue's pictures", async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByLabel(/^Imagen destacada 1 de/).waitFor();
     assertPagesFit('home-destacados', await pagerWidths(page, 'home-destacados'));
     assertPagesFit('home-pager', await pagerWidths(page, 'home-pager'));
@@ -184,8 +162,8 @@ describe('layout in the browser', () => {
   });
 
   it('a sheet opened over a screen leaves the screen where it stands', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Ver Perfil');
     const title = shown(page, 'Mi Perfil');
     await title.waitFor();
@@ -201,8 +179,8 @@ describe('layout in the browser', () => {
   });
 
   it('the comment box opens 50 high, grows with its lines up to 200, and shrinks back when emptied', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openVenue(page, 'Karaoke Do Re Mi');
     await page.getByText('Calificar', { exact: true }).click();
     await shown(page, 'REGULAR').waitFor();

@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { apiLogin, newPhone, openSignedIn, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
+import { apiLogin, openSignedIn, screenshot, shown, fileSetup } from './harness';
 
 describe('a promotion', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('is redeemed for a coupon that counts five minutes down to expired', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
-    await openSignedIn(page, await apiLogin(service));
+    await openSignedIn(page, await apiLogin(setup.service));
     await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
     await shown(page, 'Horarios de validez').waitFor();
     await shown(page, 'Antes $4500.00').waitFor();

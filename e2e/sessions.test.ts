@@ -1,47 +1,25 @@
 // Sessions that end: one the service no longer knows, the logout, and an account deleted from the
 // profile.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  DEMO,
-  apiLogin,
-  closeSetup,
-  loginAs,
-  menuEntry,
-  newPhone,
-  openSetup,
-  openSignedIn,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { DEMO, apiLogin, loginAs, menuEntry, openSignedIn, pageErrors, screenshot, shown, type Session, fileSetup } from './harness';
 import { storageKey, TOKEN_KEY } from '../app/storageKeys';
 
 const EXPIRED = 'Su sesión expiró. Vuelva a iniciar sesión.';
 const LOGIN = 'Iniciar sesión con facebook';
 
 describe('sessions that end', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   async function tokenStatus(session: Session): Promise<number> {
-    const reply = await fetch(`${service.url}/api/v1/favorito?access_token=${encodeURIComponent(session.access_token)}`);
+    const reply = await fetch(`${setup.service.url}/api/v1/favorito?access_token=${encodeURIComponent(session.access_token)}`);
     return reply.status;
   }
 
   it('a stored session the service no longer knows ends on the first call: login, with the banner', async () => {
-    const { context, page } = await newPhone(browser, service);
-    const session = await apiLogin(service);
+    const { context, page } = await setup.phone();
+    const session = await apiLogin(setup.service);
     await page.addInitScript(({ key, stored }) => localStorage.setItem(key, JSON.stringify({ session: stored, date: null })), {
       key: storageKey('user'),
       stored: { ...session, access_token: 'f'.repeat(43) },
@@ -61,12 +39,12 @@ describe('sessions that end', () => {
   });
 
   it('a session the service ends mid-search leaves nothing spinning: after the next login the search invites; stored loading flags are down', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     const endAtService = async (token: string) => {
-      const ended = await fetch(`${service.url}/api/v1/login?access_token=${encodeURIComponent(token)}`, { method: 'DELETE' });
+      const ended = await fetch(`${setup.service.url}/api/v1/login?access_token=${encodeURIComponent(token)}`, { method: 'DELETE' });
       assert.equal(ended.status, 200);
     };
-    const session = await apiLogin(service, undefined, undefined, true);
+    const session = await apiLogin(setup.service, undefined, undefined, true);
     await openSignedIn(page, session);
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
     await endAtService(session.access_token);
@@ -101,8 +79,8 @@ describe('sessions that end', () => {
   });
 
   it('logout ends the session at the service too', async () => {
-    const { context, page } = await newPhone(browser, service);
-    const session = await apiLogin(service, undefined, undefined, true);
+    const { context, page } = await setup.phone();
+    const session = await apiLogin(setup.service, undefined, undefined, true);
     await openSignedIn(page, session);
     const told = page.waitForResponse((r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/api/v1/login');
     await menuEntry(page, 'Cerrar sesión');
@@ -116,24 +94,24 @@ describe('sessions that end', () => {
   it('"Cambiar contraseña" on the profile changes the password: the other sessions end, this one stays signed in', async () => {
     const email = `clave-${Date.now()}@zorvani.ar`;
     const [vieja, nueva] = ['la-clave-de-antes', 'la-clave-de-ahora'];
-    const registered = await fetch(`${service.url}/api/v1/login/register`, {
+    const registered = await fetch(`${setup.service.url}/api/v1/login/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ nombre: 'Cuenta Con Clave', email, password: vieja }),
     });
     assert.equal(registered.status, 201);
-    const otroTelefono = await apiLogin(service, email, vieja, true);
-    const este = await apiLogin(service, email, vieja, true);
+    const otroTelefono = await apiLogin(setup.service, email, vieja, true);
+    const este = await apiLogin(setup.service, email, vieja, true);
     const loginStatus = async (password: string) =>
       (
-        await fetch(`${service.url}/api/v1/login`, {
+        await fetch(`${setup.service.url}/api/v1/login`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ email, password }),
         })
       ).status;
 
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await openSignedIn(page, este);
     await menuEntry(page, 'Ver Perfil');
     await shown(page, 'Cambiar contraseña').click();
@@ -171,15 +149,15 @@ describe('sessions that end', () => {
   it('"Eliminar cuenta" on the profile deletes the account after the password, and ends the session', async () => {
     const email = `borrar-${Date.now()}@zorvani.ar`;
     const password = 'una-clave-larga';
-    const registered = await fetch(`${service.url}/api/v1/login/register`, {
+    const registered = await fetch(`${setup.service.url}/api/v1/login/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ nombre: 'Cuenta Por Borrar', email, password }),
     });
     assert.equal(registered.status, 201);
 
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, await apiLogin(service, email, password));
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, await apiLogin(setup.service, email, password));
     await menuEntry(page, 'Ver Perfil');
     await shown(page, 'Eliminar cuenta').click();
     const field = page.getByLabel('Contraseña', { exact: true });
@@ -192,7 +170,7 @@ describe('sessions that end', () => {
     await shown(page, 'Eliminar').click();
     await shown(page, 'Su cuenta fue eliminada.').waitFor();
     await shown(page, LOGIN).waitFor();
-    const login = await fetch(`${service.url}/api/v1/login`, {
+    const login = await fetch(`${setup.service.url}/api/v1/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password }),

@@ -1,27 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  ROOT,
-  api,
-  apiLogin,
-  loginAs,
-  menuEntry,
-  newPhone,
-  openSignedIn,
-  openVenue,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { DEMO, ROOT, api, loginAs, menuEntry, openSignedIn, openVenue, screenshot, shown, type Session, fileSetup } from './harness';
 import { storedSession } from '../harness/session';
 
 type Named = { _id: string; nombre: string; local?: Named };
@@ -67,27 +51,22 @@ async function openAt(page: Page, session: Session, address: string) {
 }
 
 describe('the web build as a web page', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
   let karaoke: Named;
   let promocion: Named;
 
   before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
     const search = (route: string, query: string) =>
-      api(service, session, 'POST', route, { query, longitude: -58.3816, latitude: -34.6037, filtros: [] }) as Promise<{
+      api(setup.service, setup.session, 'POST', route, { query, longitude: -58.3816, latitude: -34.6037, filtros: [] }) as Promise<{
         result: Named[];
       }>;
     [karaoke] = (await search('/local/search', 'Karaoke Do Re Mi')).result;
     [promocion] = (await search('/promocion/search', 'Pinta de la casa')).result;
   });
-  after(() => closeSetup(service, browser));
 
   it('gives every scene its own address and title, and back and forward walk them', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     const venue = `/local/${karaoke._id}`;
     const walk: { path: string; title: string }[] = [{ path: '/', title: 'Zorvani' }];
     await at(page, '/', 'Zorvani');
@@ -129,8 +108,8 @@ describe('the web build as a web page', () => {
   });
 
   it('gives the menu screens, the profile and the promotion their addresses; the coupon keeps its promotion’s', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Favoritos');
     await at(page, '/favoritos', 'Zorvani · Favoritos');
     await menuEntry(page, 'Configuración');
@@ -177,8 +156,8 @@ describe('the web build as a web page', () => {
       { address: '/buscador?texto=Comida', mark: 'Filtros', title: 'Zorvani · Buscador' },
     ];
     for (const { address, mark, title } of cases) {
-      const { context, page } = await newPhone(browser, service);
-      await openAt(page, session, address);
+      const { context, page } = await setup.phone();
+      await openAt(page, setup.session, address);
       await shown(page, mark).waitFor();
       await at(page, address, title);
       if (address.startsWith('/buscador')) {
@@ -196,7 +175,7 @@ describe('the web build as a web page', () => {
   });
 
   it('keeps a shared address through the login and opens it after', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto(`/local/${karaoke._id}`);
     await shown(page, LOGIN_MARK).waitFor();
     await at(page, '/login', 'Zorvani · Iniciar sesión');
@@ -209,8 +188,8 @@ describe('the web build as a web page', () => {
   });
 
   it('says what is wrong when an address names nothing or its record cannot be fetched, and tries again', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openAt(page, session, '/local/ffffffffffffffffffffffff');
+    const { context, page } = await setup.phone();
+    await openAt(page, setup.session, '/local/ffffffffffffffffffffffff');
     await shown(page, 'Este local no existe o ya no está disponible.').waitFor();
     assert.equal(await page.getByText('Reintentar').count(), 0);
     await at(page, '/local/ffffffffffffffffffffffff', 'Zorvani');
@@ -239,8 +218,8 @@ describe('the web build as a web page', () => {
     const ended = promociones.find((p) => Date.parse(p.fecha_hasta) < Date.now());
     assert.ok(ended, 'the demo data has an ended promotion');
 
-    let { context, page } = await newPhone(browser, service);
-    await openAt(page, session, `/promocion/${ended._id}`);
+    let { context, page } = await setup.phone();
+    await openAt(page, setup.session, `/promocion/${ended._id}`);
     await shown(page, GONE).waitFor();
     assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
     assert.equal(
@@ -255,9 +234,9 @@ describe('the web build as a web page', () => {
 
     // The phone's clock a minute before a promotion's end: its detail shows, then gives way at the end.
     const cafetin = promociones.find((p) => p.nombre === 'Pinta de la casa en Cafetín del Puerto')!;
-    ({ context, page } = await newPhone(browser, service));
+    ({ context, page } = await setup.phone());
     await page.clock.install({ time: new Date(Date.parse(cafetin.fecha_hasta) - 60_000) });
-    await openAt(page, session, `/promocion/${cafetin._id}`);
+    await openAt(page, setup.session, `/promocion/${cafetin._id}`);
     await shown(page, 'Horarios de validez').waitFor();
     await shown(page, 'Canjear').waitFor();
     await page.clock.runFor(61_000);
@@ -268,8 +247,8 @@ describe('the web build as a web page', () => {
 
   it('never brings a closed coupon back: forward and a reload leave the promotion shown', async () => {
     const nombre = 'Pinta de la casa en Cafetín del Puerto';
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByTestId('home-promociones').getByText(nombre, { exact: true }).click();
     await shown(page, 'Horarios de validez').waitFor();
     const path = new URL(page.url()).pathname;
@@ -302,8 +281,8 @@ describe('the web build as a web page', () => {
   });
 
   it('never leads back or forward across a logout or a login', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // Screens left behind stay in the browser's history as forward entries.
     await openVenue(page, karaoke.nombre);
     await page.goBack();

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/theme';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 import type { DialogButton, DialogsFacility } from './types';
 

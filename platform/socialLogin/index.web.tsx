@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Http } from '@/api/Http';
 import { API_URL } from '@/lib/config';
 import { colors } from '@/lib/theme';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 import type { SocialLoginKit } from './types';
 

@@ -9,7 +9,7 @@ import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
 import { debugLog } from '@/lib/log';
 import { push, replaceWithUnder } from '@/app/navigation';
-import { sceneOptions, type SceneProps } from '@/app/scenes';
+import { sceneOptions, type SceneProps } from '@/app/sceneTypes';
 import { changeImagen, userLogin } from '@/app/slices/user';
 import { Avatar } from '@/components/Avatar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';

@@ -15,7 +15,7 @@ import {
 
 import { back } from '@/app/navigation';
 import { MAX_QUERY_LENGTH } from '@/contract/search';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import { BackButton } from '@/components/BackButton';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { HiddenTitle } from '@/components/heading';

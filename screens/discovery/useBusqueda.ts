@@ -4,7 +4,7 @@ import { MAX_QUERY_LENGTH } from '@/contract/search';
 
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { clearSearch, search } from '@/app/loaders/search';
-import type { SceneParamList } from '@/app/scenes';
+import type { SceneParamList } from '@/app/sceneTypes';
 import { animateNextLayout, useAnimatedChange } from '@/components/animateNextLayout';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 

@@ -7,7 +7,7 @@ import { codigoOf } from '@/api/replies';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { colors } from '@/lib/theme';

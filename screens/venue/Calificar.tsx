@@ -15,7 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import { Api, SessionEnded } from '@/api/Api';
 import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';

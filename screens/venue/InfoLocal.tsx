@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
@@ -14,8 +14,8 @@ import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { LineaDistancia } from './LineaDistancia';
-import { openSocial, posicionLocal } from './enlaces';
-import { FilasContacto } from './Filas';
+import { openSocial, posicionLocal } from './links';
+import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
 const SERVICIOS: Record<string, string> = {
@@ -101,7 +101,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
           ) : null}
 
           <View style={styles.separado}>
-            <FilasContacto local={local} />
+            <ContactRows local={local} />
           </View>
         </Panel>
 

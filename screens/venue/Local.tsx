@@ -17,7 +17,7 @@ import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { toggleFavorito } from '@/app/loaders/favoritos';
 import { push } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { FavoritoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
 import { heading } from '@/components/heading';

@@ -23,7 +23,7 @@ import {
   openSocial,
   socialUrl,
   telefonoUrl,
-} from './enlaces';
+} from './links';
 import { local } from '@/test/records';
 import { collectAlerts } from '@/test/screens';
 

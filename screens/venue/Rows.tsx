@@ -6,10 +6,10 @@ import { push } from '@/app/navigation';
 import { Icon } from '@/components/icons';
 import { colors } from '@/lib/theme';
 
-import { llamarTelefono } from './enlaces';
+import { llamarTelefono } from './links';
 
 /** A pressable row with an icon and a text in the accent colour. */
-export function Fila({
+export function Row({
   icon,
   onPress,
   label,
@@ -36,15 +36,15 @@ export function Fila({
 }
 
 /** The venue's phone, to call it, and the way to its comments: the venue's summary and its information both show them. */
-export function FilasContacto({ local }: { local: LocalRecord }) {
+export function ContactRows({ local }: { local: LocalRecord }) {
   return (
     <>
-      <Fila icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
+      <Row icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
         {local.telefono ?? ''}
-      </Fila>
-      <Fila icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>
+      </Row>
+      <Row icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>
         Ver comentarios
-      </Fila>
+      </Row>
     </>
   );
 }

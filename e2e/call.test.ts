@@ -4,37 +4,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from '../harness/chromium';
-import { startService, type Service } from '../harness/service';
-import { ROOT, apiLogin, newPhone, openSignedIn, openVenue, screenshot, shown, type Session } from './harness';
+import { ROOT, fileSetup, openSignedIn, openVenue, screenshot, shown } from './harness';
 
 // Venues keep their phone as it was written, two numbers included: the data file here gives one
 // venue two, the way an import takes them.
 const DOS_NUMEROS = '4331-1234 / 4331-5678';
 
 describe('calling a venue from the browser', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
   const folder = mkdtempSync(path.join(tmpdir(), 'zorvani-llamada-'));
-
-  before(async () => {
+  // Written before the service starts with it (hooks run in the order they are registered).
+  before(() => {
     const data = JSON.parse(readFileSync(path.join(ROOT, 'server/data/demo.json'), 'utf8')) as {
       locales: { nombre: string; telefono: string }[];
     };
     data.locales.find((l) => l.nombre === 'Karaoke Do Re Mi')!.telefono = DOS_NUMEROS;
     writeFileSync(path.join(folder, 'datos.json'), JSON.stringify(data));
-    service = await startService({ DATA_FILE: path.join(folder, 'datos.json') });
-    browser = await launchBrowser();
-    session = await apiLogin(service);
   });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  const setup = fileSetup({ signedIn: true, env: { DATA_FILE: path.join(folder, 'datos.json') } });
+  after(() => rmSync(folder, { recursive: true, force: true }));
 
   // The browser build opens a call by moving the page to its address; Chromium asks for it as a
   // request and, having no dialler, drops it, so the app stays on screen.
@@ -44,8 +31,8 @@ describe('calling a venue from the browser', () => {
   ];
   for (const { nombre, escrito, llamada, foto } of casos) {
     it(`hands the browser a call address with the first number alone, and no error: ${escrito}`, async () => {
-      const { context, page } = await newPhone(browser, service);
-      await openSignedIn(page, session);
+      const { context, page } = await setup.phone();
+      await openSignedIn(page, setup.session);
       await openVenue(page, nombre);
       const pedida = page.waitForRequest((request) => request.url().startsWith('tel:'), { timeout: 5000 });
       await shown(page, escrito).click();
