@@ -4,15 +4,15 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { frameworkErrors, installErrorHandler } from './errors';
-import { logSerializers } from './logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
-import { COMMENT_LIMITS, countComentario, type CommentLimits } from './commentLimits';
-import type { Gate } from './hashing';
-import { installMetrics, Metrics, type Load } from './metrics';
-import { installRetention } from './retention';
-import { installSecurityHeaders } from './securityHeaders';
-import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
+import { frameworkErrors, installErrorHandler } from './http/errors';
+import { logSerializers } from './http/logRedaction';
+import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
+import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
+import type { Gate } from './lib/hashing';
+import { installMetrics, Metrics, type Load } from './http/metrics';
+import { installRetention } from './repos/retention';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { capConnections, transportOptions, transportSettings, type Transport } from './http/transport';
 import { storeCounters } from './repos/authCounters';
 import { deleteExpiredTokens } from './repos/tokens';
 import { benchRoutes } from './routes/bench';
@@ -27,8 +27,8 @@ import { uploadsRoutes } from './routes/uploads';
 import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
-import { installWebBuild } from './webBuild';
-import { PushSender, type PushSenderOptions } from './pushSender';
+import { installWebBuild } from './http/webBuild';
+import { PushSender, type PushSenderOptions } from './messaging/pushSender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +69,7 @@ export type AppOptions = AccountOptions & {
   sweepPictures?: boolean;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
-  /** Connection time-outs and cap (defaults in transport.ts). */
+  /** Connection time-outs and cap (defaults in http/transport.ts). */
   transport?: Partial<Transport>;
   /** Proxies whose forwarded headers are believed (see `trustProxySetting`); none by default. */
   trustProxy?: false | number | string[];

@@ -1,7 +1,7 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
 import { MAX_QUERY_LENGTH } from '../../contract/search';
-import { MAX_YEAR, MIN_YEAR } from './holidays';
+import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
 
 // Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
 // the C1 range). A one-line text takes no tab or line break either; the multi-line ones (comments,

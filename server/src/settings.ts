@@ -1,8 +1,8 @@
 import os from 'node:os';
 import { accountSettings } from './accountSettings';
 import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
-import { COMMENT_LIMITS } from './commentLimits';
-import { trustProxySetting } from './transport';
+import { COMMENT_LIMITS } from './limits/commentLimits';
+import { trustProxySetting } from './http/transport';
 
 /** A whole-number setting, or undefined when it is not set; anything else stops the start. */
 function wholeNumber(name: string, raw: string | undefined): number | undefined {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { jsonAround } from '../src/json';
+import { jsonAround } from '../src/lib/json';
 import { boxesAround, distanceKm } from '../src/search/geometry';
 import type { NearbySearch } from '../src/search/nearbySearch';
 import { localReplyText, promocionReplyText, type LocalRecord, type PromocionRecord } from '../src/search/records';

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { transportSettings, trustProxySetting } from '../src/transport';
+import { transportSettings, trustProxySetting } from '../src/http/transport';
 import { startApp } from './helpers';
 
 type Ending = { ms: number; data: string };

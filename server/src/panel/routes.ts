@@ -6,11 +6,11 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { AccountDeps } from '../accountDeps';
-import { issueToken, revokeToken, userOfToken } from '../auth';
-import { diaDe, isoBA } from '../buenosAires';
-import { databaseUnavailable, HttpError, outageReply } from '../errors';
-import { TooManyAttempts } from '../loginLimits';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { issueToken, revokeToken, userOfToken } from '../accounts/auth';
+import { diaDe, isoBA } from '../rules/buenosAires';
+import { databaseUnavailable, HttpError, outageReply } from '../http/errors';
+import { TooManyAttempts } from '../limits/loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
 import {
   PROMOCIONES_POR_DIA,
@@ -23,7 +23,7 @@ import {
   promocionesConCuentas,
   updateLocal,
 } from '../repos/panel';
-import { passwordLogin } from '../passwordLogin';
+import { passwordLogin } from '../accounts/passwordLogin';
 import type { UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
 import { readPictureForm, storePictures } from './pictures';

@@ -1,4 +1,4 @@
-import { newId } from '../ids';
+import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
 import type { Tables } from '../store/tables';
 

@@ -1,6 +1,6 @@
-import { abiertoAhora, momento, promocionValidaHoy } from '../hours';
+import { abiertoAhora, momento, promocionValidaHoy } from '../rules/hours';
 import { FILTRO, type Filtro } from '../schemas';
-import { likePattern, searchWords } from '../text';
+import { likePattern, searchWords } from '../lib/text';
 import type { LocalRecord, PromocionRecord } from './records';
 
 /** One nearby search, as both stores run it. */

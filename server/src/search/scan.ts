@@ -1,7 +1,7 @@
 // The nearby searches by reading every venue and promotion of a store and ordering them in
 // JavaScript: the reference that both stores' indexed searches are checked and measured against.
 import type { Store } from '../store/store';
-import { searchWords } from '../text';
+import { searchWords } from '../lib/text';
 import { distanceKm } from './geometry';
 import { localAccepts, localFilters, promocionAccepts, type NearbySearch } from './nearbySearch';
 import { localRecord, promocionRecord, type LocalRecord, type PromocionRecord } from './records';

@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { DatabasePictures } from '../pictureStorage';
+import { DatabasePictures } from '../pictures/pictureStorage';
 import { postgresSearcher } from '../search/postgresSearch';
 import { migrate } from './migrations';
 import { DatabaseFileError } from './sqliteFile';

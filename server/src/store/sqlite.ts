@@ -5,7 +5,7 @@ import { Kysely } from 'kysely';
 import { distanceKm } from '../search/geometry';
 import { SearchPool } from '../search/searchPool';
 import { openSearchConnection, searchLocalesJson, searchPromocionesJson } from '../search/sqliteSearch';
-import { FilePictures, type WriteFile } from '../uploads';
+import { FilePictures, type WriteFile } from '../pictures/uploads';
 import { migrate } from './migrations';
 import { sqliteDialect } from './sqliteDriver';
 import { checkDatabaseFile, createDatabaseFile, DATABASE_FILE } from './sqliteFile';

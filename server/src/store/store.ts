@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { NearbySearch } from '../search/nearbySearch';
-import type { PictureStorage } from '../pictureStorage';
+import type { PictureStorage } from '../pictures/pictureStorage';
 import type { Tables } from './tables';
 
 export type StoreKind = 'sqlite' | 'postgres';

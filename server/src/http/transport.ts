@@ -1,6 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import { limitKey } from './addressLimits';
+import { limitKey } from '../limits/addressLimits';
 
 /** How long a connection may take over each stage, and how many may be open at once. */
 export type Transport = {

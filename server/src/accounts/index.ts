@@ -3,22 +3,22 @@ import type { AccountDeps } from './accountDeps';
 import { AccountMail } from './accountMail';
 import { userOf } from './auth';
 import { syncDemoPasswords } from './demoUsers';
-import { Gate, scryptHasher, type PasswordHasher } from './hashing';
-import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from './loginLimits';
-import { chooseMailer, publicOrigin, type Mailer } from './mail';
+import { Gate, scryptHasher, type PasswordHasher } from '../lib/hashing';
+import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from '../limits/loginLimits';
+import { chooseMailer, publicOrigin, type Mailer } from '../messaging/mail';
 import { PasswordGuard } from './passwordGuard';
-import type { CounterStore } from './repos/authCounters';
-import { deleteExpiredMailTokens } from './repos/mailTokens';
-import { setPushOwner } from './repos/pushOwners';
-import { uploadedImages } from './repos/users';
-import { accountRoutes } from './routes/account';
-import { loginRoutes } from './routes/login';
-import { passwordResetRoutes } from './routes/passwordReset';
-import { panelRoutes } from './panel/routes';
-import { socialDevRoutes } from './routes/socialDev';
+import type { CounterStore } from '../repos/authCounters';
+import { deleteExpiredMailTokens } from '../repos/mailTokens';
+import { setPushOwner } from '../repos/pushOwners';
+import { uploadedImages } from '../repos/users';
+import { accountRoutes } from '../routes/account';
+import { loginRoutes } from '../routes/login';
+import { passwordResetRoutes } from '../routes/passwordReset';
+import { panelRoutes } from '../panel/routes';
+import { socialDevRoutes } from '../routes/socialDev';
 import { devSocialVerifier, firstOf, socialDevKey, type SocialVerifier } from './socialDev';
 import { graphVerifier, type GraphSettings } from './socialGraph';
-import type { WriteFile } from './uploads';
+import type { WriteFile } from '../pictures/uploads';
 
 export type AccountOptions = {
   /** NODE_ENV=production: no development social provider and no demo logins unless their settings say so. */

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 import { countInWindow, type Window } from './loginLimits';
-import type { CounterStore } from './repos/authCounters';
+import type { CounterStore } from '../repos/authCounters';
 
 /** At most `max` calls from one address in `windowMs`. */
 export type AddressLimit = Window;
