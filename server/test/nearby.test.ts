@@ -12,7 +12,7 @@ import { scanLocales, scanPromociones } from '../src/search/scan';
 import { localBoxQuery, promocionBoxQuery } from '../src/search/sqliteSearch';
 import { openStore } from '../src/store';
 import { transaction, type Store } from '../src/store/store';
-import type { Tables } from '../src/store/tables';
+import type { Tables } from '../src/tables';
 import { baTime, login, OBELISCO, onPostgres, startApp, testStore, withToken } from './helpers';
 
 // A Tuesday at 12:30 in Buenos Aires: venues open 9 to 18 are open, those open 20 to 23 are not.

@@ -13,7 +13,7 @@ import { createDatabase, freePort, startCluster, type Cluster } from '../scripts
 import { buildApp } from '../src/app';
 import { databaseUnavailable } from '../src/http/errors';
 import { DatabasePictures, PictureNotStored } from '../src/pictures/pictureStorage';
-import type { Tables } from '../src/store/tables';
+import type { Tables } from '../src/tables';
 import { DEMO, OBELISCO, dataFile, local, tempDir, withToken } from './helpers';
 import { call, childPids, endLeftovers, serve, type Reply, type ServiceProcess } from './serviceProcess';
 

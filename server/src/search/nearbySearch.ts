@@ -13,6 +13,13 @@ export type NearbySearch = {
   now: Date;
 };
 
+/** The nearby searches of a store (SQLite's or PostgreSQL's), each answering the JSON text of the list the API answers. */
+export interface NearbySearcher {
+  locales(s: NearbySearch): Promise<string>;
+  promociones(s: NearbySearch): Promise<string>;
+  close(): Promise<void>;
+}
+
 export const GOOD_RATING = 4;
 
 const has = (s: NearbySearch, f: Filtro) => s.filters.includes(f);

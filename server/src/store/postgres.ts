@@ -5,7 +5,7 @@ import { postgresSearcher } from '../search/postgresSearch';
 import { migrate } from './migrations';
 import { DatabaseFileError } from './sqliteFile';
 import type { PoolUse, Store } from './store';
-import type { Tables } from './tables';
+import type { Tables } from '../tables';
 
 export type PostgresOptions = {
   /** The primary, `postgres://user:password@host:port/database`. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { ZodIssue } from 'zod';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
-import { refreshAllRatings } from '../repos/ratings';
+import { refreshAllRatings } from './ratings';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';

@@ -3,7 +3,7 @@
 // first versioned migration; what changes after it is a migration of its own, on both stores.
 import type Database from 'better-sqlite3';
 import { diaDe } from '../rules/buenosAires';
-import { ratingSql } from '../repos/ratings';
+import { ratingSql } from './ratings';
 import { localReplyText, promocionReplyText } from '../search/records';
 
 type DB = Database.Database;
