@@ -216,6 +216,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     commentLimit,
     searchLimit: options.searchLimit,
     benchRoutes: options.benchRoutes ?? false,
+    production: options.production ?? false,
     metrics: metrics ? { metrics, token: options.metricsToken! } : null,
     uploadsDir: app.store.pictures.dir,
     mediaDir,

@@ -71,7 +71,7 @@ const minutos = (ms: number) => {
  * The session is a cookie (HttpOnly, SameSite=Strict, Secure over HTTPS) holding a session token
  * like the app's; every form carries a CSRF token; logins go through the app's limits.
  */
-export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
+export async function panelRoutes(app: FastifyInstance, deps: AccountDeps & { production: boolean }) {
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(csrf, {
@@ -80,7 +80,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     getToken: (req) => (req.body as Form | undefined)?._csrf as string,
   });
   await app.register(view, {
-    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: process.env.NODE_ENV === 'production' }) },
+    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: deps.production }) },
     templates: path.join(__dirname, 'views'),
     viewExt: 'eta',
     defaultContext: { DIAS, NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto },

@@ -31,6 +31,8 @@ export type RouteSettings = {
   commentLimit: CatalogueOptions['commentLimit'];
   searchLimit?: number;
   benchRoutes: boolean;
+  /** NODE_ENV=production: the console caches its templates. */
+  production: boolean;
   /** The metrics and their scrapers' token; none: no `/metrics`. */
   metrics: { metrics: Metrics; token: string } | null;
   /** The folder of uploaded pictures when the store keeps them as files; null when it serves them itself. */
@@ -84,7 +86,7 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
   // /form/lost-password, /form/reset-password, /form/verify-email: pages; the account attempt limits.
   await app.register(passwordResetRoutes, accounts);
   // /panel…: the owners' console; a session cookie of its own, a CSRF token on every form.
-  await app.register(panelRoutes, accounts);
+  await app.register(panelRoutes, { ...accounts, production: r.production });
   // /api/v2/feriados/:year: open.
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
   // /health: open.
