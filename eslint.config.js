@@ -28,6 +28,51 @@ const aboveLib = above(
   'lib/ and assets/ are the ground floor: they import no other folder of the app.',
 );
 
+// The service's rooms, from the ground up: a room imports only the rooms of the floors below it
+// (type-only imports too), so the folder list of server/src reads from the top down.
+const serviceFloors = [
+  ['lib', 'rules', 'http', 'tables'],
+  ['schemas', 'pictures'],
+  ['search'],
+  ['store'],
+  ['repos'],
+  ['limits', 'messaging'],
+  ['accounts'],
+  ['panel'],
+  ['routes'],
+  ['app'],
+  ['settings'],
+  ['server'],
+];
+// Loose files of server/src beside the rooms' folders.
+const serviceFiles = ['app', 'settings', 'server', 'schemas', 'tables'];
+const serviceRooms = serviceFloors.slice(0, -1).flatMap((floor, at) =>
+  floor.map((room) => {
+    const loose = serviceFiles.includes(room);
+    const above = serviceFloors
+      .slice(at)
+      .flat()
+      .filter((r) => r !== room);
+    const names = above.map((r) => (serviceFiles.includes(r) ? `${r}$` : `${r}(/|$)`)).join('|');
+    return {
+      files: [loose ? `server/src/${room}.ts` : `server/src/${room}/**`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^${loose ? '\\.' : '\\.\\.'}/(${names})`,
+                message: `${room} stands below ${above.join(', ')}: it imports only what stands under it.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+);
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', 'bench/.work/*', 'e2e/.work/*'] },
@@ -53,6 +98,7 @@ module.exports = defineConfig([
     ignores: ['**/*.test.*'],
     rules: { 'no-restricted-imports': ['error', { patterns: [abovePlatform] }] },
   },
+  ...serviceRooms,
   {
     // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
     // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.

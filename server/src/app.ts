@@ -1,34 +1,23 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { frameworkErrors, installErrorHandler } from './errors';
-import { logSerializers } from './logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
-import { COMMENT_LIMITS, countComentario, type CommentLimits } from './commentLimits';
-import type { Gate } from './hashing';
-import { installMetrics, Metrics, type Load } from './metrics';
-import { installRetention } from './retention';
-import { installSecurityHeaders } from './securityHeaders';
-import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
+import { frameworkErrors, installErrorHandler } from './http/errors';
+import { logSerializers } from './http/logRedaction';
+import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
+import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
+import type { Gate } from './lib/hashing';
+import { installMetrics, Metrics, type Load } from './http/metrics';
+import { installRetention } from './repos/retention';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { capConnections, transportOptions, transportSettings, type Transport } from './http/transport';
 import { storeCounters } from './repos/authCounters';
 import { deleteExpiredTokens } from './repos/tokens';
-import { benchRoutes } from './routes/bench';
-import { catalogueRoutes } from './routes/catalogue';
-import { crashRoutes } from './routes/crash';
-import { feriadosRoutes } from './routes/feriados';
-import { healthRoutes } from './routes/health';
-import { metricsRoutes } from './routes/metrics';
-import { pagesRoutes } from './routes/pages';
-import { pushRoutes } from './routes/push';
-import { uploadsRoutes } from './routes/uploads';
+import { registerRoutes } from './routes';
 import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
-import { installWebBuild } from './webBuild';
-import { PushSender, type PushSenderOptions } from './pushSender';
+import { PushSender, type PushSenderOptions } from './messaging/pushSender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +58,7 @@ export type AppOptions = AccountOptions & {
   sweepPictures?: boolean;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
-  /** Connection time-outs and cap (defaults in transport.ts). */
+  /** Connection time-outs and cap (defaults in http/transport.ts). */
   transport?: Partial<Transport>;
   /** Proxies whose forwarded headers are believed (see `trustProxySetting`); none by default. */
   trustProxy?: false | number | string[];
@@ -112,10 +101,6 @@ function behindProxy(setting: AppOptions['trustProxy']): boolean {
   return typeof setting === 'number' ? setting > 0 : Array.isArray(setting) && setting.length > 0;
 }
 
-function nosniff(res: { setHeader(name: string, value: string): void }) {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-}
-
 /** How busy the store's connections and the hashing gate are. */
 function loads(app: FastifyInstance, gate: () => Gate | null): Load[] {
   const store = app.store.poolUse().map((p) => ({ name: `database-${p.name}`, busy: p.total - p.idle, idle: p.idle, waiting: p.waiting }));
@@ -149,7 +134,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ...transportOptions(transport),
   });
   capConnections(app.server, transport, { perAddress: !behindProxy(options.trustProxy) });
-  const anonymous = { ...ANONYMOUS_LIMITS, ...options.anonymousLimits };
   // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -193,8 +177,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const metrics = options.metrics ? new Metrics(() => loads(app, () => hashing)) : null;
   installMetrics(app, metrics);
   const refused = (name: string) => metrics?.refusals.inc({ limit: name });
-  const limiter = (limit: (typeof ANONYMOUS_LIMITS)[keyof typeof ANONYMOUS_LIMITS], name: string) =>
-    addressLimiter(counters, () => app.now().getTime(), limit, name, refused);
   const commentLimits = { ...COMMENT_LIMITS, ...options.commentLimits };
   const commentLimit = async (userId: string, localId: string) => {
     const wait = await countComentario(counters, commentLimits, userId, localId, app.now().getTime());
@@ -215,7 +197,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
-  hashing = await installAccounts(app, {
+  const accounts = await installAccounts(app, {
     ...options,
     dataDir,
     maxUploadBytes,
@@ -224,45 +206,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     refused,
     sweepPictures: options.sweepPictures ?? true,
   });
-  await app.register(
-    async (api) => {
-      await api.register(catalogueRoutes, {
-        searchLimit: options.searchLimit,
-        visitLimit: limiter(anonymous.visitas, 'visitas'),
-        commentLimit,
-      });
-      if (options.benchRoutes) await api.register(benchRoutes);
-      await api.register(pushRoutes, {
-        limited: limiter(anonymous.push, 'push'),
-        newDevice: limiter(anonymous.newDevices, 'push-new-device'),
-      });
-      await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
-    },
-    { prefix: '/api/v1' },
-  );
-  await app.register(feriadosRoutes, { prefix: '/api/v2' });
-  await app.register(healthRoutes);
-  if (metrics) await app.register(metricsRoutes, { metrics, token: options.metricsToken! });
-  await app.register(pagesRoutes);
+  hashing = accounts.deps.guard.gate;
 
-  const uploadsDir = app.store.pictures.dir;
-  if (uploadsDir) {
-    fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-    await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
-  } else {
-    await app.register(uploadsRoutes);
-  }
-  if (fs.existsSync(mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: !uploadsDir,
-      setHeaders: nosniff,
-      index: false,
-      maxAge: '1d',
-    });
-  }
-  await installWebBuild(app, { webDir });
-
+  await registerRoutes(app, {
+    accounts: accounts.deps,
+    devSocialKey: accounts.devSocialKey,
+    limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
+    anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
+    commentLimit,
+    searchLimit: options.searchLimit,
+    benchRoutes: options.benchRoutes ?? false,
+    production: options.production ?? false,
+    metrics: metrics ? { metrics, token: options.metricsToken! } : null,
+    uploadsDir: app.store.pictures.dir,
+    mediaDir,
+    webDir,
+  });
   return app;
 }

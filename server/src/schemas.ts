@@ -1,7 +1,7 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
 import { MAX_QUERY_LENGTH } from '../../contract/search';
-import { MAX_YEAR, MIN_YEAR } from './holidays';
+import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
 
 // Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
 // the C1 range). A one-line text takes no tab or line break either; the multi-line ones (comments,
@@ -27,7 +27,6 @@ export const Coordinates = z.tuple([Lon, Lat]);
 export const FILTRO = { validos: 'validos', buenasCriticas: 'buenas-criticas', abiertoAhora: 'abierto-ahora' } as const;
 export type Filtro = (typeof FILTRO)[keyof typeof FILTRO];
 export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
-export const FiltroSchema = z.enum(FILTROS);
 
 export const SearchBody = z.object({
   query: Texto.max(MAX_QUERY_LENGTH),
@@ -66,8 +65,6 @@ export const ComentarioBody = z.object({
 });
 
 export const VisitaParams = z.object({ kind: z.enum(['local', 'promocion']), id: Id });
-
-export const AccessQuery = z.object({ access_token: z.string().max(512).optional() }).passthrough();
 
 // Records of the data file, in the shapes the API returns.
 const Rango = z.object({ min: z.number().min(0).max(24), max: z.number().min(0).max(24) });

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { answerMetricsRequests } from './metrics';
+import { answerMetricsRequests } from './http/metrics';
 import { serviceSettings, type ServiceSettings } from './settings';
 import { DatabaseFileError } from './store/sqliteFile';
 

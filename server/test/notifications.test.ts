@@ -5,7 +5,7 @@ import { createPromocion } from '../src/repos/panel';
 import { setTags, setSubscription } from '../src/repos/push';
 import { dataFile, local, login, promocion, startApp, withToken } from './helpers';
 import { startPushFake } from './pushFake';
-import { RECEIPT_DELAY_MS } from '../src/pushSender';
+import { RECEIPT_DELAY_MS } from '../src/messaging/pushSender';
 
 const device = (n: number) => n.toString(16).padStart(32, 'a');
 const NOW = new Date('2026-03-10T15:00:00-03:00');

@@ -11,9 +11,9 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { createDatabase, freePort, startCluster, type Cluster } from '../scripts/pgCluster';
 import { buildApp } from '../src/app';
-import { databaseUnavailable } from '../src/errors';
-import { DatabasePictures, PictureNotStored } from '../src/pictureStorage';
-import type { Tables } from '../src/store/tables';
+import { databaseUnavailable } from '../src/http/errors';
+import { DatabasePictures, PictureNotStored } from '../src/pictures/pictureStorage';
+import type { Tables } from '../src/tables';
 import { DEMO, OBELISCO, dataFile, local, tempDir, withToken } from './helpers';
 import { call, childPids, endLeftovers, serve, type Reply, type ServiceProcess } from './serviceProcess';
 

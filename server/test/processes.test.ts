@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ANONYMOUS_LIMITS } from '../src/addressLimits';
+import { ANONYMOUS_LIMITS } from '../src/limits/addressLimits';
 import { DEMO, OBELISCO, freshDatabase, onPostgres } from './helpers';
 import { call, childPids, endLeftovers, serve } from './serviceProcess';
 

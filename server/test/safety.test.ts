@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../src/schemas';
 import { sql } from 'kysely';
 import { parseLocal, parsePromocion } from '../src/panel/forms';
-import { scryptHasher } from '../src/hashing';
+import { scryptHasher } from '../src/lib/hashing';
 import { DEMO, OBELISCO, lastingStore, login, row, snapshot, startApp, tempDir, uploadNames, withToken } from './helpers';
 
 function pngBytes(): Buffer {

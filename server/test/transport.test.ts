@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { transportSettings, trustProxySetting } from '../src/transport';
+import { transportSettings, trustProxySetting } from '../src/http/transport';
+import { serviceSettings } from '../src/settings';
 import { startApp } from './helpers';
 
 type Ending = { ms: number; data: string };
@@ -171,5 +172,12 @@ describe('connection settings', () => {
     ];
     for (const [raw, expected] of cases) assert.deepEqual(trustProxySetting(raw), expected, String(raw));
     assert.throws(() => trustProxySetting('true'), /TRUST_PROXY/);
+  });
+
+  it('reads PORT as a whole number from 0 to 65535, 8080 when unset, and stops the start otherwise', () => {
+    const port = (raw?: string) => serviceSettings({ NODE_ENV: 'development', ...(raw === undefined ? {} : { PORT: raw }) }).port;
+    assert.deepEqual([port(), port(''), port('0'), port('3000'), port('65535')], [8080, 8080, 0, 3000, 65535]);
+    for (const bad of ['65536', '-1', '80.5', 'ocho', ' 80', '0x50'])
+      assert.throws(() => port(bad), /^Error: PORT must be a whole number from 0 to 65535/, bad);
   });
 });

@@ -1,9 +1,9 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
 import type { ZodString } from 'zod';
-import { diaDe } from '../buenosAires';
+import { diaDe } from '../rules/buenosAires';
 import { Texto, TextoLargo } from '../schemas';
-import { enlaceAbrible } from '../text';
+import { enlaceAbrible } from '../lib/text';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja: boolean; rangos: Rango[] };

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { AccountDeps } from '../accountDeps';
-import { HttpError } from '../errors';
-import { GateFull } from '../hashing';
-import { pictureKind } from '../images';
-import { TooManyAttempts } from '../loginLimits';
-import { PictureNotStored } from '../pictureStorage';
-import { UnreadablePicture, reencodePicture } from '../pictures';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { HttpError } from '../http/errors';
+import { GateFull } from '../lib/hashing';
+import { pictureKind } from '../pictures/images';
+import { TooManyAttempts } from '../limits/loginLimits';
+import { PictureNotStored } from '../pictures/pictureStorage';
+import { UnreadablePicture, reencodePicture } from '../pictures/reencode';
 import type { Form } from './forms';
 
 /** Pictures one promotion may carry. */

@@ -6,11 +6,11 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { AccountDeps } from '../accountDeps';
-import { issueToken, revokeToken, userOfToken } from '../auth';
-import { diaDe, isoBA } from '../buenosAires';
-import { databaseUnavailable, HttpError, outageReply } from '../errors';
-import { TooManyAttempts } from '../loginLimits';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { issueToken, revokeToken, userOfToken } from '../accounts/auth';
+import { diaDe, isoBA } from '../rules/buenosAires';
+import { databaseUnavailable, HttpError, outageReply } from '../http/errors';
+import { TooManyAttempts } from '../limits/loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
 import {
   PROMOCIONES_POR_DIA,
@@ -23,7 +23,7 @@ import {
   promocionesConCuentas,
   updateLocal,
 } from '../repos/panel';
-import { passwordLogin } from '../passwordLogin';
+import { passwordLogin } from '../accounts/passwordLogin';
 import type { UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
 import { readPictureForm, storePictures } from './pictures';
@@ -71,7 +71,7 @@ const minutos = (ms: number) => {
  * The session is a cookie (HttpOnly, SameSite=Strict, Secure over HTTPS) holding a session token
  * like the app's; every form carries a CSRF token; logins go through the app's limits.
  */
-export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
+export async function panelRoutes(app: FastifyInstance, deps: AccountDeps & { production: boolean }) {
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(csrf, {
@@ -80,7 +80,7 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps) {
     getToken: (req) => (req.body as Form | undefined)?._csrf as string,
   });
   await app.register(view, {
-    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: process.env.NODE_ENV === 'production' }) },
+    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: deps.production }) },
     templates: path.join(__dirname, 'views'),
     viewExt: 'eta',
     defaultContext: { DIAS, NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto },

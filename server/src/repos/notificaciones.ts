@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { diaDe, finDelDia } from '../buenosAires';
-import { newId } from '../ids';
+import { diaDe, finDelDia } from '../rules/buenosAires';
+import { newId } from '../lib/ids';
 import { lockKeys, transaction, type Store } from '../store/store';
 import { storeCounters, type Counter } from './authCounters';
 

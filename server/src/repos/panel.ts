@@ -1,8 +1,8 @@
 // What the owners' console writes and reads. Every write keeps what the searches read in step: the
 // venue's and its promotions' word columns and stored reply text, on both stores.
 import { sql } from 'kysely';
-import { diaDe, isoBA } from '../buenosAires';
-import { newId } from '../ids';
+import { diaDe, isoBA } from '../rules/buenosAires';
+import { newId } from '../lib/ids';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
 import { lockRows, transaction, type Store } from '../store/store';
 import { OPEN_COUPON_MS } from './canjes';

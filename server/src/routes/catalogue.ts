@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AddressLimiter } from '../addressLimits';
-import { currentUser, requireUser } from '../auth';
-import { HttpError, conflict, forbidden, notFound, parse } from '../errors';
-import { estadoPromocion, momento, type Horarios } from '../hours';
+import type { AddressLimiter } from '../limits/addressLimits';
+import { currentUser, requireUser } from '../accounts/auth';
+import { HttpError, conflict, forbidden, notFound, parse } from '../http/errors';
+import { estadoPromocion, momento, type Horarios } from '../rules/hours';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
 import { openCanje, validarCanje } from '../repos/canjes';
 import { destacados } from '../repos/destacados';
@@ -10,7 +10,7 @@ import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
 import { findLocal, localExists } from '../repos/locales';
 import { findPromocion, promocionesDeLocal } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
-import { ok, okText } from '../reply';
+import { ok, okText } from '../http/reply';
 import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
 import type { NearbySearch } from '../search/nearbySearch';
 

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { metricsText, type Metrics } from '../metrics';
+import { metricsText, type Metrics } from '../http/metrics';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 

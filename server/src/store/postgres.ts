@@ -1,11 +1,11 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { DatabasePictures } from '../pictureStorage';
+import { DatabasePictures } from '../pictures/pictureStorage';
 import { postgresSearcher } from '../search/postgresSearch';
 import { migrate } from './migrations';
 import { DatabaseFileError } from './sqliteFile';
 import type { PoolUse, Store } from './store';
-import type { Tables } from './tables';
+import type { Tables } from '../tables';
 
 export type PostgresOptions = {
   /** The primary, `postgres://user:password@host:port/database`. */

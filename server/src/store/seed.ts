@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { ZodIssue } from 'zod';
 import { DataFile } from '../schemas';
-import { newId } from '../ids';
-import { refreshAllRatings } from '../repos/ratings';
+import { newId } from '../lib/ids';
+import { refreshAllRatings } from './ratings';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
-import { enlaceAbrible } from '../text';
+import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
 import { lockKeys, transaction, type Store } from './store';
 

@@ -3,14 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { distanceKm } from '../search/geometry';
+import type { NearbySearcher } from '../search/nearbySearch';
 import { SearchPool } from '../search/searchPool';
 import { openSearchConnection, searchLocalesJson, searchPromocionesJson } from '../search/sqliteSearch';
-import { FilePictures, type WriteFile } from '../uploads';
+import { FilePictures, type WriteFile } from '../pictures/uploads';
 import { migrate } from './migrations';
 import { sqliteDialect } from './sqliteDriver';
 import { checkDatabaseFile, createDatabaseFile, DATABASE_FILE } from './sqliteFile';
-import type { NearbySearcher, Store } from './store';
-import type { Tables } from './tables';
+import type { Store } from './store';
+import type { Tables } from '../tables';
 
 export type SqliteOptions = {
   dataDir: string;

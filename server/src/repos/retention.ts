@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { purgeCrashReports } from './repos/crash';
-import { diaDe } from './buenosAires';
-import { purgeVisitas } from './repos/visitas';
+import { purgeCrashReports } from './crash';
+import { diaDe } from '../rules/buenosAires';
+import { purgeVisitas } from './visitas';
 
 /** Crash reports and visit counts are kept this many days. */
 export const RETENTION_DAYS = 30;

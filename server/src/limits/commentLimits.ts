@@ -1,5 +1,5 @@
-import { diaDe, finDelDia } from './buenosAires';
-import type { Counter, CounterStore } from './repos/authCounters';
+import { diaDe, finDelDia } from '../rules/buenosAires';
+import type { Counter, CounterStore } from '../repos/authCounters';
 
 /** How many comments one account may post: on one venue in a Buenos Aires day, and in an hour over every venue. */
 export type CommentLimits = { perVenueDay: number; perHour: number };

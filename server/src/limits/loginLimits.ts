@@ -1,5 +1,5 @@
-import { HttpError } from './errors';
-import type { Counter, CounterStore } from './repos/authCounters';
+import { HttpError } from '../http/errors';
+import type { Counter, CounterStore } from '../repos/authCounters';
 
 /**
  * A growing wait: the first `free` failures cost nothing; after each one past them the next attempt

@@ -11,8 +11,8 @@ import {
   ticketsPendientes,
   tomarEnvios,
   type Envio,
-} from './repos/notificaciones';
-import type { Store } from './store/store';
+} from '../repos/notificaciones';
+import type { Store } from '../store/store';
 
 /** Expo's push API; EXPO_PUSH_URL points the sender elsewhere (a fake in tests, a relay). */
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';

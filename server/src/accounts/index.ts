@@ -3,22 +3,17 @@ import type { AccountDeps } from './accountDeps';
 import { AccountMail } from './accountMail';
 import { userOf } from './auth';
 import { syncDemoPasswords } from './demoUsers';
-import { Gate, scryptHasher, type PasswordHasher } from './hashing';
-import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from './loginLimits';
-import { chooseMailer, publicOrigin, type Mailer } from './mail';
+import { Gate, scryptHasher, type PasswordHasher } from '../lib/hashing';
+import { AttemptLimits, DEFAULT_AUTH_LIMITS, TooManyAttempts, type AuthLimits, type Window } from '../limits/loginLimits';
+import { chooseMailer, publicOrigin, type Mailer } from '../messaging/mail';
 import { PasswordGuard } from './passwordGuard';
-import type { CounterStore } from './repos/authCounters';
-import { deleteExpiredMailTokens } from './repos/mailTokens';
-import { setPushOwner } from './repos/pushOwners';
-import { uploadedImages } from './repos/users';
-import { accountRoutes } from './routes/account';
-import { loginRoutes } from './routes/login';
-import { passwordResetRoutes } from './routes/passwordReset';
-import { panelRoutes } from './panel/routes';
-import { socialDevRoutes } from './routes/socialDev';
+import type { CounterStore } from '../repos/authCounters';
+import { deleteExpiredMailTokens } from '../repos/mailTokens';
+import { setPushOwner } from '../repos/pushOwners';
+import { uploadedImages } from '../repos/users';
 import { devSocialVerifier, firstOf, socialDevKey, type SocialVerifier } from './socialDev';
 import { graphVerifier, type GraphSettings } from './socialGraph';
-import type { WriteFile } from './uploads';
+import type { WriteFile } from '../pictures/uploads';
 
 export type AccountOptions = {
   /** NODE_ENV=production: no development social provider and no demo logins unless their settings say so. */
@@ -64,10 +59,15 @@ export function demoPasswordOf(o: AccountOptions): string | null {
 
 const SWEEP_MS = 10 * 60_000;
 
+/** What the account routes are given, and the development social provider's key (null: none runs). */
+export type Accounts = { deps: AccountDeps; devSocialKey: string | null };
+
 /**
- * Accounts and sessions: login, registration, social login, password change and reset, e-mail
- * confirmation, logout, account deletion and export, picture uploads. Installed before the other
- * API routes, whose limit refusals and push devices it also looks after.
+ * Accounts and sessions: the password guard and attempt limits, mail, the social verifiers, and the
+ * sweeps of what expires; the routes of login, registration, social login, password change and
+ * reset, e-mail confirmation, logout, account deletion and export and picture uploads are given
+ * what it answers. Installed before the routes, whose limit refusals and push devices it also looks
+ * after.
  */
 export async function installAccounts(
   app: FastifyInstance,
@@ -79,7 +79,7 @@ export async function installAccounts(
     refused: (limit: string) => void;
     sweepPictures: boolean;
   },
-): Promise<Gate> {
+): Promise<Accounts> {
   const production = o.production ?? false;
   const hasher = o.hasher ?? scryptHasher;
   await syncDemoPasswords(app.store, demoPasswordOf(o), o.seededNow, hasher);
@@ -136,18 +136,7 @@ export async function installAccounts(
     }
   });
   app.addHook('onRoute', (route) => recordPushOwner(app, route));
-
-  await app.register(
-    async (api) => {
-      await api.register(loginRoutes, deps);
-      await api.register(accountRoutes, deps);
-      if (devKey) await api.register(socialDevRoutes, { socialKey: devKey });
-    },
-    { prefix: '/api/v1' },
-  );
-  await app.register(passwordResetRoutes, deps);
-  await app.register(panelRoutes, deps);
-  return guard.gate;
+  return { deps, devSocialKey: devKey };
 }
 
 /**

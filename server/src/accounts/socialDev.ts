@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from './store/store';
+import type { Store } from '../store/store';
 
 /** Who a social-network token belongs to, as the network vouches for it. */
 export type SocialIdentity = { id: string; nombre: string; email: string; imagen?: string };

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { unauthorized } from './errors';
-import { deleteToken, findUserByToken, insertToken } from './repos/tokens';
-import type { UserRow } from './repos/users';
-import type { Store } from './store/store';
-import { hashToken } from './tokenHash';
+import { unauthorized } from '../http/errors';
+import { deleteToken, findUserByToken, insertToken } from '../repos/tokens';
+import type { UserRow } from '../repos/users';
+import type { Store } from '../store/store';
+import { hashToken } from '../lib/tokenHash';
 
 export { hashToken };
 

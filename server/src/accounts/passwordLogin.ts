@@ -1,6 +1,6 @@
 import type { PasswordGuard } from './passwordGuard';
-import { findUserByEmail, type UserRow } from './repos/users';
-import type { Store } from './store/store';
+import { findUserByEmail, type UserRow } from '../repos/users';
+import type { Store } from '../store/store';
 
 /**
  * The account that this e-mail and password open, or null. The attempt goes through the login

@@ -1,6 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import { limitKey } from './addressLimits';
+import ipaddr from 'ipaddr.js';
 
 /** How long a connection may take over each stage, and how many may be open at once. */
 export type Transport = {
@@ -26,6 +26,20 @@ export const TRANSPORT_DEFAULTS: Transport = {
   maxConnections: 1_000,
   maxConnectionsPerAddress: 100,
 };
+
+/**
+ * The address a limit counts by: an IPv4 address as it is, an IPv6 one by its /64 network, since
+ * a single subscriber usually holds a whole /64 and could otherwise step round any limit.
+ */
+export function limitKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  const a = ipaddr.process(ip);
+  if (a.kind() === 'ipv4') return a.toString();
+  return `${(a as ipaddr.IPv6).parts
+    .slice(0, 4)
+    .map((p) => p.toString(16))
+    .join(':')}::/64`;
+}
 
 /** The settings checked: whole positive numbers, and headers due no later than the whole request. */
 export function transportSettings(over: Partial<Transport> = {}): Transport {

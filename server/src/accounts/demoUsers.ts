@@ -1,7 +1,7 @@
-import type { PasswordHasher } from './hashing';
-import { deleteAllTokens } from './repos/tokens';
-import { demoUsers, updatePassword } from './repos/users';
-import { transaction, type Store } from './store/store';
+import type { PasswordHasher } from '../lib/hashing';
+import { deleteAllTokens } from '../repos/tokens';
+import { demoUsers, updatePassword } from '../repos/users';
+import { transaction, type Store } from '../store/store';
 
 /**
  * Makes the demo users' password the one set now: without one (production without DEMO_PASSWORD)

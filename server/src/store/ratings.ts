@@ -1,8 +1,5 @@
 import { sql } from 'kysely';
-import { transaction, type Store, type StoreKind } from '../store/store';
-
-/** The column that tells rows apart in the order they were written: SQLite's own rowid, PostgreSQL's `seq`. */
-export const insertOrder = (kind: StoreKind) => (kind === 'sqlite' ? 'rowid' : 'seq');
+import { insertOrder, transaction, type Store, type StoreKind } from './store';
 
 /**
  * A venue's rating: the average of the latest rating of each account that rated it (one account

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { databaseUnavailable } from './errors';
+import { databaseUnavailable } from '../http/errors';
 import type { PictureKind } from './images';
-import type { Tables } from './store/tables';
+import type { Tables } from '../tables';
 
 /** The picture could not be stored (a full disk, most likely); nothing of it was left behind. */
 export class PictureNotStored extends Error {}

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { GateFull, type Gate, type PasswordHasher } from './hashing';
-import { TooManyAttempts, type Attempt, type AttemptLimits } from './loginLimits';
+import { GateFull, type Gate, type PasswordHasher } from '../lib/hashing';
+import { TooManyAttempts, type Attempt, type AttemptLimits } from '../limits/loginLimits';
 
 const busy = () => new TooManyAttempts(2, 'El servicio está ocupado. Vuelva a intentar en unos segundos.');
 

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { requestOrigin, type Mailer } from './mail';
-import { createMailToken } from './repos/mailTokens';
-import type { UserRow } from './repos/users';
-import type { Store } from './store/store';
+import { requestOrigin, type Mailer } from '../messaging/mail';
+import { createMailToken } from '../repos/mailTokens';
+import type { UserRow } from '../repos/users';
+import type { Store } from '../store/store';
 
 export const RESET_LINK_LIFETIME_MS = 30 * 60_000;
 export const VERIFY_LINK_LIFETIME_MS = 7 * 24 * 3600_000;

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import ipaddr from 'ipaddr.js';
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
+import { limitKey } from '../http/transport';
 import { countInWindow, type Window } from './loginLimits';
-import type { CounterStore } from './repos/authCounters';
+import type { CounterStore } from '../repos/authCounters';
 
 /** At most `max` calls from one address in `windowMs`. */
 export type AddressLimit = Window;
@@ -27,20 +27,6 @@ export const ANONYMOUS_LIMITS: AnonymousLimits = {
 };
 
 export const tooMany = (seconds: number) => new HttpError(429, `Demasiados pedidos. Vuelva a intentar en ${seconds} segundos.`);
-
-/**
- * The address a limit counts by: an IPv4 address as it is, an IPv6 one by its /64 network, since
- * a single subscriber usually holds a whole /64 and could otherwise step round any limit.
- */
-export function limitKey(ip: string): string {
-  if (!ipaddr.isValid(ip)) return ip;
-  const a = ipaddr.process(ip);
-  if (a.kind() === 'ipv4') return a.toString();
-  return `${(a as ipaddr.IPv6).parts
-    .slice(0, 4)
-    .map((p) => p.toString(16))
-    .join(':')}::/64`;
-}
 
 /** Counts one call of the request's address and throws 429 past the limit. */
 export type AddressLimiter = (request: FastifyRequest) => Promise<void>;

@@ -1,8 +1,8 @@
 import type { AccountMail } from './accountMail';
-import type { Gate } from './hashing';
-import type { AttemptLimits, Window } from './loginLimits';
+import type { Gate } from '../lib/hashing';
+import type { AttemptLimits, Window } from '../limits/loginLimits';
 import type { PasswordGuard } from './passwordGuard';
-import type { PictureStorage } from './pictureStorage';
+import type { PictureStorage } from '../pictures/pictureStorage';
 import type { SocialVerifier } from './socialDev';
 
 /** What the account routes share. */
