@@ -119,7 +119,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
         perHour: wholeNumber(env, 'COMMENTS_PER_HOUR', { min: 1 }) ?? COMMENT_LIMITS.perHour,
       },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
-      searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers()),
+      searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers(os.availableParallelism(), processes)),
       benchRoutes: env.BENCH_ROUTES === '1',
       metrics,
       metricsToken,
