@@ -1,8 +1,9 @@
 // The nearby searches on SQLite, over the R*Tree spatial indexes `locales_geo` and
 // `promociones_geo`. Synchronous on a connection of their own: the search threads run them too.
 import Database from 'better-sqlite3';
+import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch } from './nearbySearch';
+import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 const MAX_CACHED_STATEMENTS = 64;
@@ -70,7 +71,8 @@ type LocalCandidate = Candidate & { r: number };
  * distance orders them, ties by id. One read transaction: every round reads the same snapshot, so
  * the row numbers it picked stay valid until it has read the chosen venues by them.
  */
-export function searchLocalesJson(db: Database.Database, s: NearbySearch): string {
+export function searchLocalesJson(db: Database.Database, s: NearbySearch, index?: CatalogueIndex): string {
+  if (index && !localFilters(s).patterns.length) return searchLocalesInMemory(db, s, index);
   const box = localBoxQuery(s);
   const inBox = cached(db, box.sql);
   const accepts = localAccepts(s);
@@ -127,7 +129,8 @@ export function promocionBoxQuery(s: NearbySearch): { sql: string; params: unkno
  * today. Promotions of one venue come by end date, then id. The answer is the JSON text of the
  * list the API answers.
  */
-export function searchPromocionesJson(db: Database.Database, s: NearbySearch): string {
+export function searchPromocionesJson(db: Database.Database, s: NearbySearch, index?: CatalogueIndex): string {
+  if (index && !promocionPatterns(s).length) return searchPromocionesInMemory(db, s, index);
   const box = promocionBoxQuery(s);
   const inBox = cached(db, box.sql);
   const byId = cached(db, BY_ID);
@@ -153,4 +156,93 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch): s
     ),
   )();
   return `[${list.join(',')}]`;
+}
+
+const LOCAL_ROW = `SELECT id, rating, reply_head, reply_tail, CASE WHEN ? OR reply_head IS NULL OR reply_tail IS NULL THEN doc END AS doc
+  FROM locales`;
+const VENUE_POINTS = 'SELECT id, rowid AS ref, lat, lon FROM locales';
+const PROMOCION_POINTS = `SELECT p.id, p.rowid AS ref, l.lat, l.lon, p.fecha_hasta_ms FROM promociones p JOIN locales l ON l.id = p.local_id`;
+
+/** The store's venues and promotions in memory, read in one snapshot. */
+export function loadCatalogue(db: Database.Database): CatalogueIndex {
+  const index = new CatalogueIndex();
+  db.transaction(() => {
+    const version = (cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number) ?? 0;
+    index.load(version, db.prepare(VENUE_POINTS).all() as VenuePoint[], db.prepare(PROMOCION_POINTS).all() as PromocionPoint[]);
+  })();
+  return index;
+}
+
+/** Brings `index` up to the store's last change, inside the read transaction of a search. */
+function catchUp(db: Database.Database, index: CatalogueIndex): void {
+  const last = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
+  if (last <= index.version) return;
+  const changes = cached(db, 'SELECT seq, tabla, id FROM search_changes WHERE seq > ? ORDER BY seq').all(index.version) as Change[];
+  const touched = CatalogueIndex.touched(changes);
+  const venue = cached(db, `${VENUE_POINTS} WHERE id = ?`);
+  const ofVenue = cached(db, `${PROMOCION_POINTS} WHERE p.local_id = ?`);
+  const promocion = cached(db, `${PROMOCION_POINTS} WHERE p.id = ?`);
+  const locales = touched.localIds.map((id) => venue.get(id) as VenuePoint | undefined).filter((v) => v !== undefined);
+  const promociones = [
+    ...touched.localIds.flatMap((id) => ofVenue.all(id) as PromocionPoint[]),
+    ...touched.promocionIds.map((id) => promocion.get(id) as PromocionPoint | undefined).filter((p) => p !== undefined),
+  ];
+  index.apply({ ...touched, seq: last }, locales, promociones);
+}
+
+/**
+ * A venue search without words, over the venues in memory: nearest first by the exact distance,
+ * each candidate's row read by its row number (by its id if the file was renumbered since) and
+ * checked against the filters, the same list the spatial index's search answers.
+ */
+function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
+  const { minRating } = localFilters(s);
+  const accepts = localAccepts(s);
+  const byRow = cached(db, `${LOCAL_ROW} WHERE rowid = ?`);
+  const byId = cached(db, `${LOCAL_ROW} WHERE id = ?`);
+  const records = accepts ? 1 : 0;
+  const list = db.transaction(() => {
+    catchUp(db, index);
+    return nearest<string, Candidate & { ref: number }>(s, index.localCandidates(s), (c) => {
+      let row = byRow.get(records, c.ref) as LocalText | undefined;
+      if (row?.id !== c.key) row = byId.get(records, c.key) as LocalText | undefined;
+      if (!row || (minRating !== null && row.rating < minRating)) return null;
+      if (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord)) return null;
+      return localJson(row);
+    });
+  })();
+  return `[${list.join(',')}]`;
+}
+
+/** A promotion search without words, over the promotions in memory; each row read checks the end again. */
+function searchPromocionesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
+  const accepts = promocionAccepts(s);
+  const byId = cached(db, BY_ID);
+  const now = s.now.getTime();
+  const list = db.transaction(() => {
+    catchUp(db, index);
+    return nearest<string, Candidate>(s, index.promocionCandidates(s), (c) => {
+      const row = byId.get({ records: accepts ? 1 : 0, id: c.key }) as PromocionText | undefined;
+      if (!row || !(row.fecha_hasta_ms > now)) return null;
+      if (accepts) {
+        const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
+        if (!accepts(rec, row.fecha_hasta_ms)) return null;
+      }
+      return promocionJson(row);
+    });
+  })();
+  return `[${list.join(',')}]`;
+}
+
+/** The searches of one read-only connection with the catalogue in memory. */
+export function sqliteSearcher(db: Database.Database): NearbySearcher & { index: CatalogueIndex } {
+  const index = loadCatalogue(db);
+  return {
+    index,
+    locales: async (s) => searchLocalesJson(db, s, index),
+    promociones: async (s) => searchPromocionesJson(db, s, index),
+    close: async () => {
+      db.close();
+    },
+  };
 }

@@ -282,6 +282,8 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       data.destacados.map((url, pos) => ({ pos, url })),
       (rows) => tx.db.insertInto('destacados').values(rows).execute(),
     );
+    // The searches read the seeded catalogue whole when they start: the changes its rows noted are not needed.
+    await tx.db.deleteFrom('search_changes').execute();
     await tx.db
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(now).toISOString() })

@@ -1,0 +1,70 @@
+// The venues and promotions a nearby search without words may find, held in memory (pointGrid.ts)
+// and kept in step with the store: each search first looks at the store's last change number
+// (`search_changes`, written by the tables' own triggers in every writer's transaction) and, when
+// it moved, reads the venues and promotions changed since then before it searches. So a venue
+// added, moved or removed, or a promotion published or ended, by any process, is found (or gone)
+// from the next search on, in every process and search thread.
+import type { NearbySearch } from './nearbySearch';
+import { PointGrid, type GridCandidate } from './pointGrid';
+import type { GeoBox } from './geometry';
+
+/** A venue's position as the store has it; ref: where the store keeps the row (SQLite's rowid, 0 on PostgreSQL). */
+export type VenuePoint = { id: string; lat: number; lon: number; ref: number };
+/** A promotion's position (its venue's) and end; ref as above. */
+export type PromocionPoint = VenuePoint & { fecha_hasta_ms: number };
+export type Change = { seq: number; tabla: string; id: string };
+
+export class CatalogueIndex {
+  readonly locales = new PointGrid();
+  readonly promociones = new PointGrid();
+  /** The last change number this index has read. */
+  version = 0;
+
+  /** Everything at once, as of change number `version`. */
+  load(version: number, locales: VenuePoint[], promociones: PromocionPoint[]): void {
+    for (const l of locales) this.locales.put(l.id, l.lat, l.lon, 0, l.ref);
+    for (const p of promociones) this.promociones.put(p.id, p.lat, p.lon, p.fecha_hasta_ms, p.ref);
+    this.version = version;
+  }
+
+  /**
+   * The changes past `version`: the ids whose rows must be read again (a venue's promotions move
+   * with it), and the newest number among them.
+   */
+  static touched(changes: Change[]): { localIds: string[]; promocionIds: string[]; seq: number } {
+    const localIds = new Set<string>();
+    const promocionIds = new Set<string>();
+    let seq = 0;
+    for (const c of changes) {
+      (c.tabla === 'locales' ? localIds : promocionIds).add(c.id);
+      seq = Math.max(seq, c.seq);
+    }
+    return { localIds: [...localIds], promocionIds: [...promocionIds], seq };
+  }
+
+  /**
+   * Applies what the store holds now for the changed ids: `locales` and `promociones` are the rows
+   * found (those of the venues' promotions included); an id not found is gone.
+   */
+  apply(
+    touched: { localIds: string[]; promocionIds: string[]; seq: number },
+    locales: VenuePoint[],
+    promociones: PromocionPoint[],
+  ): void {
+    for (const id of touched.localIds) this.locales.remove(id);
+    for (const id of touched.promocionIds) this.promociones.remove(id);
+    for (const l of locales) this.locales.put(l.id, l.lat, l.lon, 0, l.ref);
+    for (const p of promociones) this.promociones.put(p.id, p.lat, p.lon, p.fecha_hasta_ms, p.ref);
+    this.version = Math.max(this.version, touched.seq);
+  }
+
+  localCandidates(s: NearbySearch): (box: GeoBox) => GridCandidate[] {
+    return (box) => this.locales.inBox(box, s.lat, s.lon);
+  }
+
+  /** Promotions not ended at the search's time. */
+  promocionCandidates(s: NearbySearch): (box: GeoBox) => GridCandidate[] {
+    const now = s.now.getTime();
+    return (box) => this.promociones.inBox(box, s.lat, s.lon, (end) => end > now);
+  }
+}
