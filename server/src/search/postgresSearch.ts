@@ -4,8 +4,11 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
+import type { GeoBox } from './geometry';
 import type { Tables } from '../tables';
-import { distanceKm } from './geometry';
+import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
+import { distanceKm, nearest } from './geometry';
+import type { GridCandidate } from './pointGrid';
 import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
@@ -77,10 +80,174 @@ const wordsLike = (column: string, patterns: string[]): RawBuilder<unknown>[] =>
   patterns.map((p) => sql`${sql.ref(column)} LIKE ${p} ESCAPE '\\'`);
 const where = (conditions: RawBuilder<unknown>[]) => (conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``);
 
-export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): NearbySearcher {
+const LOCAL_ROWS = `SELECT c.v, l.id, l.rating, l.reply_head, l.reply_tail,
+    CASE WHEN $1 OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc
+  FROM (SELECT COALESCE(MAX(seq), 0) AS v FROM search_changes) c LEFT JOIN locales l ON l.id = ANY($2::text[])`;
+const PROMOCION_ROWS = `SELECT c.v, p.id, p.fecha_hasta_ms, l.id AS local_id, l.rating, p.reply_head, p.reply_tail,
+    l.reply_head AS local_head, l.reply_tail AS local_tail,
+    CASE WHEN $1 OR p.reply_head IS NULL OR p.reply_tail IS NULL THEN p.doc END AS doc,
+    CASE WHEN $1 OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS local_doc
+  FROM (SELECT COALESCE(MAX(seq), 0) AS v FROM search_changes) c
+  LEFT JOIN (promociones p JOIN locales l ON l.id = p.local_id) ON p.id = ANY($2::text[])`;
+const VENUE_POINTS = 'SELECT id, 0 AS ref, lat, lon FROM locales';
+const PROMOCION_POINTS = 'SELECT id, 0 AS ref, lat, lon, fecha_hasta_ms FROM promociones';
+
+/**
+ * The venues and promotions in memory for the searches without words, and how they keep up: each
+ * search reads the rows it chose together with the store's last change number, in one statement;
+ * when that number moved, the index reads the changes and the search runs again.
+ */
+class PostgresCatalogue {
+  index = new CatalogueIndex();
+  private catching: Promise<void> | null = null;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async load(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const version = Number((await client.query('SELECT COALESCE(MAX(seq), 0) AS v FROM search_changes')).rows[0].v);
+      const locales = (await client.query(VENUE_POINTS)).rows as VenuePoint[];
+      const promociones = (await client.query(PROMOCION_POINTS)).rows as PromocionPoint[];
+      await client.query('COMMIT');
+      const index = new CatalogueIndex();
+      index.load(version, locales, promociones);
+      this.index = index;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Reads the changes past the index's number, one reader at a time. */
+  catchUp(): Promise<void> {
+    this.catching ??= (async () => {
+      try {
+        const changes = (await this.pool.query('SELECT seq, tabla, id FROM search_changes WHERE seq > $1 ORDER BY seq', [this.index.version]))
+          .rows as Change[];
+        const touched = CatalogueIndex.touched(changes);
+        const locales = touched.localIds.length
+          ? ((await this.pool.query(`${VENUE_POINTS} WHERE id = ANY($1::text[])`, [touched.localIds])).rows as VenuePoint[])
+          : [];
+        const promociones =
+          touched.localIds.length || touched.promocionIds.length
+            ? ((
+                await this.pool.query(`${PROMOCION_POINTS} WHERE id = ANY($1::text[]) OR local_id = ANY($2::text[])`, [
+                  touched.promocionIds,
+                  touched.localIds,
+                ])
+              ).rows as PromocionPoint[])
+            : [];
+        this.index.apply(touched, locales, promociones);
+      } finally {
+        this.catching = null;
+      }
+    })();
+    return this.catching;
+  }
+
+  /**
+   * The `limit` nearest accepted rows: the nearest candidates in memory, in exact order, their rows
+   * read in one statement (four times as many candidates when too few were accepted).
+   */
+  async nearest<R extends { id: string | null; v: number }>(
+    s: NearbySearch,
+    candidates: (index: CatalogueIndex) => (box: GeoBox) => GridCandidate[],
+    read: (ids: string[]) => Promise<R[]>,
+    accept: (row: R) => string | null,
+  ): Promise<string[]> {
+    if (!(s.limit > 0)) return [];
+    for (;;) {
+      const index = this.index;
+      const version = index.version;
+      const rows = new Map<string, R>();
+      let stale = false;
+      for (let n = Math.ceil(s.limit * 1.1) + 4; ; n *= 4) {
+        const ordered = nearest<GridCandidate, GridCandidate>({ ...s, limit: n }, candidates(index), (c) => c);
+        const wanted = ordered.filter((c) => !rows.has(c.key)).map((c) => c.key);
+        // The first round reads even with nothing to read: its change number is what says the index is current.
+        if (wanted.length || !rows.size) {
+          const got = await read(wanted);
+          if (got.length && Number(got[0].v) > version) {
+            stale = true;
+            break;
+          }
+          rows.set('', undefined as unknown as R);
+          for (const id of wanted) rows.set(id, undefined as unknown as R);
+          for (const r of got) if (r.id !== null) rows.set(r.id, r);
+        }
+        const out: string[] = [];
+        for (const c of ordered) {
+          const row = rows.get(c.key);
+          const text = row ? accept(row) : null;
+          if (text !== null) out.push(text);
+          if (out.length >= s.limit) return out;
+        }
+        if (ordered.length < n) return out;
+      }
+      if (stale) await this.catchUp();
+    }
+  }
+}
+
+export type PostgresSearcher = NearbySearcher & { ready(): Promise<void> };
+
+export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSearcher {
+  const catalogue = new PostgresCatalogue(pool);
+  const rowsOf = <R>(name: string, text: string) => async (records: boolean, ids: string[]) =>
+    (await pool.query({ name, text, values: [records, ids] })).rows as R[];
+  const localRows = rowsOf<LocalText & { v: number }>('search_local_rows', LOCAL_ROWS);
+  const promocionRows = rowsOf<PromocionText & { v: number }>('search_promocion_rows', PROMOCION_ROWS);
+
+  const localesInMemory = async (s: NearbySearch) => {
+    const { minRating } = localFilters(s);
+    const accepts = localAccepts(s);
+    const list = await catalogue.nearest(
+      s,
+      (index) => index.localCandidates(s),
+      (ids) => localRows(!!accepts, ids),
+      (row) => {
+        if (minRating !== null && row.rating < minRating) return null;
+        return accepts && !accepts(JSON.parse(row.doc!) as LocalRecord) ? null : localJson(row);
+      },
+    );
+    return `[${list.join(',')}]`;
+  };
+
+  const promocionesInMemory = async (s: NearbySearch) => {
+    const accepts = promocionAccepts(s);
+    const now = s.now.getTime();
+    const list = await catalogue.nearest(
+      s,
+      (index) => index.promocionCandidates(s),
+      (ids) => promocionRows(!!accepts, ids),
+      (row) => {
+        if (!(row.fecha_hasta_ms > now)) return null;
+        if (accepts) {
+          const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
+          if (!accepts(rec, row.fecha_hasta_ms)) return null;
+        }
+        return promocionJson(row);
+      },
+    );
+    return `[${list.join(',')}]`;
+  };
+
   return {
+    /** Loads the catalogue, then runs one search of each kind, so that the first request finds its statements planned. */
+    async ready() {
+      await catalogue.load();
+      const s: NearbySearch = { lat: 0, lon: 0, query: '', filters: [], limit: 1, now: new Date() };
+      await localesInMemory(s);
+      await promocionesInMemory(s);
+    },
+
     async locales(s) {
       const { patterns, minRating } = localFilters(s);
+      if (!patterns.length) return localesInMemory(s);
       const accepts = localAccepts(s);
       const conditions = wordsLike('l.words', patterns);
       if (minRating !== null) conditions.push(sql`l.rating >= ${minRating}`);
@@ -103,6 +270,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): NearbySearc
     },
 
     async promociones(s) {
+      if (!promocionPatterns(s).length) return promocionesInMemory(s);
       const accepts = promocionAccepts(s);
       const conditions = [sql`p.fecha_hasta_ms > ${s.now.getTime()}`, ...wordsLike('p.words', promocionPatterns(s))];
       const at = point(s);
