@@ -46,11 +46,7 @@ export class CatalogueIndex {
    * Applies what the store holds now for the changed ids: `locales` and `promociones` are the rows
    * found (those of the venues' promotions included); an id not found is gone.
    */
-  apply(
-    touched: { localIds: string[]; promocionIds: string[]; seq: number },
-    locales: VenuePoint[],
-    promociones: PromocionPoint[],
-  ): void {
+  apply(touched: { localIds: string[]; promocionIds: string[]; seq: number }, locales: VenuePoint[], promociones: PromocionPoint[]): void {
     for (const id of touched.localIds) this.locales.remove(id);
     for (const id of touched.promocionIds) this.promociones.remove(id);
     for (const l of locales) this.locales.put(l.id, l.lat, l.lon, 0, l.ref);

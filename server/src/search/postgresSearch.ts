@@ -126,8 +126,9 @@ class PostgresCatalogue {
   catchUp(): Promise<void> {
     this.catching ??= (async () => {
       try {
-        const changes = (await this.pool.query('SELECT seq, tabla, id FROM search_changes WHERE seq > $1 ORDER BY seq', [this.index.version]))
-          .rows as Change[];
+        const changes = (
+          await this.pool.query('SELECT seq, tabla, id FROM search_changes WHERE seq > $1 ORDER BY seq', [this.index.version])
+        ).rows as Change[];
         const touched = CatalogueIndex.touched(changes);
         const locales = touched.localIds.length
           ? ((await this.pool.query(`${VENUE_POINTS} WHERE id = ANY($1::text[])`, [touched.localIds])).rows as VenuePoint[])
@@ -197,8 +198,10 @@ export type PostgresSearcher = NearbySearcher & { ready(): Promise<void> };
 
 export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSearcher {
   const catalogue = new PostgresCatalogue(pool);
-  const rowsOf = <R>(name: string, text: string) => async (records: boolean, ids: string[]) =>
-    (await pool.query({ name, text, values: [records, ids] })).rows as R[];
+  const rowsOf =
+    <R>(name: string, text: string) =>
+    async (records: boolean, ids: string[]) =>
+      (await pool.query({ name, text, values: [records, ids] })).rows as R[];
   const localRows = rowsOf<LocalText & { v: number }>('search_local_rows', LOCAL_ROWS);
   const promocionRows = rowsOf<PromocionText & { v: number }>('search_promocion_rows', PROMOCION_ROWS);
 
