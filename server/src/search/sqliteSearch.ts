@@ -198,14 +198,17 @@ function catchUp(db: Database.Database, index: CatalogueIndex): void {
 function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
   const { minRating } = localFilters(s);
   const accepts = localAccepts(s);
-  const byRow = cached(db, `${LOCAL_ROW} WHERE rowid = ?`);
-  const byId = cached(db, `${LOCAL_ROW} WHERE id = ?`);
+  // Rows as arrays: a venue's row is read this way in about two thirds of the time an object takes.
+  const byRow = cached(db, `${LOCAL_ROW} WHERE rowid = ? /* raw */`).raw(true);
+  const byId = cached(db, `${LOCAL_ROW} WHERE id = ? /* raw */`).raw(true);
   const records = accepts ? 1 : 0;
+  type Raw = [string, number, string | null, string | null, string | null];
   const list = db.transaction(() => {
     catchUp(db, index);
     return nearest<string, Candidate & { ref: number }>(s, index.localCandidates(s), (c) => {
-      let row = byRow.get(records, c.ref) as LocalText | undefined;
-      if (row?.id !== c.key) row = byId.get(records, c.key) as LocalText | undefined;
+      let raw = byRow.get(records, c.ref) as Raw | undefined;
+      if (raw?.[0] !== c.key) raw = byId.get(records, c.key) as Raw | undefined;
+      const row: LocalText | undefined = raw && { id: raw[0], rating: raw[1], reply_head: raw[2], reply_tail: raw[3], doc: raw[4] };
       if (!row || (minRating !== null && row.rating < minRating)) return null;
       if (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord)) return null;
       return localJson(row);
