@@ -5,8 +5,7 @@
 // added, moved or removed, or a promotion published or ended, by any process, is found (or gone)
 // from the next search on, in every process and search thread.
 import type { NearbySearch } from './nearbySearch';
-import { PointGrid, type GridCandidate } from './pointGrid';
-import type { GeoBox } from './geometry';
+import { PointGrid } from './pointGrid';
 
 /** A venue's position as the store has it; ref: where the store keeps the row (SQLite's rowid, 0 on PostgreSQL). */
 export type VenuePoint = { id: string; lat: number; lon: number; ref: number };
@@ -54,13 +53,14 @@ export class CatalogueIndex {
     this.version = Math.max(this.version, touched.seq);
   }
 
-  localCandidates(s: NearbySearch): (box: GeoBox) => GridCandidate[] {
-    return (box) => this.locales.inBox(box, s.lat, s.lon);
+  /** Venues nearest first (see PointGrid.nearest). */
+  nearestLocales<T>(s: NearbySearch, accept: (id: string, ref: number) => T | null): T[] {
+    return this.locales.nearest(s, undefined, accept);
   }
 
-  /** Promotions not ended at the search's time. */
-  promocionCandidates(s: NearbySearch): (box: GeoBox) => GridCandidate[] {
+  /** Promotions not ended at the search's time, nearest first. */
+  nearestPromociones<T>(s: NearbySearch, accept: (id: string, ref: number) => T | null): T[] {
     const now = s.now.getTime();
-    return (box) => this.promociones.inBox(box, s.lat, s.lon, (end) => end > now);
+    return this.promociones.nearest(s, (end) => end > now, accept);
   }
 }

@@ -4,11 +4,9 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
-import type { GeoBox } from './geometry';
 import type { Tables } from '../tables';
 import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
-import { distanceKm, nearest } from './geometry';
-import type { GridCandidate } from './pointGrid';
+import { distanceKm } from './geometry';
 import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
@@ -156,7 +154,7 @@ class PostgresCatalogue {
    */
   async nearest<R extends { id: string | null; v: number }>(
     s: NearbySearch,
-    candidates: (index: CatalogueIndex) => (box: GeoBox) => GridCandidate[],
+    ordered: (index: CatalogueIndex, n: number) => string[],
     read: (ids: string[]) => Promise<R[]>,
     accept: (row: R) => string | null,
   ): Promise<string[]> {
@@ -167,8 +165,8 @@ class PostgresCatalogue {
       const rows = new Map<string, R>();
       let stale = false;
       for (let n = Math.ceil(s.limit * 1.1) + 4; ; n *= 4) {
-        const ordered = nearest<GridCandidate, GridCandidate>({ ...s, limit: n }, candidates(index), (c) => c);
-        const wanted = ordered.filter((c) => !rows.has(c.key)).map((c) => c.key);
+        const ids = ordered(index, n);
+        const wanted = ids.filter((id) => !rows.has(id));
         // The first round reads even with nothing to read: its change number is what says the index is current.
         if (wanted.length || !rows.size) {
           const got = await read(wanted);
@@ -181,13 +179,13 @@ class PostgresCatalogue {
           for (const r of got) if (r.id !== null) rows.set(r.id, r);
         }
         const out: string[] = [];
-        for (const c of ordered) {
-          const row = rows.get(c.key);
+        for (const id of ids) {
+          const row = rows.get(id);
           const text = row ? accept(row) : null;
           if (text !== null) out.push(text);
           if (out.length >= s.limit) return out;
         }
-        if (ordered.length < n) return out;
+        if (ids.length < n) return out;
       }
       if (stale) await this.catchUp();
     }
@@ -210,7 +208,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
     const accepts = localAccepts(s);
     const list = await catalogue.nearest(
       s,
-      (index) => index.localCandidates(s),
+      (index, n) => index.nearestLocales({ ...s, limit: n }, (id) => id),
       (ids) => localRows(!!accepts, ids),
       (row) => {
         if (minRating !== null && row.rating < minRating) return null;
@@ -225,7 +223,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
     const now = s.now.getTime();
     const list = await catalogue.nearest(
       s,
-      (index) => index.promocionCandidates(s),
+      (index, n) => index.nearestPromociones({ ...s, limit: n }, (id) => id),
       (ids) => promocionRows(!!accepts, ids),
       (row) => {
         if (!(row.fecha_hasta_ms > now)) return null;

@@ -205,9 +205,9 @@ function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: Ca
   type Raw = [string, number, string | null, string | null, string | null];
   const list = db.transaction(() => {
     catchUp(db, index);
-    return nearest<string, Candidate & { ref: number }>(s, index.localCandidates(s), (c) => {
-      let raw = byRow.get(records, c.ref) as Raw | undefined;
-      if (raw?.[0] !== c.key) raw = byId.get(records, c.key) as Raw | undefined;
+    return index.nearestLocales(s, (id, ref) => {
+      let raw = byRow.get(records, ref) as Raw | undefined;
+      if (raw?.[0] !== id) raw = byId.get(records, id) as Raw | undefined;
       const row: LocalText | undefined = raw && { id: raw[0], rating: raw[1], reply_head: raw[2], reply_tail: raw[3], doc: raw[4] };
       if (!row || (minRating !== null && row.rating < minRating)) return null;
       if (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord)) return null;
@@ -224,8 +224,8 @@ function searchPromocionesInMemory(db: Database.Database, s: NearbySearch, index
   const now = s.now.getTime();
   const list = db.transaction(() => {
     catchUp(db, index);
-    return nearest<string, Candidate>(s, index.promocionCandidates(s), (c) => {
-      const row = byId.get({ records: accepts ? 1 : 0, id: c.key }) as PromocionText | undefined;
+    return index.nearestPromociones(s, (id) => {
+      const row = byId.get({ records: accepts ? 1 : 0, id }) as PromocionText | undefined;
       if (!row || !(row.fecha_hasta_ms > now)) return null;
       if (accepts) {
         const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
