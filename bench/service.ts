@@ -20,7 +20,7 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-export type Running = { url: string; token: string; dbFile: string; output(): string; stop(): Promise<void> };
+export type Running = { url: string; token: string; pid: number; dbFile: string; output(): string; stop(): Promise<void> };
 
 /** A data file and its seeded database for `n` venues, made once and kept under bench/.work. */
 export function dataset(name: string, n: number, opts: Options = {}): { dataFile: string; dataDir: string } {
@@ -43,7 +43,7 @@ export async function serveDataset(set: { dataFile: string; dataDir: string }, e
     { nodeOptions: ['--max-old-space-size=12000'], readyWithinMs: 600_000 },
   );
   const { access_token: token } = await login(svc.url);
-  return { url: svc.url, token, dbFile: path.join(set.dataDir, 'zorvani.sqlite'), output: svc.output, stop: svc.stop };
+  return { url: svc.url, token, pid: svc.pid, dbFile: path.join(set.dataDir, 'zorvani.sqlite'), output: svc.output, stop: svc.stop };
 }
 
 /** Search points spread over the generated area, the same in every run. */

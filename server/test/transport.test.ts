@@ -205,7 +205,7 @@ describe('search threads by default', () => {
       assert.equal(got, want, `${cores} cores, ${processes} processes`);
       assert.ok(processes * (1 + got) <= Math.max(cores, processes), `${cores} cores, ${processes} processes`);
     }
-    const settings = (env: NodeJS.ProcessEnv) => serviceSettings({ NODE_ENV: 'development', ...env }).app.searchWorkers;
+    const settings = (env: Record<string, string>) => serviceSettings({ NODE_ENV: 'development', ...env }).app.searchWorkers;
     assert.equal(settings({ SERVICE_PROCESSES: '2' }), defaultSearchWorkers(os.availableParallelism(), 2));
     assert.equal(settings({ SERVICE_PROCESSES: '2', SEARCH_WORKERS: '3' }), 3);
   });
