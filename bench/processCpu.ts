@@ -12,7 +12,9 @@ function stats(): { pid: number; ppid: number; cpu: number; cmd: string }[] {
       // The command's name is in parentheses and may hold spaces: the fields follow its last ')'.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      out.push({ pid: Number(name), ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / TICKS, cmd });
+      // utime and stime, with cutime and cstime: the children it has seen end (a backend that closed).
+      const cpu = [11, 12, 13, 14].reduce((sum, i) => sum + Number(fields[i]), 0) / TICKS;
+      out.push({ pid: Number(name), ppid: Number(fields[1]), cpu, cmd });
     } catch {
       // The process ended while it was read.
     }
@@ -26,7 +28,11 @@ export function treeCpu(root: number): number {
   const under = new Set([root]);
   for (let grew = true; grew;) {
     grew = false;
-    for (const p of all) if (!under.has(p.pid) && under.has(p.ppid)) (under.add(p.pid), (grew = true));
+    for (const p of all) {
+      if (under.has(p.pid) || !under.has(p.ppid)) continue;
+      under.add(p.pid);
+      grew = true;
+    }
   }
   return all.filter((p) => under.has(p.pid)).reduce((sum, p) => sum + p.cpu, 0);
 }

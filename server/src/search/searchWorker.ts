@@ -6,6 +6,7 @@ import { loadCatalogue, openSearchConnection, searchLocalesJson, searchPromocion
 
 const db = openSearchConnection(workerData.file as string);
 const index = loadCatalogue(db);
+parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', (job: SearchJob) => {
   try {

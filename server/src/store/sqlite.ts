@@ -66,7 +66,17 @@ export async function openSqliteStore(
     await db.destroy();
     throw err;
   }
-  const search = o.searchWorkers ? new SearchPool(file, o.searchWorkers) : sqliteSearcher(openSearchConnection(file));
+  let search: NearbySearcher;
+  if (o.searchWorkers) {
+    const pool = new SearchPool(file, o.searchWorkers);
+    // The service answers once its threads hold the catalogue, not with searches queued behind the reading.
+    await pool.ready().catch(async (err: unknown) => {
+      await pool.close();
+      await db.destroy();
+      throw err;
+    });
+    search = pool;
+  } else search = sqliteSearcher(openSearchConnection(file));
   return { store: storeOf(raw, db, file, o, search), seeded };
 }
 
