@@ -4,13 +4,14 @@
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { issueToken, userOfToken } from '../server/src/accounts/auth';
+import { buildApp } from '../server/src/app';
 import { parse } from '../server/src/http/errors';
 import { okText } from '../server/src/http/reply';
 import { SearchBody } from '../server/src/schemas';
 import { distanceKm, firstRadiusKm } from '../server/src/search/geometry';
 import type { NearbySearch } from '../server/src/search/nearbySearch';
 import { localJson, type LocalText } from '../server/src/search/records';
-import { searchLocalesJson, tuneForReading } from '../server/src/search/sqliteSearch';
+import { loadCatalogue, searchLocalesJson, tuneForReading } from '../server/src/search/sqliteSearch';
 import { openStore } from '../server/src/store';
 import { KdTree } from './kdTree';
 import { loadVenues } from './kdServer';
@@ -104,6 +105,22 @@ async function main() {
         await time((i) => okText(`[${fetched[i % fetched.length].map(localJson).join(',')}]`)),
       ]);
       rows.push(['the whole search (searchLocalesJson)', await time((i) => searchLocalesJson(db, searchAt(i)))]);
+      // The search from memory, stage by stage.
+      const index = loadCatalogue(db);
+      const version = db.prepare('SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck();
+      const read = db.transaction(() => version.get());
+      rows.push(['memory: the change number, in its own read transaction', await time(() => read())]);
+      rows.push(['memory: the walk to the 50 nearest (no row read)', await time((i) => index.nearestLocales(searchAt(i), (id) => id))]);
+      const raw = db.prepare('SELECT id, rating, reply_head, reply_tail, NULL AS doc FROM locales WHERE rowid = ?').raw(true);
+      const refs = POINTS.map((_, i) => index.nearestLocales(searchAt(i), (_id, ref) => ref));
+      rows.push([
+        'memory: the 50 rows read by row number, as arrays',
+        await time((i) => db.transaction(() => refs[i % refs.length].map((r) => raw.get(r)))()),
+      ]);
+      rows.push([
+        'memory: the whole search (searchLocalesJson with the index)',
+        await time((i) => searchLocalesJson(db, searchAt(i), index)),
+      ]);
       db.close();
       const tree = new KdTree(loadVenues(store.file!));
       rows.push(['reference: KD-tree in memory, 50 nearest', await time((i) => tree.nearest(searchAt(i).lat, searchAt(i).lon, 50))]);
@@ -133,6 +150,39 @@ async function main() {
     rows.push(['the whole search (store.search.locales)', await time((i) => store.search.locales(searchAt(i)))]);
   } finally {
     await store.close();
+  }
+  // Fastify's part: the same search and the no-op route through the whole app, without a socket.
+  const app = await buildApp({
+    dataDir: url ? `${set.dataDir}-pg` : set.dataDir,
+    dataFile: set.dataFile,
+    webDir: `${set.dataDir}/no-web-build`,
+    searchWorkers: 0,
+    benchRoutes: true,
+    logger: false,
+    demoPassword: 'zorvani-demo',
+    postgres: url ? { url } : undefined,
+  });
+  try {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: 'demo@zorvani.ar', password: 'zorvani-demo' },
+    });
+    const token = login.json().access_token as string;
+    rows.push(['app: the no-op route (app.inject)', await time(() => app.inject('/api/v1/bench/noop'))]);
+    rows.push([
+      'app: /local/search (app.inject: hooks, session, body, search, reply)',
+      await time((i) =>
+        app.inject({
+          method: 'POST',
+          url: `/api/v1/local/search?access_token=${token}`,
+          payload: { query: '', ...POINTS[i % POINTS.length], filtros: [] },
+        }),
+      ),
+    ]);
+    rows.push(['app: the search alone in the same process', await time((i) => app.store.search.locales(searchAt(i)))]);
+  } finally {
+    await app.close();
   }
   console.log(`| stage (${store.kind}, ${n.toLocaleString('en')} venues) | median |\n| --- | --- |`);
   for (const [name, ms] of rows) console.log(`| ${name} | ${f(ms)} |`);
