@@ -158,7 +158,8 @@ async function overHttp(p: Place, file: string, pgPort: number): Promise<Row[]> 
   const rows: Row[] = [];
   const name = nameOf(p);
   const started = performance.now();
-  const svc = await serveDataset(p.set, { ...p.env, SEARCH_WORKERS: '0' });
+  // The defaults: on SQLite the search threads SEARCH_WORKERS unset gives one process.
+  const svc = await serveDataset(p.set, p.env);
   const startS = (performance.now() - started) / 1000;
   const kd = await kdServer(file, svc.token);
   let one: Awaited<ReturnType<typeof loaded>>;
@@ -192,7 +193,7 @@ async function overHttp(p: Place, file: string, pgPort: number): Promise<Row[]> 
     const ratio = one.rps / kdLoad.rps;
     const want = p.kind === 'sqlite' ? 1 : 0.7;
     rows.push([
-      `search throughput, 1 process, 32 connections, ${name}: req/s (CPU a search: service ${f(one.serviceUs)} µs, PostgreSQL ${f(one.postgresUs)} µs)`,
+      `search throughput, 1 process with the defaults, 32 connections, ${name}: req/s (CPU a search: service ${f(one.serviceUs)} µs, PostgreSQL ${f(one.postgresUs)} µs)`,
       f(one.rps),
       `KD-tree HTTP server (1 thread) ${f(kdLoad.rps)} (${f(kdLoad.serviceUs)} µs)`,
       `${ratio.toFixed(2)} ×`,
@@ -202,7 +203,7 @@ async function overHttp(p: Place, file: string, pgPort: number): Promise<Row[]> 
     const idle = await probe(noop, SECONDS);
     const [underLoad] = await Promise.all([probe(noop, SECONDS), cannon(search, { connections: 32, seconds: SECONDS, search: true })]);
     rows.push([
-      `no-op p99 under the 32-connection search load, 1 process, ${name}`,
+      `no-op p99 under the 32-connection search load, 1 process with the defaults, ${name}`,
       `${f(underLoad)} ms`,
       `idle ${f(idle)} ms`,
       `${(underLoad / idle).toFixed(2)} ×`,
