@@ -13,14 +13,19 @@ export type VenuePoint = { id: string; lat: number; lon: number; ref: number };
 export type PromocionPoint = VenuePoint & { fecha_hasta_ms: number };
 export type Change = { seq: number; tabla: string; id: string };
 
+/** The change a seeding leaves: every row may have changed, and is read again. */
+export const EVERYTHING = '*';
+
 export class CatalogueIndex {
-  readonly locales = new PointGrid();
-  readonly promociones = new PointGrid();
+  locales = new PointGrid();
+  promociones = new PointGrid();
   /** The last change number this index has read. */
   version = 0;
 
-  /** Everything at once, as of change number `version`. */
+  /** Everything at once, as of change number `version` (in place of what it held). */
   load(version: number, locales: VenuePoint[], promociones: PromocionPoint[]): void {
+    this.locales = new PointGrid();
+    this.promociones = new PointGrid();
     for (const l of locales) this.locales.put(l.id, l.lat, l.lon, 0, l.ref);
     for (const p of promociones) this.promociones.put(p.id, p.lat, p.lon, p.fecha_hasta_ms, p.ref);
     this.version = version;
@@ -30,15 +35,17 @@ export class CatalogueIndex {
    * The changes past `version`: the ids whose rows must be read again (a venue's promotions move
    * with it), and the newest number among them.
    */
-  static touched(changes: Change[]): { localIds: string[]; promocionIds: string[]; seq: number } {
+  static touched(changes: Change[]): { localIds: string[]; promocionIds: string[]; seq: number; everything: boolean } {
     const localIds = new Set<string>();
     const promocionIds = new Set<string>();
     let seq = 0;
+    let everything = false;
     for (const c of changes) {
-      (c.tabla === 'locales' ? localIds : promocionIds).add(c.id);
+      if (c.tabla === EVERYTHING) everything = true;
+      else (c.tabla === 'locales' ? localIds : promocionIds).add(c.id);
       seq = Math.max(seq, c.seq);
     }
-    return { localIds: [...localIds], promocionIds: [...promocionIds], seq };
+    return { localIds: [...localIds], promocionIds: [...promocionIds], seq, everything };
   }
 
   /**

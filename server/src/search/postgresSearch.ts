@@ -97,6 +97,8 @@ const PROMOCION_POINTS = 'SELECT id, 0 AS ref, lat, lon, fecha_hasta_ms FROM pro
  */
 class PostgresCatalogue {
   index = new CatalogueIndex();
+  /** Whether the index holds the catalogue (a replica still behind its primary at the start may not have it yet). */
+  loaded = false;
   private catching: Promise<void> | null = null;
 
   constructor(private readonly pool: pg.Pool) {}
@@ -112,6 +114,7 @@ class PostgresCatalogue {
       const index = new CatalogueIndex();
       index.load(version, locales, promociones);
       this.index = index;
+      this.loaded = true;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => {});
       throw err;
@@ -128,6 +131,7 @@ class PostgresCatalogue {
           await this.pool.query('SELECT seq, tabla, id FROM search_changes WHERE seq > $1 ORDER BY seq', [this.index.version])
         ).rows as Change[];
         const touched = CatalogueIndex.touched(changes);
+        if (touched.everything || !this.loaded) return await this.load();
         const locales = touched.localIds.length
           ? ((await this.pool.query(`${VENUE_POINTS} WHERE id = ANY($1::text[])`, [touched.localIds])).rows as VenuePoint[])
           : [];
@@ -159,6 +163,7 @@ class PostgresCatalogue {
     accept: (row: R) => string | null,
   ): Promise<string[]> {
     if (!(s.limit > 0)) return [];
+    if (!this.loaded) await this.catchUp();
     for (;;) {
       const index = this.index;
       const version = index.version;
@@ -240,7 +245,14 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
   return {
     /** Loads the catalogue, then runs one search of each kind, so that the first request finds its statements planned. */
     async ready() {
-      await catalogue.load();
+      // A replica that has not yet replayed the tables leaves the reading to the first search.
+      if (
+        !(await catalogue.load().then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
       const s: NearbySearch = { lat: 0, lon: 0, query: '', filters: [], limit: 1, now: new Date() };
       await localesInMemory(s);
       await promocionesInMemory(s);

@@ -166,11 +166,13 @@ const PROMOCION_POINTS = `SELECT p.id, p.rowid AS ref, l.lat, l.lon, p.fecha_has
 /** The store's venues and promotions in memory, read in one snapshot. */
 export function loadCatalogue(db: Database.Database): CatalogueIndex {
   const index = new CatalogueIndex();
-  db.transaction(() => {
-    const version = (cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number) ?? 0;
-    index.load(version, db.prepare(VENUE_POINTS).all() as VenuePoint[], db.prepare(PROMOCION_POINTS).all() as PromocionPoint[]);
-  })();
+  db.transaction(() => loadAll(db, index))();
   return index;
+}
+
+function loadAll(db: Database.Database, index: CatalogueIndex): void {
+  const version = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
+  index.load(version, db.prepare(VENUE_POINTS).all() as VenuePoint[], db.prepare(PROMOCION_POINTS).all() as PromocionPoint[]);
 }
 
 /** Brings `index` up to the store's last change, inside the read transaction of a search. */
@@ -179,6 +181,7 @@ function catchUp(db: Database.Database, index: CatalogueIndex): void {
   if (last <= index.version) return;
   const changes = cached(db, 'SELECT seq, tabla, id FROM search_changes WHERE seq > ? ORDER BY seq').all(index.version) as Change[];
   const touched = CatalogueIndex.touched(changes);
+  if (touched.everything) return loadAll(db, index);
   const venue = cached(db, `${VENUE_POINTS} WHERE id = ?`);
   const ofVenue = cached(db, `${PROMOCION_POINTS} WHERE p.local_id = ?`);
   const promocion = cached(db, `${PROMOCION_POINTS} WHERE p.id = ?`);

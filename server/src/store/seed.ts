@@ -3,6 +3,7 @@ import type { ZodIssue } from 'zod';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
+import { EVERYTHING } from '../search/catalogueIndex';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
@@ -282,8 +283,17 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       data.destacados.map((url, pos) => ({ pos, url })),
       (rows) => tx.db.insertInto('destacados').values(rows).execute(),
     );
-    // The searches read the seeded catalogue whole when they start: the changes its rows noted are not needed.
+    // The rows' own changes give way to one that says "everything": a search that read the store
+    // before the seeding (a replica behind, say) reads it whole again.
+    const noted = await tx.db
+      .selectFrom('search_changes')
+      .select((eb) => eb.fn.max('seq').as('last'))
+      .executeTakeFirst();
     await tx.db.deleteFrom('search_changes').execute();
+    await tx.db
+      .insertInto('search_changes')
+      .values({ seq: Number(noted?.last ?? 0) + 1, tabla: EVERYTHING, id: '' })
+      .execute();
     await tx.db
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(now).toISOString() })
