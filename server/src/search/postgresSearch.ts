@@ -161,6 +161,8 @@ class PostgresCatalogue {
     ordered: (index: CatalogueIndex, n: number) => string[],
     read: (ids: string[]) => Promise<R[]>,
     accept: (row: R) => string | null,
+    /** Whether `accept` may refuse rows it is given (filters): then more than `limit` are read at first. */
+    filtered: boolean,
   ): Promise<string[]> {
     if (!(s.limit > 0)) return [];
     if (!this.loaded) await this.catchUp();
@@ -169,7 +171,7 @@ class PostgresCatalogue {
       const version = index.version;
       const rows = new Map<string, R>();
       let stale = false;
-      for (let n = Math.ceil(s.limit * 1.1) + 4; ; n *= 4) {
+      for (let n = filtered ? Math.ceil(s.limit * 1.1) + 4 : s.limit; ; n *= 4) {
         const ids = ordered(index, n);
         const wanted = ids.filter((id) => !rows.has(id));
         // The first round reads even with nothing to read: its change number is what says the index is current.
@@ -219,6 +221,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
         if (minRating !== null && row.rating < minRating) return null;
         return accepts && !accepts(JSON.parse(row.doc!) as LocalRecord) ? null : localJson(row);
       },
+      minRating !== null || !!accepts,
     );
     return `[${list.join(',')}]`;
   };
@@ -238,6 +241,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
         }
         return promocionJson(row);
       },
+      !!accepts,
     );
     return `[${list.join(',')}]`;
   };
