@@ -247,7 +247,7 @@ function pgbenchRows(url: string, port: number): Row[] {
 SELECT id, reply_head, reply_tail, geog <-> ST_SetSRID(ST_MakePoint(:lon / 10000.0, :lat / 10000.0), 4326)::geography AS knn FROM locales ORDER BY geog <-> ST_SetSRID(ST_MakePoint(:lon / 10000.0, :lat / 10000.0), 4326)::geography LIMIT 59;
 `,
     'the row read of a search from memory (59 rows by id, with the change number)': `\\set a random(0, 999940)
-SELECT c.v, l.id, l.rating, l.reply_head, l.reply_tail FROM (SELECT COALESCE(MAX(seq), 0) AS v FROM search_changes) c LEFT JOIN locales l ON l.id = ANY (ARRAY(SELECT 'l' || (:a + g * 1000) % 1000000 FROM generate_series(0, 58) g));
+SELECT c.v, l.id, l.rating, l.reply_head, l.reply_tail FROM (SELECT COALESCE(MAX(seq), 0) AS v FROM search_changes) c LEFT JOIN locales l ON l.id = ANY (ARRAY[${Array.from({ length: 59 }, (_, g) => `'l' || (:a + ${g * 1000}) % 1000000`).join(', ')}]);
 `,
   };
   for (const [what, script] of Object.entries(scripts)) {
