@@ -100,6 +100,31 @@ module.exports = defineConfig([
   },
   ...serviceRooms,
   {
+    // What the app and the service both speak: it runs in the app's bundles and in Node, so it
+    // holds no React and no Node, and no module of either side.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod/v4-mini$|\\./)',
+              message: 'contract/ is shared by the app and the service: it imports only zod/v4-mini and its own files.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'contract/ runs in the app too: no Node globals.',
+        })),
+      ],
+    },
+  },
+  {
     // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
     // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.
     rules: { '@typescript-eslint/no-redeclare': 'off' },

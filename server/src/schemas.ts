@@ -23,11 +23,6 @@ const Lon = z.number().finite().min(-180).max(180);
 const Lat = z.number().finite().min(-90).max(90);
 export const Coordinates = z.tuple([Lon, Lat]);
 
-/** The search filters the app sends, each key written once here. */
-export const FILTRO = { validos: 'validos', buenasCriticas: 'buenas-criticas', abiertoAhora: 'abierto-ahora' } as const;
-export type Filtro = (typeof FILTRO)[keyof typeof FILTRO];
-export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
-
 export const SearchBody = z.object({
   query: Texto.max(MAX_QUERY_LENGTH),
   longitude: Lon,

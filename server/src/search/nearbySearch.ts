@@ -1,5 +1,5 @@
 import { abiertoAhora, momento, promocionValidaHoy } from '../rules/hours';
-import { FILTRO, type Filtro } from '../schemas';
+import { FILTRO, type Filtro } from '../../../contract/search';
 import { likePattern, searchWords } from '../lib/text';
 import type { LocalRecord, PromocionRecord } from './records';
 
