@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SERVICIOS } from '@/contract/servicios';
+
 import { animateNextLayout } from '@/components/animateNextLayout';
 import type { SceneProps } from '@/app/sceneTypes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
@@ -17,15 +19,6 @@ import { LineaDistancia } from './LineaDistancia';
 import { openSocial, posicionLocal } from './links';
 import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
-
-const SERVICIOS: Record<string, string> = {
-  wifi: 'Wifi',
-  mesas_abiertos: 'Mesas en espacios abiertos',
-  mesas_techadas: 'Mesas en espacios techados',
-  sector_fumadores: 'Sector para fumadores',
-  tarjeta_debito: 'Tarjetas de débito',
-  tarjeta_credito: 'Tarjetas de crédito',
-};
 
 /** The label of a service key; a key the app does not know is shown as it stands. */
 export function etiquetaServicio(key: string): string {

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { SERVICIOS as SERVICIOS_APP } from '../../contract/servicios';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'data');
 const MEDIA_DIR = path.join(OUT_DIR, 'media');
@@ -238,7 +239,7 @@ const SEMILLAS: Semilla[] = [
   },
 ];
 
-const SERVICIOS = ['wifi', 'mesas_abiertos', 'mesas_techadas', 'sector_fumadores', 'tarjeta_debito', 'tarjeta_credito'];
+const SERVICIOS = Object.keys(SERVICIOS_APP);
 
 fs.mkdirSync(MEDIA_DIR, { recursive: true });
 for (const f of fs.readdirSync(MEDIA_DIR)) if (f.endsWith('.png')) fs.rmSync(path.join(MEDIA_DIR, f));

@@ -1,6 +1,7 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
 import type { ZodString } from 'zod';
+import { SERVICIOS as SERVICIOS_APP } from '../../../contract/servicios';
 import { diaDe } from '../rules/buenosAires';
 import { Texto, TextoLargo } from '../schemas';
 import { enlaceAbrible } from '../lib/text';
@@ -23,15 +24,8 @@ export const NOMBRES_DIA: Record<(typeof DIAS)[number], string> = {
   viernes: 'Viernes',
   sabado: 'Sábado',
 };
-export const SERVICIOS: Record<string, string> = {
-  wifi: 'Wifi',
-  mesas_abiertos: 'Mesas en espacios abiertos',
-  mesas_techadas: 'Mesas en espacios techados',
-  sector_fumadores: 'Sector para fumadores',
-  tarjeta_debito: 'Tarjetas de débito',
-  tarjeta_credito: 'Tarjetas de crédito',
-  estacionamiento: 'Estacionamiento',
-};
+// The services the app labels, and one more the console offers that the app shows as its key.
+export const SERVICIOS: Record<string, string> = { ...SERVICIOS_APP, estacionamiento: 'Estacionamiento' };
 export const REDES = [
   ['web', 'Sitio web'],
   ['facebook', 'Facebook'],
