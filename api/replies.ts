@@ -2,6 +2,7 @@
 // success status with a page, a cut-off body or fields of the wrong type is a failed call, not a
 // session or a coupon the rest of the app would trip over.
 import type { CanjeRecord, LocalRecord, ProfileReply, PromocionRecord, SessionRecord } from '@/api/records';
+import { CODIGO_ALPHABET, CODIGO_LENGTH } from '@/contract/canje';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,8 +57,7 @@ export function promocionOf(reply: unknown): PromocionRecord & { local: LocalRec
   return promocion as PromocionRecord & { local: LocalRecord };
 }
 
-// Six letters and digits without the ones that read alike (0/O, 1/I/L).
-const CODIGO = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{6}$/;
+const CODIGO = new RegExp(`^[${CODIGO_ALPHABET}]{${CODIGO_LENGTH}}$`);
 
 /**
  * The code of a validated coupon, which the venue's staff match against their own list; null when

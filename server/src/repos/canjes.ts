@@ -1,10 +1,11 @@
+import { CANJE_OPEN_SECONDS } from '../../../contract/canje';
 import { couponCode } from '../rules/couponCode';
 import type { EstadoPromocion } from '../rules/hours';
 import { newId } from '../lib/ids';
 import { lockKeys, lockRows, transaction, type Store } from '../store/store';
 
 /** How long a validated coupon stays open: the customer's countdown on the coupon screen. */
-export const OPEN_COUPON_MS = 5 * 60_000;
+export const OPEN_COUPON_MS = CANJE_OPEN_SECONDS * 1000;
 
 type CanjeRow = { id: string; promocion_id: string; created_at: number };
 
