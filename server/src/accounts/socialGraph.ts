@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { Texto } from '../schemas';
+import { Texto } from '../../../contract/requests';
 import { SocialUnavailable, type SocialIdentity, type SocialVerifier } from './socialDev';
 
 /** Where the social network answers and who this app is there. */

@@ -1,6 +1,5 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
-import type { ZodString } from 'zod';
 import { SERVICIOS as SERVICIOS_APP } from '../../../contract/servicios';
 import { diaDe } from '../rules/buenosAires';
 import { Texto, TextoLargo } from '../schemas';
@@ -107,7 +106,7 @@ function texto(
   max: number,
   errors: string[],
   required = false,
-  tipo: ZodString = Texto,
+  tipo: typeof Texto = Texto,
 ): string {
   const v = field(form, name);
   if (!tipo.safeParse(v).success) errors.push(`${etiqueta} tiene caracteres no válidos.`);

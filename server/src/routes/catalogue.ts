@@ -11,7 +11,7 @@ import { findLocal, localExists } from '../repos/locales';
 import { findPromocion, promocionesDeLocal } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
 import { ok, okText } from '../http/reply';
-import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
+import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../../../contract/requests';
 import type { NearbySearch } from '../search/nearbySearch';
 
 export const SEARCH_LIMIT = 50;

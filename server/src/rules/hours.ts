@@ -1,9 +1,11 @@
+import type { DiasRecord, HorarioRecord, HorariosRecord, RangoRecord } from '../../../contract/records';
 import { esFeriado, horaArgentina } from './holidays';
 
-export type Rango = { min: number; max: number };
-export type Horario = { trabaja?: boolean; rangos?: Rango[] };
-export type Horarios = { habiles?: Horario; findes?: Horario; feriados?: Horario };
-export type Dias = Partial<Record<(typeof DIAS)[number], boolean>>;
+// The hours and days of the records, as the app reads them too.
+export type Rango = RangoRecord;
+export type Horario = HorarioRecord;
+export type Horarios = HorariosRecord;
+export type Dias = DiasRecord;
 
 export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
 

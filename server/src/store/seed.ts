@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import type { ZodIssue } from 'zod';
+import type { $ZodIssue } from 'zod/v4/core';
+import { issueMessage, reportedIssues } from '../http/issues';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
@@ -44,7 +45,7 @@ function recordName(raw: unknown, list: string, index: number, withId = true): s
   return `the ${RECORD[list] ?? 'record'} ${index + 1} of "${list}"${id}`;
 }
 
-function problemOf(raw: unknown, issue: ZodIssue): string {
+function problemOf(raw: unknown, issue: $ZodIssue): string {
   const [list, index, ...field] = issue.path;
   if (list === undefined) return `the file is wrong: ${issue.message}`;
   if (typeof index !== 'number') return `"${[list, ...(index === undefined ? [] : [index])].join('.')}" is wrong: ${issue.message}`;
@@ -155,12 +156,12 @@ export function readDataFile(file: string): DataFile {
   } catch (err) {
     throw new DataFileError(`${file} is not JSON: ${(err as Error).message}.`);
   }
-  const parsed = DataFile.safeParse(raw);
+  const parsed = DataFile.safeParse(raw, { error: issueMessage });
   if (!parsed.success)
     throw new DataFileError(
       sentence(
         file,
-        parsed.error.issues.map((issue) => problemOf(raw, issue)),
+        reportedIssues(parsed.error.issues).map((issue) => problemOf(raw, issue)),
       ),
     );
   const problems = referenceProblems(parsed.data, raw);
