@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { replyChecks } from '@/api/replyChecks';
 import { lazyScreen, whenIdle } from '@/app/lazyScreen';
 import type { SceneKey, SceneProps } from '@/app/sceneTypes';
 import { Splash } from '@/app/Splash';
@@ -31,10 +32,11 @@ const later = {
   Local: lazyScreen(() => import('@/screens/venue/Local').then((m) => m.Local)),
 };
 
-/** Fetches the code of every screen but the first ones, when the page has time to spare. */
+/** Fetches the code of every screen but the first ones, and the reply checks, when the page has time to spare. */
 export function preloadScreens(): void {
   whenIdle(() => {
     for (const screen of Object.values(later)) screen.preload().catch(() => undefined);
+    replyChecks().catch(() => undefined);
   });
 }
 

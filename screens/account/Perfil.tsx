@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api, SessionEnded } from '@/api/Api';
-import { profileDataOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
@@ -93,7 +93,10 @@ export function Perfil({ route }: Props) {
     try {
       // The picture is sent on its own; the social-login mark is the app's, not the service's.
       const { imagen: _picture, login_social: _mark, ...body } = perfil;
-      const reply = await Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string));
+      const [reply, { profileDataOf }] = await Promise.all([
+        Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string)),
+        replyChecks(),
+      ]);
       const data = profileDataOf(reply);
       // The view the edit was opened from goes too: one "Volver" then leaves the profile.
       replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });

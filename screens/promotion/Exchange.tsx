@@ -5,7 +5,7 @@ import { CANJE_OPEN_SECONDS } from '@/contract/canje';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api, SessionEnded } from '@/api/Api';
-import { codigoOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
@@ -112,11 +112,12 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
   async function utilizar() {
     setLoading(true);
     try {
-      const reply = await Api.promocion.canjear(canje._id, token ?? '');
+      // The coupon is used once the service says so: without the checks (their fetch failed) it shows no code.
+      const [reply, checks] = await Promise.all([Api.promocion.canjear(canje._id, token ?? ''), replyChecks().catch(() => null)]);
       // A reply that arrives after the coupon was closed starts nothing.
       if (!abierta.current) return;
       animateNextLayout();
-      setCodigo(codigoOf(reply));
+      setCodigo(checks ? checks.codigoOf(reply) : null);
       activado.current = { ticks: 0, firme: relojFirme(), pared: Date.now() };
       setTiempo(CANJE_OPEN_SECONDS);
       setCanjeado(true);
