@@ -79,7 +79,11 @@ describe('reading replies', () => {
     ['a venue with a rating in text and no hours', () => localOf({ result: { _id: 'l1', nombre: 'Bar', rating: '4.5', horarios: null } })],
     [
       'a promotion whose discount is text, its venue without a picture list',
-      () => promocionOf({ error: '', result: { _id: 'p1', nombre: '2x1', descuento: '20', local: { _id: 'l1', nombre: 'Bar', imagenes: 'x' } } }),
+      () =>
+        promocionOf({
+          error: '',
+          result: { _id: 'p1', nombre: '2x1', descuento: '20', local: { _id: 'l1', nombre: 'Bar', imagenes: 'x' } },
+        }),
     ],
   ])('accepts %s, as the service sent it', (_name, read) => {
     expect(read).not.toThrow();
