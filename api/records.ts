@@ -7,7 +7,6 @@ export type {
   CanjeRecord,
   DiasRecord,
   FavoritoRecord,
-  GeoRecord,
   HorarioRecord,
   HorariosRecord,
   ImageReply,

@@ -8,7 +8,6 @@ import * as z from 'zod/v4-mini';
 
 /** A position as the service writes it: longitude first, then latitude, in degrees. */
 export const Geo = z.looseObject({ coordinates: z.union([z.tuple([z.number(), z.number()]), z.array(z.number())]) });
-export type GeoRecord = z.infer<typeof Geo>;
 
 /** A picture in several forms; only `normal` is read. */
 export const Imagen = z.looseObject({ tipos: z.looseObject({ normal: z.string() }) });
@@ -26,7 +25,7 @@ export type HorarioRecord = z.infer<typeof Horario>;
 export const Horarios = z.object({ habiles: z.optional(Horario), findes: z.optional(Horario), feriados: z.optional(Horario) });
 export type HorariosRecord = z.infer<typeof Horarios>;
 
-/** Weekdays on which a venue works. */
+/** Weekdays on which a venue works (the keys of contract/dias.ts). */
 export const Dias = z.object({
   domingo: z.optional(z.boolean()),
   lunes: z.optional(z.boolean()),

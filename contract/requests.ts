@@ -98,14 +98,20 @@ const Tags = z.record(z.string(), z.unknown()).check(
   }),
   z.refine((t) => Object.keys(t).length <= MAX_TAGS_PER_DEVICE, 'demasiadas etiquetas'),
 );
-export const TagsBody = z.object({ tags: z.pipe(Tags, z.transform((tags) => tags as Record<string, string>)) });
+export const TagsBody = z.object({
+  tags: z.pipe(
+    Tags,
+    z.transform((tags) => tags as Record<string, string>),
+  ),
+});
 export const TagParams = z.extend(DeviceParams, { key: TagKey });
 export const SubscriptionBody = z.object({ subscribed: z.boolean() });
 // Expo's push token form, "ExponentPushToken[…]" (or "ExpoPushToken[…]").
 export const PushTokenBody = z.object({
-  token: z
-    .string()
-    .check(z.maxLength(200), z.refine((t) => /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido')),
+  token: z.string().check(
+    z.maxLength(200),
+    z.refine((t) => /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido'),
+  ),
 });
 
 export const SocialQuery = z.looseObject({ access_token: z.string().check(z.minLength(1), z.maxLength(4096)) });

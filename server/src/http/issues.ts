@@ -27,8 +27,10 @@ function wrongType(expected: string, input: unknown): string {
 function tooSmall(issue: Extract<$ZodRawIssue, { code: 'too_small' }>): string {
   const inclusive = issue.inclusive !== false;
   const n = String(issue.minimum);
-  if (issue.origin === 'array') return `Array must contain ${issue.exact ? 'exactly' : inclusive ? 'at least' : 'more than'} ${n} element(s)`;
-  if (issue.origin === 'string') return `String must contain ${issue.exact ? 'exactly' : inclusive ? 'at least' : 'over'} ${n} character(s)`;
+  if (issue.origin === 'array')
+    return `Array must contain ${issue.exact ? 'exactly' : inclusive ? 'at least' : 'more than'} ${n} element(s)`;
+  if (issue.origin === 'string')
+    return `String must contain ${issue.exact ? 'exactly' : inclusive ? 'at least' : 'over'} ${n} character(s)`;
   if (issue.origin === 'number')
     return `Number must be ${issue.exact ? 'exactly equal to ' : inclusive ? 'greater than or equal to ' : 'greater than '}${n}`;
   return 'Invalid input';
@@ -37,9 +39,12 @@ function tooSmall(issue: Extract<$ZodRawIssue, { code: 'too_small' }>): string {
 function tooBig(issue: Extract<$ZodRawIssue, { code: 'too_big' }>): string {
   const inclusive = issue.inclusive !== false;
   const n = String(issue.maximum);
-  if (issue.origin === 'array') return `Array must contain ${issue.exact ? 'exactly' : inclusive ? 'at most' : 'less than'} ${n} element(s)`;
-  if (issue.origin === 'string') return `String must contain ${issue.exact ? 'exactly' : inclusive ? 'at most' : 'under'} ${n} character(s)`;
-  if (issue.origin === 'number') return `Number must be ${issue.exact ? 'exactly' : inclusive ? 'less than or equal to' : 'less than'} ${n}`;
+  if (issue.origin === 'array')
+    return `Array must contain ${issue.exact ? 'exactly' : inclusive ? 'at most' : 'less than'} ${n} element(s)`;
+  if (issue.origin === 'string')
+    return `String must contain ${issue.exact ? 'exactly' : inclusive ? 'at most' : 'under'} ${n} character(s)`;
+  if (issue.origin === 'number')
+    return `Number must be ${issue.exact ? 'exactly' : inclusive ? 'less than or equal to' : 'less than'} ${n}`;
   return 'Invalid input';
 }
 

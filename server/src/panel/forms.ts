@@ -1,19 +1,22 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
+import type { HorarioRecord, RangoRecord } from '../../../contract/records';
+import { DIAS } from '../../../contract/dias';
 import { SERVICIOS as SERVICIOS_APP } from '../../../contract/servicios';
 import { diaDe } from '../rules/buenosAires';
 import { Texto, TextoLargo } from '../schemas';
 import { enlaceAbrible } from '../lib/text';
 
-export type Rango = { min: number; max: number };
-export type Horario = { trabaja: boolean; rangos: Rango[] };
+/** A range of hours and a day group, as the records hold them; the console always writes `trabaja`. */
+export type Rango = RangoRecord;
+export type Horario = Required<HorarioRecord>;
 export const TIPOS_DIA = [
   ['habiles', 'Días hábiles'],
   ['findes', 'Fines de semana'],
   ['feriados', 'Feriados'],
 ] as const;
 export type TipoDia = (typeof TIPOS_DIA)[number][0];
-export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
+export { DIAS };
 export const NOMBRES_DIA: Record<(typeof DIAS)[number], string> = {
   domingo: 'Domingo',
   lunes: 'Lunes',

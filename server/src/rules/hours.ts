@@ -1,13 +1,11 @@
-import type { DiasRecord, HorarioRecord, HorariosRecord, RangoRecord } from '../../../contract/records';
+import type { DiasRecord, HorariosRecord, RangoRecord } from '../../../contract/records';
+import { DIAS } from '../../../contract/dias';
 import { esFeriado, horaArgentina } from './holidays';
 
 // The hours and days of the records, as the app reads them too.
 export type Rango = RangoRecord;
-export type Horario = HorarioRecord;
 export type Horarios = HorariosRecord;
 export type Dias = DiasRecord;
-
-export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
 
 /**
  * "Now" in Buenos Aires. `time` is the time of day as a whole number HMM (14:05 is 1405), the
