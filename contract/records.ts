@@ -4,6 +4,7 @@
 // missing, so readers guard for them. The app checks a reply only for the members it cannot do
 // without (`LocalReply`, `PromocionReply`, ...); the service's tests parse every reply with the
 // whole records.
+import './zod';
 import * as z from 'zod/v4-mini';
 
 /** A position as the service writes it: longitude first, then latitude, in degrees. */

@@ -1,6 +1,7 @@
 // What the app sends and the service takes, request by request: the service parses each body,
 // query and path with these schemas and answers 400, naming each wrong field, to what does not fit;
 // the app builds its bodies to their types.
+import './zod';
 import * as z from 'zod/v4-mini';
 
 import { MAX_CRASH_BYTES } from './crash';
