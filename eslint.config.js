@@ -125,6 +125,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // The reply checks and contract/'s schemas are zod, which the browser build keeps out of the
+    // first screen's scripts: screens reach the checks through api/replyChecks.ts and the types
+    // through api/records.ts, never with an import of their own.
+    files: ['app/**', 'screens/**', 'components/**', 'services/**', 'platform/**', 'lib/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./app', './screens', './components', './services', './platform', './lib'],
+              from: './api/replies.ts',
+              message: 'Reach the reply checks through replyChecks() (api/replyChecks.ts): imported, they weigh on the first screen.',
+            },
+            {
+              target: ['./app', './screens', './components', './services', './platform', './lib'],
+              from: ['./contract/records.ts', './contract/requests.ts'],
+              message: "The records' and bodies' types are in api/records.ts; the schemas (zod) would weigh on the first screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
     // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.
     rules: { '@typescript-eslint/no-redeclare': 'off' },
