@@ -91,7 +91,9 @@ const TagValue = Texto.check(z.maxLength(256));
 const Tags = z.record(z.string(), z.unknown()).check(
   z.check((payload) => {
     for (const [key, value] of Object.entries(payload.value)) {
-      if (!TAG_KEY.test(key)) payload.issues.push({ code: 'custom', message: 'clave de etiqueta inválida', input: key, path: [key] });
+      // A bad key still lets the count be checked; a value of the wrong type does not.
+      if (!TAG_KEY.test(key))
+        payload.issues.push({ code: 'custom', message: 'clave de etiqueta inválida', input: key, path: [key], continue: true });
       // The value's own checks, synchronous: their problems are worded with the rest at the end of the parse.
       const checked = TagValue._zod.run({ value, issues: [] }, {}) as Awaited<ReturnType<typeof TagValue._zod.run>>;
       for (const issue of checked.issues) payload.issues.push({ ...issue, path: [key, ...(issue.path ?? [])] });

@@ -94,6 +94,8 @@ const CASES: Case[] = [
   ['push: two bad tags', 'POST', `${dev}/tags`, { tags: { a: null, 'b b': 'x', c: long(257) } }, [['tags.a', 'Expected string, received null'], ['tags.b b', 'clave de etiqueta inválida'], ['tags.c', 'String must contain at most 256 character(s)']]],
   ['push: too many tags', 'POST', `${dev}/tags`, { tags: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, 'v'])) }, [['tags', 'demasiadas etiquetas']]],
   ['push: too many tags, one long', 'POST', `${dev}/tags`, { tags: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, i ? 'v' : long(257)])) }, [['tags.k0', 'String must contain at most 256 character(s)'], ['tags', 'demasiadas etiquetas']]],
+  ['push: too many tags, one bad key', 'POST', `${dev}/tags`, { tags: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [i ? `k${i}` : 'a b', 'v'])) }, [['tags.a b', 'clave de etiqueta inválida'], ['tags', 'demasiadas etiquetas']]],
+  ['push: too many tags, one a number', 'POST', `${dev}/tags`, { tags: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`k${i}`, i ? 'v' : 1])) }, [['tags.k0', 'Expected string, received number']]],
   ['push: delete bad key', 'DELETE', `${dev}/tags/a%20b`, undefined, [['key', 'clave de etiqueta inválida']]],
   ['push: subscription text', 'PUT', `${dev}/subscription`, { subscribed: 'yes' }, [['subscribed', 'Expected boolean, received string']]],
   ['push: bad token', 'PUT', `${dev}/token`, { token: 'abc' }, [['token', 'token de notificaciones inválido']]],
