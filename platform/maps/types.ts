@@ -10,6 +10,12 @@ export type VenueMapProps = {
   title?: string;
   /** The user's own position, when known. */
   user?: LatLng | null;
+  /**
+   * The venue's address, and what opens directions to it: a map that cannot show tiles (the
+   * browser build offline, or without a tile source) shows them in the map's place.
+   */
+  address?: string;
+  onDirections?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 

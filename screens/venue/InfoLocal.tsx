@@ -14,7 +14,7 @@ import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
 import { LineaDistancia } from './LineaDistancia';
-import { openSocial, posicionLocal } from './enlaces';
+import { openNavigation, openSocial, posicionLocal } from './enlaces';
 import { FilasContacto } from './Filas';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
@@ -119,6 +119,8 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
                 longitude={posicion.longitude}
                 title={local.nombre}
                 user={usuario}
+                address={local.direccion}
+                onDirections={() => void openNavigation(local)}
                 style={styles.flex}
               />
             )}

@@ -88,7 +88,15 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
 
       <View style={styles.derecha}>
         {posicion ? (
-          <VenueMap latitude={posicion.latitude} longitude={posicion.longitude} title={local.nombre} user={usuario} style={styles.mapa} />
+          <VenueMap
+            latitude={posicion.latitude}
+            longitude={posicion.longitude}
+            title={local.nombre}
+            user={usuario}
+            address={local.direccion}
+            onDirections={() => void openNavigation(local)}
+            style={styles.mapa}
+          />
         ) : (
           <View style={[styles.mapa, styles.sinMapa]} />
         )}
