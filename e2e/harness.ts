@@ -37,9 +37,9 @@ async function restartableService(env: Record<string, string> = {}): Promise<Ser
   };
 }
 
-/** What one test file drives: a started service with a fresh data folder, and a browser. */
-export async function openSetup(): Promise<{ service: Service; browser: Browser }> {
-  return { service: await restartableService(), browser: await launchBrowser() };
+/** What one test file drives: a started service with a fresh data folder (and `env` over ours), and a browser. */
+export async function openSetup(env: Record<string, string> = {}): Promise<{ service: Service; browser: Browser }> {
+  return { service: await restartableService(env), browser: await launchBrowser() };
 }
 
 /** Stops what openSetup started and removes the service's data folder. */
