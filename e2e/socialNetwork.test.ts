@@ -134,7 +134,10 @@ describe('the social network login', () => {
     assert.equal(stored.session.login_social, true);
     // The menu shows it, fetched by the browser from the network; the service never fetched it.
     const avatar = page.getByTestId('avatar-menu').filter({ visible: true }).locator('img');
-    await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await avatar.elementHandle());
+    await page.waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await avatar.elementHandle(),
+    );
     assert.equal(await avatar.getAttribute('src'), photo);
     assert.ok(network.pictures.length > 0 && network.pictures.every((p) => /Chrome/.test(p.agent)), JSON.stringify(network.pictures));
     await screenshot(page, 'social-network-menu');

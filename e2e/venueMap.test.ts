@@ -29,7 +29,7 @@ import {
 const VENUE = { nombre: 'Empanadas del Norte', direccion: 'Tucumán 3459, Centro, CABA', latitude: -34.598942, longitude: -58.378964 };
 const CREDIT = '© Teselas de prueba';
 
-type Tile = { z: number; x: number; y: number };
+type Tile = { z: number; x: number; y: number; referer?: string };
 
 /** A tile server on `port`: each tile a pale square with a darker edge, so the seams show on screenshots. */
 function tileServer(port: number) {
@@ -38,7 +38,7 @@ function tileServer(port: number) {
     const m = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(req.url ?? '');
     if (!m) return res.writeHead(404).end();
     const [z, x, y] = m.slice(1).map(Number);
-    asked.push({ z, x, y });
+    asked.push({ z, x, y, referer: req.headers.referer });
     const png = new PNG({ width: 256, height: 256 });
     const shade = (x + y) % 2 ? [226, 236, 222] : [238, 232, 220];
     for (let i = 0; i < 256 * 256; i++) {
@@ -76,7 +76,7 @@ function regionFits(width: number, height: number, latitude: number): number {
 
 async function tilesDrawn(page: Page) {
   await page.waitForFunction(() => {
-    const tiles = [...document.querySelectorAll('img.leaflet-tile')];
+    const tiles = Array.from(document.querySelectorAll('img.leaflet-tile'));
     return tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded'));
   });
 }
@@ -119,6 +119,8 @@ describe("the venue's map", () => {
     const z = regionFits(frame.width, frame.height, VENUE.latitude);
     assert.ok(z >= 13 && z <= 16, `zoom ${z} for a ${frame.width} × ${frame.height} frame`);
     assert.deepEqual([...new Set(tiles.asked.map((t) => t.z))], [z], 'every tile at the region zoom');
+    // Tile servers are told the site that asks, and nothing of the page.
+    assert.deepEqual([...new Set(tiles.asked.map((t) => t.referer))], [`${service.url}/`]);
 
     // The tiles asked for are those the frame covers around the venue, no more, no fewer.
     const v = worldPixel(VENUE, z);
@@ -126,10 +128,7 @@ describe("the venue's map", () => {
     const xs = range(Math.floor((v.x - frame.width / 2 + 1) / 256), Math.floor((v.x + frame.width / 2 - 1) / 256));
     const ys = range(Math.floor((v.y - frame.height / 2 + 1) / 256), Math.floor((v.y + frame.height / 2 - 1) / 256));
     const key = (t: Tile) => `${t.z}/${t.x}/${t.y}`;
-    assert.deepEqual(
-      [...new Set(tiles.asked.map(key))].sort(),
-      xs.flatMap((x) => ys.map((y) => key({ z, x, y }))).sort(),
-    );
+    assert.deepEqual([...new Set(tiles.asked.map(key))].sort(), xs.flatMap((x) => ys.map((y) => key({ z, x, y }))).sort());
 
     // The pin's tip stands where the venue lies on its tile as drawn; the user's dot where the user does.
     const tx = Math.floor(v.x / 256);

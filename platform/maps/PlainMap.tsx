@@ -51,11 +51,7 @@ export function PlainMap({ latitude, longitude, title, user, address, onDirectio
         </Text>
         {where ? <Text style={styles.line}>{where}</Text> : null}
         {onDirections ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={onDirections}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
+          <Pressable accessibilityRole="button" onPress={onDirections} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
             <Text style={styles.buttonText}>Ver indicaciones</Text>
           </Pressable>
         ) : null}

@@ -1,7 +1,7 @@
 // Browser build: the venue on map tiles from the tile source of the settings (EXPO_PUBLIC_MAP_TILES),
 // drawn by Leaflet, still like the phones' map. Without a tile source, or when its tiles cannot be
 // loaded, the plain form stands in its place (PlainMap): it invents nothing.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { MAP_ATTRIBUTION, MAP_TILES } from '@/lib/config';
@@ -18,8 +18,9 @@ export { VENUE_MAP_DELTAS } from './types';
 
 export function VenueMap(props: VenueMapProps) {
   const [tiles, setTiles] = useState(MAP_TILES !== null);
+  const toPlain = useCallback(() => setTiles(false), []);
   if (!tiles || MAP_TILES === null) return <PlainMap {...props} />;
-  return <TiledMap {...props} template={MAP_TILES} onUnavailable={() => setTiles(false)} />;
+  return <TiledMap {...props} template={MAP_TILES} onUnavailable={toPlain} />;
 }
 
 type Size = { width: number; height: number };
@@ -38,8 +39,6 @@ function TiledMap({
   const map = useRef<TileMap | null>(null);
   const [size, setSize] = useState<Size | null>(null);
   const [points, setPoints] = useState<Points | null>(null);
-  const unavailable = useRef(onUnavailable);
-  unavailable.current = onUnavailable;
 
   const measure = (drawn: TileMap | null, who: LatLng | null | undefined) => {
     if (!drawn) return;
@@ -69,12 +68,12 @@ function TiledMap({
           template,
           center: { latitude, longitude },
           zoom,
-          onUnavailable: () => unavailable.current(),
+          onUnavailable,
         });
         measure(map.current, user);
       },
       // The library could not be fetched (offline before the map was first shown).
-      () => live && unavailable.current(),
+      () => live && onUnavailable(),
     );
     return () => {
       live = false;
@@ -98,8 +97,7 @@ function TiledMap({
     if (width > 0 && height > 0 && (width !== size?.width || height !== size?.height)) setSize({ width, height });
   };
 
-  const placement =
-    size && points?.user ? framePlacement(points.user.x / size.width - 0.5, points.user.y / size.height - 0.5) : null;
+  const placement = size && points?.user ? framePlacement(points.user.x / size.width - 0.5, points.user.y / size.height - 0.5) : null;
 
   return (
     <View style={[styles.frame, style]} onLayout={onLayout}>

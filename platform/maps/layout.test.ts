@@ -29,9 +29,7 @@ describe('the zoom of the venue region', () => {
   const span = (latitude: number, z: number) => ({
     width: ((256 * 2 ** z * VENUE_MAP_DELTAS.longitudeDelta) / 360) as number,
     height:
-      256 *
-      2 ** z *
-      (mercatorY(latitude - VENUE_MAP_DELTAS.latitudeDelta / 2) - mercatorY(latitude + VENUE_MAP_DELTAS.latitudeDelta / 2)),
+      256 * 2 ** z * (mercatorY(latitude - VENUE_MAP_DELTAS.latitudeDelta / 2) - mercatorY(latitude + VENUE_MAP_DELTAS.latitudeDelta / 2)),
   });
 
   it.each([

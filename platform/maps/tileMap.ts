@@ -73,7 +73,9 @@ export function drawTileMap(
     onUnavailable();
   };
   const timer = setTimeout(() => loaded === 0 && unavailable(), TILES_TIMEOUT_MS);
-  const layer = L.tileLayer(template, { maxZoom: 19, detectRetina: false, keepBuffer: 0 });
+  // The page sends no referrer; tile servers want to know which site asks (OpenStreetMap's refuse
+  // tiles without it), so the tiles say the site's origin, never the page's address.
+  const layer = L.tileLayer(template, { maxZoom: 19, detectRetina: false, keepBuffer: 0, referrerPolicy: 'strict-origin' });
   layer.on('tileload', () => {
     loaded++;
     settled = true;

@@ -6,7 +6,7 @@ import { userFromVenue } from './PlainMap';
 
 const VENUE = { latitude: -34.6037, longitude: -58.3816 };
 
-it("shows the pin, the address, the coordinates, where the user is and the way to directions", () => {
+it('shows the pin, the address, the coordinates, where the user is and the way to directions', () => {
   const onDirections = jest.fn();
   // about 330 m north and 275 m east of the venue
   const user = { latitude: VENUE.latitude + 0.003, longitude: VENUE.longitude + 0.003 };
@@ -23,7 +23,7 @@ it("shows the pin, the address, the coordinates, where the user is and the way t
   expect(onDirections).toHaveBeenCalledTimes(1);
 });
 
-it('without the user\'s position says nothing of the distance; a user far away gets the arrow on the edge', () => {
+it("without the user's position says nothing of the distance; a user far away gets the arrow on the edge", () => {
   const { rerender } = render(<VenueMap {...VENUE} />);
   expect(screen.queryByText(/Usted está/)).toBeNull();
   expect(screen.queryByTestId('venue-map-user')).toBeNull();

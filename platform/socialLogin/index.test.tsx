@@ -46,7 +46,7 @@ function kitWith(env: Record<string, string>, dev = true): { socialLogin: Social
   (global as { __DEV__?: boolean }).__DEV__ = dev;
   let loaded: { socialLogin: SocialLoginKit; SocialLoginHost: () => unknown } | undefined;
   jest.isolateModules(() => {
-    loaded = jest.requireActual('./index');
+    loaded = jest.requireActual<{ socialLogin: SocialLoginKit; SocialLoginHost: () => unknown }>('./index');
   });
   return loaded!;
 }

@@ -52,9 +52,10 @@ describe('headers of every reply', () => {
     await app.close();
 
     // A template over numbered or lettered hosts ({s}) allows that host's subdomains.
-    const lettered = serviceSettings({ NODE_ENV: 'test', EXPO_PUBLIC_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }).app.imgOrigins;
+    const lettered = serviceSettings({ NODE_ENV: 'test', EXPO_PUBLIC_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }).app
+      .imgOrigins;
     assert.match(contentSecurityPolicy([], lettered), /img-src 'self' data: blob: https:\/\/\*\.tile\.example\.org;/);
-    for (const bad of ['tiles.example.org/{z}/{x}/{y}.png', 'ftp://tiles.example.org/{z}/{x}/{y}.png', "https://x.example; script-src *"]) {
+    for (const bad of ['tiles.example.org/{z}/{x}/{y}.png', 'ftp://tiles.example.org/{z}/{x}/{y}.png', 'https://x.example; script-src *']) {
       assert.throws(() => serviceSettings({ NODE_ENV: 'test', EXPO_PUBLIC_MAP_TILES: bad }), /EXPO_PUBLIC_MAP_TILES/, bad);
     }
   });
