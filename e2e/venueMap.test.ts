@@ -162,6 +162,16 @@ describe("the venue's map", () => {
     assert.equal(tiles.asked.length, asked);
     assert.equal(await map.locator('[tabindex], a, button, input').count(), 0, 'nothing in the map takes the focus');
     assert.equal(await map.getAttribute('tabindex'), null);
+    // Nor does it hold the screen: turning the wheel down over it scrolls the venue's screen, map and all.
+    await page.mouse.wheel(0, 200);
+    await page.waitForFunction(
+      (y) => document.querySelector('[data-testid="venue-map-tiles"]')!.getBoundingClientRect().y < y - 50,
+      frame.y,
+    );
+    const scrolled = (await map.boundingBox())!;
+    const tileNow = (await page.locator(`img.leaflet-tile[src$="/tiles/${z}/${tx}/${ty}.png"]`).boundingBox())!;
+    assert.deepEqual([tileNow.x - scrolled.x, tileNow.y - scrolled.y], [tile.x - frame.x, tile.y - frame.y]);
+    assert.equal(tiles.asked.length, asked);
 
     // The information screen's larger map is drawn the same way.
     await page.getByText('Info', { exact: true }).click();
