@@ -16,19 +16,65 @@ const vendorSdks = [
 
 const vendorPaths = vendorSdks.map((name) => ({ name, message: 'Use the facility in platform/.' }));
 
-// Imports run down the floors: app/ and screens/ on top, then components/, services/, api/ and
-// platform/, and lib/ at the bottom. Nothing below the top imports app/ or screens/. Tests are
-// exempt: they may put the whole app together or check a lower module against what the app uses.
-const upwards = {
-  regex: '^(@/|(\\.\\./)+)(app|screens)(/|$)',
-  message: 'app/ and screens/ stand above this module: move what it needs to lib/ or pass it in.',
-};
+// Imports run down the floors: app/ and screens/ on top, then components/, services/, platform/ and
+// api/, and lib/ (with assets/) at the bottom. A folder imports none of the folders above it. Tests
+// are exempt: they may put the whole app together or check a lower module against what the app uses.
+function above(folders, message) {
+  return { regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`, message };
+}
+const upwards = above(['app', 'screens'], 'app/ and screens/ stand above this module: move what it needs down or pass it in.');
+const aboveServices = above(['app', 'screens', 'components'], 'components/ stand above services/: move what it needs down or pass it in.');
+const abovePlatform = above(['app', 'screens', 'components', 'services'], 'platform/ stands below components/ and services/.');
+const aboveApi = above(['app', 'screens', 'components', 'services', 'platform'], 'api/ stands below every folder but lib/.');
+const aboveLib = above(
+  ['app', 'screens', 'components', 'services', 'api', 'platform'],
+  'lib/ and assets/ are the ground floor: they import no other folder of the app.',
+);
 
-// lib/ is the ground floor: it imports no other folder of the app.
-const aboveLib = {
-  regex: '^(@/|(\\.\\./)+)(app|screens|components|services|api|platform)(/|$)',
-  message: 'lib/ is the ground floor: it imports no other folder of the app.',
-};
+// The service's rooms, from the ground up: a room imports only the rooms of the floors below it
+// (type-only imports too), so the folder list of server/src reads from the top down.
+const serviceFloors = [
+  ['lib', 'rules', 'http', 'tables'],
+  ['schemas', 'pictures'],
+  ['search'],
+  ['store'],
+  ['repos'],
+  ['limits', 'messaging'],
+  ['accounts'],
+  ['panel'],
+  ['routes'],
+  ['app'],
+  ['settings'],
+  ['server'],
+];
+// Loose files of server/src beside the rooms' folders.
+const serviceFiles = ['app', 'settings', 'server', 'schemas', 'tables'];
+const serviceRooms = serviceFloors.slice(0, -1).flatMap((floor, at) =>
+  floor.map((room) => {
+    const loose = serviceFiles.includes(room);
+    const above = serviceFloors
+      .slice(at)
+      .flat()
+      .filter((r) => r !== room);
+    const names = above.map((r) => (serviceFiles.includes(r) ? `${r}$` : `${r}(/|$)`)).join('|');
+    return {
+      files: [loose ? `server/src/${room}.ts` : `server/src/${room}/**`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^${loose ? '\\.' : '\\.\\.'}/(${names})`,
+                message: `${room} stands below ${above.join(', ')}: it imports only what stands under it.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+);
 
 module.exports = defineConfig([
   expoConfig,
@@ -38,19 +84,24 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { paths: vendorPaths }] },
   },
   {
-    files: ['lib/**'],
+    files: ['lib/**', 'assets/**'],
     rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: [aboveLib] }] },
   },
-  {
-    files: ['components/**', 'services/**', 'api/**'],
+  ...[
+    ['components/**', upwards],
+    ['services/**', aboveServices],
+    ['api/**', aboveApi],
+  ].map(([folder, pattern]) => ({
+    files: [folder],
     ignores: ['**/*.test.*'],
-    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: [upwards] }] },
-  },
+    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: [pattern] }] },
+  })),
   {
     files: ['platform/**'],
     ignores: ['**/*.test.*'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [abovePlatform] }] },
   },
+  ...serviceRooms,
   {
     // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
     // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.

@@ -15,7 +15,7 @@ if (Platform.OS === 'web') {
   const run = () => AppRegistry.runApplication('Zorvani', { rootTag: document.getElementById('root') });
   // The social network's sign-in window, sent back to the page, only hands the login over.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { completeSocialRedirect } = require('@/platform/socialLogin') as typeof import('@/platform/socialLogin');
+  const { completeSocialRedirect }: typeof import('@/platform/socialLogin') = require('@/platform/socialLogin');
   const redirect = completeSocialRedirect();
   if (redirect) void redirect.then((done) => done || run());
   else run();

@@ -16,6 +16,7 @@ const shared = {
     '<rootDir>/screens',
   ],
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js', './jest.setup.ts'],
+  setupFilesAfterEnv: ['./test/drawing.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|redux|react-redux|redux-thunk|@reduxjs/.*|immer|reselect|eventemitter3|stacktrace-parser|dayjs))',

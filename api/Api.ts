@@ -24,18 +24,26 @@ const seg = encodeURIComponent;
 const auth = (token: string) => ({ access_token: token });
 
 /**
- * A call made with the session's token. A 401 means the service has ended that session (expired,
- * logged out elsewhere, a password change): the app is told once, in one place, and the call never
- * settles, so the screen or loader that made it shows nothing of its own; the session's screens
- * are gone with it.
+ * The failure of a call the service refused because it has ended the session the call carried
+ * (expired, logged out elsewhere, a password change). The app has been told and ends the session
+ * here too, with its own message: whoever made the call ends quietly, shows nothing of its own and
+ * keeps what it held.
  */
+export class SessionEnded extends Error {
+  constructor() {
+    super('the service has ended this session');
+    this.name = 'SessionEnded';
+  }
+}
+
+/** A call made with the session's token: a 401 tells the app, once, in one place, and fails as SessionEnded. */
 function withSession<T>(token: string, call: Promise<unknown>): Promise<T> {
   return call.then(
     (reply) => reply as T,
     (failure: unknown) => {
       if (!(failure instanceof HttpError) || failure.status !== 401) throw failure;
       EventBus.emit('session:expired', token);
-      return new Promise<T>(() => {});
+      throw new SessionEnded();
     },
   );
 }

@@ -121,6 +121,5 @@ export type ResponseEnvelope<T> = { error?: unknown; result: T; [key: string]: u
 export type SearchBody = { query: string; longitude: number; latitude: number; filtros: string[] };
 
 /** Bodies the app sends. */
-export type LoginBody = { email: string; password: string };
 export type RegisterBody = { nombre: string; email: string; password: string };
 export type ComentarioBody = { comentario: string; rating: number };

@@ -5,7 +5,7 @@ import { useAppSelector } from '@/app/hooks';
 import { storage } from '@/platform/storage';
 import { Notificaciones } from '@/services/Notificaciones';
 import { PromptSheet } from '@/components/PromptSheet';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 const NOTIFICACIONES_CLOSE = '@store:notificacionesClose';
 const REMIND_AFTER_MS = 10800000;

@@ -3,7 +3,7 @@ import { EventBus } from '@/lib/EventBus';
 import { storage } from '@/platform/storage';
 import { Permisos } from '@/services/Permisos';
 import { PromptSheet } from '@/components/PromptSheet';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 const LOCATION_CLOSE = '@store:locationClose';
 const CHECK_DELAY_MS = 15000;

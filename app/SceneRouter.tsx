@@ -1,14 +1,23 @@
-import { NavigationContainer, type EventArg, type NavigationAction, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type EventArg,
+  type NavigationAction,
+  type NavigationState,
+  type Router,
+  type RouterConfigOptions,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { memo, useState } from 'react';
-import { Platform } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { cardStyleFor } from '@/app/animationStyle';
-import { crossesSession, linkingOptions } from '@/app/linking';
+import { crossesSession, linkingOptions, withoutClosedCoupons } from '@/app/linking';
 import { navigationRef } from '@/app/navigation';
 import { pageTitle } from '@/app/pageTitle';
-import { sceneKeys, sceneOptions, scenes, type FocusedScene, type Scene, type SceneKey, type SceneParamList } from '@/app/scenes';
+import { scenes, type SceneScreen } from '@/app/scenes';
+import { sceneKeys, sceneOptions, type FocusedScene, type SceneKey, type SceneParamList } from '@/app/sceneTypes';
 import type { RootState } from '@/app/store';
 
 const Stack = createStackNavigator<SceneParamList>();
@@ -26,6 +35,12 @@ type Props = {
   onFocus: (scene: FocusedScene) => void;
 };
 
+// The stack's own router, except that a browser move never brings back a coupon that was closed.
+const stackRouter = <Action extends NavigationAction>(original: Router<StackNavigationState<SceneParamList>, Action>) => ({
+  getStateForAction: (state: StackNavigationState<SceneParamList>, action: Action, options: RouterConfigOptions) =>
+    original.getStateForAction(state, withoutClosedCoupons(action, state) as Action, options),
+});
+
 const START: NavigationState | undefined = { routes: [{ name: 'splash' }] } as unknown as NavigationState;
 
 /** The title of the browser's tab follows the scene on top, and its record once it is there. */
@@ -33,6 +48,17 @@ function showTitle(state: NavigationState | undefined) {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   document.title = pageTitle(state?.routes[state.index]);
 }
+
+/** Each scene is the page's main landmark while it stands on top (the menu, the banner and the sheets lie outside it). */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
 
 /** Every scene of the app in one stack; no scene gets a header from the router. */
 export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props) {
@@ -75,13 +101,16 @@ export const SceneRouter = memo(function SceneRouter({ onReady, onFocus }: Props
     >
       <Stack.Navigator
         initialRouteName="splash"
+        UNSTABLE_router={stackRouter}
         screenListeners={screenListeners}
+        screenLayout={MainLandmark}
         screenOptions={{ headerShown: false, cardStyle: { backgroundColor: 'transparent' } }}
       >
         {sceneKeys.map((key) => {
           // The table holds each screen with its own scene's props (checked where it is written); the
           // navigator takes them all as screens of any scene.
-          const { screen, options } = scenes[key] as Scene<SceneKey>;
+          const screen = scenes[key] as SceneScreen<SceneKey>;
+          const options = sceneOptions(key);
           return (
             <Stack.Screen
               key={key}

@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 
-import { addressOf, crossesSession, pathOf, pathOfState, stackOf } from '@/app/linking';
+import { addressOf, crossesSession, pathOf, pathOfState, stackOf, withoutClosedCoupons } from '@/app/linking';
 
 const local = { _id: 'l1', nombre: 'Café del Puerto' };
 const promocion = { _id: 'p/1', nombre: '2x1 en empanadas', local };
@@ -17,6 +17,7 @@ describe('addresses of the scenes', () => {
     ['perfil', undefined, '/perfil'],
     ['savePerfil', { editMode: false }, '/perfil'],
     ['editarPerfil', { editMode: true }, '/perfil/editar'],
+    ['cambiarContrasena', undefined, '/perfil/contrasena'],
     ['local', { local }, '/local/l1'],
     ['local', { id: 'l9' }, '/local/l9'],
     ['infoLocal', { local }, '/local/l1/info'],
@@ -87,5 +88,47 @@ describe('browser moves across a login or a logout', () => {
     ['a step back', { type: 'GO_BACK' }, true, false],
   ] as const)('%s is refused: %p', (_case, action, signedIn, refused) => {
     expect(crossesSession(action as NavigationAction, 'k1', signedIn)).toBe(refused);
+  });
+});
+
+describe('browser moves never bring back a closed coupon', () => {
+  const route = (name: string, key = name) => ({ name, key });
+  const recorded = (index: number, ...routes: { name: string; key: string }[]): NavigationAction =>
+    ({ type: 'RESET', payload: { key: 'k1', index, routes, stale: false } }) as never;
+  const now = (...routes: { name: string; key: string }[]) => ({ key: 'k1', index: routes.length - 1, routes }) as never;
+  const shown = (action: NavigationAction) => {
+    const { index, routes } = action.payload as { index: number; routes: { key: string }[] };
+    return { on: routes[index].key, stack: routes.map((r) => r.key) };
+  };
+
+  it.each([
+    [
+      'forward to a coupon closed since',
+      recorded(2, route('home'), route('promotion'), route('exchange', 'c1')),
+      now(route('home'), route('promotion')),
+      { on: 'promotion', stack: ['home', 'promotion'] },
+    ],
+    [
+      'two steps forward over a closed coupon to a screen above it',
+      recorded(3, route('home'), route('promotion'), route('exchange', 'c1'), route('promotion', 'p2')),
+      now(route('home')),
+      { on: 'p2', stack: ['home', 'promotion', 'p2'] },
+    ],
+    [
+      'a move that keeps the coupon open on screen',
+      recorded(1, route('promotion'), route('exchange', 'c1')),
+      now(route('promotion'), route('exchange', 'c1')),
+      { on: 'c1', stack: ['promotion', 'c1'] },
+    ],
+    ['a stack without a coupon', recorded(1, route('home'), route('local')), now(route('home')), { on: 'local', stack: ['home', 'local'] }],
+  ] as const)('%s', (_case, action, current, expected) => {
+    expect(shown(withoutClosedCoupons(action, current))).toEqual(expected);
+  });
+
+  it("leaves the app's own moves alone", () => {
+    const open = { type: 'RESET', payload: { index: 1, routes: [route('promotion'), route('exchange', 'c9')] } } as never;
+    expect(withoutClosedCoupons(open, now(route('home')))).toBe(open);
+    const push = { type: 'PUSH', payload: { name: 'exchange' } } as never;
+    expect(withoutClosedCoupons(push, now(route('home')))).toBe(push);
   });
 });

@@ -6,7 +6,7 @@
 import type { LinkingOptions, NavigationAction, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { SceneKey, SceneParamList } from '@/app/scenes';
+import type { SceneKey, SceneParamList } from '@/app/sceneTypes';
 
 /** A scene as an address names it: the scene, the id of its record, the search's inputs. */
 export type Address = { scene: SceneKey; id?: string; texto?: string; tab?: 0 | 1 };
@@ -34,6 +34,7 @@ const PATHS: Partial<Record<SceneKey, string>> = {
   configuraciones: 'configuraciones',
   perfil: 'perfil',
   editarPerfil: 'perfil/editar',
+  cambiarContrasena: 'perfil/contrasena',
   local: 'local/:id',
   infoLocal: 'local/:id/info',
   comentarios: 'local/:id/comentarios',
@@ -159,6 +160,26 @@ export function crossesSession(action: NavigationAction, currentKey: string | un
   if (typeof target.key !== 'string') return false;
   if (target.key !== currentKey) return true;
   return (target.routes ?? []).some((route) => route.name === 'splash' || needsSession(route.name as SceneKey) !== signedIn);
+}
+
+/**
+ * A browser move without the coupons it would bring back. The coupon scene opens only from
+ * "Canjear", with a coupon just handed out: one that stands in a recorded stack (a forward entry)
+ * but not on the stack now has been closed ("Ya lo utilicé", "Cerrar cupón" or back) and is never
+ * shown again. The move then leads to what stood under it, the promotion.
+ */
+export function withoutClosedCoupons(action: NavigationAction, current: NavigationState): NavigationAction {
+  if (action.type !== 'RESET' || !isRecord(action.payload)) return action;
+  const target = action.payload as { key?: unknown; index?: number; routes?: { name: string; key?: string }[] };
+  if (typeof target.key !== 'string' || !Array.isArray(target.routes)) return action;
+  const open = new Set(current.routes.filter((route) => route.name === 'exchange').map((route) => route.key));
+  const closed = (route: { name: string; key?: string }) => route.name === 'exchange' && !open.has(route.key ?? '');
+  if (!target.routes.some(closed)) return action;
+  const routes = target.routes.filter((route) => !closed(route));
+  // The scene that was on top stays on top; a coupon on top gives way to the scene under it.
+  const index = target.index ?? target.routes.length - 1;
+  const below = target.routes.slice(0, index + 1).filter((route) => !closed(route)).length;
+  return { ...action, payload: { ...target, routes, index: Math.max(0, below - 1) } } as NavigationAction;
 }
 
 type LinkingDeps = {

@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
-import type { SceneKey, SceneParamList } from '@/app/scenes';
+import type { SceneKey, SceneParamList } from '@/app/sceneTypes';
 
 /** The app's one navigation container; the four verbs below act on it from anywhere (screens, menu, drawer). */
 export const navigationRef = createNavigationContainerRef<SceneParamList>();

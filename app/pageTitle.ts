@@ -1,4 +1,4 @@
-import type { SceneKey } from '@/app/scenes';
+import type { SceneKey } from '@/app/sceneTypes';
 
 /** What each screen is called in the browser's tab; home and the splash are the app itself. */
 const SCREEN_NAMES: Partial<Record<SceneKey, string>> = {
@@ -7,6 +7,7 @@ const SCREEN_NAMES: Partial<Record<SceneKey, string>> = {
   perfil: 'Mi Perfil',
   savePerfil: 'Mi Perfil',
   editarPerfil: 'Editar Perfil',
+  cambiarContrasena: 'Cambiar contraseña',
   buscador: 'Buscador',
   favoritos: 'Favoritos',
   configuraciones: 'Configuraciones',

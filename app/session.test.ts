@@ -1,4 +1,4 @@
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { fakeFetch } from '@/test/fetch';
 import { HttpError } from '@/api/Http';
 import { EventBus } from '@/lib/EventBus';
@@ -7,8 +7,6 @@ import { userLogin } from '@/app/slices/user';
 import { createAppStore, type AppStore } from '@/app/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let store: AppStore;
 let expired: string[];
@@ -32,13 +30,10 @@ afterEach(() => {
 });
 
 describe('calls made with the session token', () => {
-  it('a 401 tells the app which token was refused and never settles', async () => {
+  it('a 401 tells the app which token was refused, then fails as an ended session', async () => {
     fakeFetch(() => ({ status: 401, body: { error: 'Sesión inválida' } }));
-    const settled = jest.fn();
-    Api.favorito.getAll('viejo').then(settled, settled);
-    await flush();
+    await expect(Api.favorito.getAll('viejo')).rejects.toBeInstanceOf(SessionEnded);
     expect(expired).toEqual(['viejo']);
-    expect(settled).not.toHaveBeenCalled();
   });
 
   it.each([403, 500])('any other refusal (%p) fails the call as before, the session untouched', async (status) => {

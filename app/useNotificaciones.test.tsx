@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { AlertBanner } from '@/app/AlertBanner';
 import { push as navigate } from '@/app/navigation';
-import type { SceneKey } from '@/app/scenes';
+import type { SceneKey } from '@/app/sceneTypes';
 import { focusScene } from '@/app/slices/routes';
 import { userLogout } from '@/app/slices/user';
 import type { AppStore } from '@/app/store';

@@ -132,7 +132,9 @@ async function withService<T>(
   fs.rmSync(dataDir, { recursive: true, force: true });
   const dataFile = path.join(ROOT, 'server', 'data', 'demo.json');
   const picture = fs.readdirSync(path.join(ROOT, 'server', 'data', 'media')).find((f) => f.endsWith('.png'));
-  const svc = await serveDataset({ dataFile, dataDir }, env);
+  // The probes of the page and the picture come from one address (127.0.0.1), one connection for each
+  // request still out: stuck behind the unbounded flood, hundreds of them.
+  const svc = await serveDataset({ dataFile, dataDir }, { MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env });
   try {
     return await run(svc.url, { page: `${svc.url}/legal`, picture: `${svc.url}/media/${picture}` });
   } catch (err) {

@@ -3,7 +3,7 @@
 // same cache headers, index.html for any page address.
 import path from 'node:path';
 import Fastify from 'fastify';
-import { installWebBuild } from '../server/src/webBuild';
+import { installWebBuild } from '../server/src/http/webBuild';
 
 export async function serveBuild(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
   const app = Fastify({ logger: false });

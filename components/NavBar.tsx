@@ -4,6 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { EventBus } from '@/lib/EventBus';
 import { BackButton } from '@/components/BackButton';
+import { heading } from '@/components/heading';
 import { Icon } from '@/components/icons';
 import { TransparentButton } from '@/components/TransparentButton';
 import { colors, sizes } from '@/lib/theme';
@@ -34,7 +35,7 @@ export function NavBar({ title = '', backButton = false, onBack, rightButtons, s
             <Icon name="md-menu" size={26} color={colors.white} />
           </TransparentButton>
         )}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} {...(title ? heading(1) : null)}>
           {title}
         </Text>
         {rightButtons ? <View style={styles.right}>{rightButtons}</View> : null}

@@ -40,6 +40,13 @@ export type PagerProps = {
   style?: StyleProp<ViewStyle>;
   ref?: Ref<PagerHandle>;
   testID?: string;
+  /**
+   * Names a pager of pictures, which then takes the focus in a browser: the arrow keys turn its
+   * pages (Home and End go to the first and the last) and it stops turning by itself meanwhile.
+   */
+  accessibilityLabel?: string;
+  /** Called when the pager takes the focus from the keyboard. */
+  onFocus?: () => void;
 };
 
 /** A horizontal pager over a paging ScrollView, with an optional auto-advance that wraps to the start. */
@@ -54,6 +61,8 @@ export function Pager({
   style,
   ref,
   testID,
+  accessibilityLabel,
+  onFocus,
 }: PagerProps) {
   const items = pages ?? Children.toArray(children);
   const count = items.length;
@@ -71,6 +80,9 @@ export function Pager({
   const scroller = useRef<ScrollView>(null);
   const current = useRef(0);
   const dragging = useRef(false);
+  const focused = useRef(false);
+  // The browser's own focus ring would lie under the pictures: the pager draws one over them.
+  const [ring, setRing] = useState(false);
   // The page a programmatic move is heading for; the offsets it passes on the way are not a rest.
   const moving = useRef<number | null>(null);
   // The latest handler, for the scroll events that report a page after this drawing.
@@ -116,11 +128,55 @@ export function Pager({
   useEffect(() => {
     if (!interval || count < 2) return;
     const timer = setInterval(() => {
-      if (dragging.current) return;
+      if (dragging.current || focused.current) return;
       goToPage((current.current + 1) % count);
     }, interval);
     return () => clearInterval(timer);
   }, [interval, count, goToPage]);
+
+  // In a browser only the page in view can be reached: the others take neither the focus nor a
+  // screen reader's reading (a card on a page out of view was a focus stop nobody could see).
+  const pageViews = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    pageViews.current.forEach((view, i) => {
+      const node = view as unknown as HTMLElement | null;
+      if (node) node.inert = i !== page;
+    });
+  });
+
+  const onKeyDown = (e: { key: string; target: unknown; currentTarget: unknown; preventDefault(): void }) => {
+    // Keys pressed on a control inside a page are that control's.
+    if (e.target !== e.currentTarget) return;
+    const to = { ArrowRight: current.current + 1, ArrowLeft: current.current - 1, Home: 0, End: count - 1 }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    goToPage(to);
+  };
+  const focusable =
+    web && accessibilityLabel
+      ? {
+          tabIndex: 0,
+          role: 'region',
+          'aria-roledescription': 'carrusel',
+          'aria-label': accessibilityLabel,
+          onKeyDown,
+          onFocus: (e: { currentTarget: unknown }) => {
+            focused.current = true;
+            // The keyboard's focus, not a click's: the browser tells them apart for its own ring.
+            const target = e.currentTarget as Element | null;
+            const byKeyboard = target?.matches?.(':focus-visible') ?? true;
+            setRing(byKeyboard);
+            if (byKeyboard) onFocus?.();
+          },
+          onBlur: () => {
+            focused.current = false;
+            setRing(false);
+          },
+        }
+      : null;
+  // react-native-web hands these to the scrolling element; the phones' types do not know them all.
+  const focusableProps = focusable as object | null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = Math.round(e.nativeEvent.layout.width);
@@ -172,15 +228,27 @@ export function Pager({
           moving.current = null;
           settle(pageAt(e));
         }}
+        {...focusableProps}
         style={web ? [styles.scroller, webSnap.scroller] : styles.scroller}
         contentContainerStyle={web ? { width: `${count * 100}%` } : undefined}
       >
         {items.map((item, i) => (
-          <View key={i} style={[styles.page, web && webSnap.page, { width: pageWidth, height }]}>
+          <View
+            key={i}
+            ref={(view) => {
+              pageViews.current[i] = view;
+            }}
+            style={[styles.page, web && webSnap.page, { width: pageWidth, height }]}
+          >
             {item}
           </View>
         ))}
       </ScrollView>
+      {ring ? (
+        <View style={styles.ring} pointerEvents="none" testID="pager-focus">
+          <View style={styles.ringInner} />
+        </View>
+      ) : null}
       {dots && count > 1 ? (
         <View style={styles.dots} pointerEvents="none">
           {items.map((_, i) => (
@@ -194,13 +262,16 @@ export function Pager({
 
 // CSS scroll snapping, which react-native-web passes through to the page.
 const webSnap = {
-  scroller: { scrollSnapType: 'x mandatory' } as ViewStyle,
+  scroller: { scrollSnapType: 'x mandatory', outlineWidth: 0 } as ViewStyle,
   page: { scrollSnapAlign: 'start' } as ViewStyle,
 };
 
 const styles = StyleSheet.create({
   scroller: { flex: 1 },
   page: { flexShrink: 0 },
+  // Dark and light, so that it shows on any picture.
+  ring: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderWidth: 2, borderColor: colors.text },
+  ringInner: { flex: 1, borderWidth: 2, borderColor: colors.white },
   dots: { position: 'absolute', bottom: 10, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 7, height: 7, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.55)' },
   dotActive: { backgroundColor: colors.accent, width: 9, height: 9, borderRadius: 5, marginTop: -1 },

@@ -17,7 +17,7 @@ type Props = {
 /** A whole-screen sheet under the logo that asks the user for something: a title, its reasons, two choices. */
 export function PromptSheet({ visible, onRequestClose, title, texts, primary, secondary }: Props) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose} accessibilityLabel={title}>
       <ScrollView style={styles.sheet} contentContainerStyle={styles.content}>
         <Image source={require('../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
         <Text style={styles.title}>{title}</Text>

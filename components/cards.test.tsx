@@ -3,10 +3,10 @@ import path from 'path';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { textoCalendario } from '@/components/calendario';
+import { textoCalendario } from '@/components/calendar';
 import { LocalCard } from '@/components/LocalCard';
 import { obtenerSiglas } from '@/components/obtenerSiglas';
-import { PromocionCard } from '@/components/PromocionCard';
+import { PromocionCard, tipoTextoQueCabe } from '@/components/PromocionCard';
 import { local, promocion } from '@/test/records';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
@@ -58,6 +58,21 @@ describe('PromocionCard discount line', () => {
     const old = screen.getByTestId('precio-anterior');
     expect(old).toHaveTextContent('$120.00');
     expect(StyleSheet.flatten(old.props.style)).toMatchObject({ textDecorationLine: 'line-through', color: expect.stringMatching(/^#d/) });
+  });
+});
+
+describe('a free offer text', () => {
+  // The type goes down as the text grows, so that its whole wording fits beside the square.
+  it.each([
+    ['2x1 en empanadas', 14, 4],
+    ['Happy hour: tragos a mitad de precio', 13, 4],
+    ['Martes y jueves: la segunda pizza grande de muzzarella gratis', 10, 6],
+  ])('%p is written at %p with %p lines', (texto, fontSize, lineas) => {
+    expect(tipoTextoQueCabe(texto)).toMatchObject({ fontSize, lineas });
+    render(<PromocionCard promocion={promocion({ tipo_texto: texto })} />);
+    const line = screen.getByText(texto);
+    expect(StyleSheet.flatten(line.props.style).fontSize).toBe(fontSize);
+    expect(line.props.numberOfLines).toBe(lineas);
   });
 });
 

@@ -157,7 +157,8 @@ describe('NavBar', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(goBack).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('header')).toHaveTextContent('');
+    // An empty title is drawn, but is no heading for a screen reader to land on.
+    expect(screen.queryByRole('header')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
   });
 

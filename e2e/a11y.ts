@@ -1,7 +1,12 @@
 // What the accessibility checks read from a page: the tree a screen reader gets (Playwright's aria
 // snapshot), the controls too small for a finger, pictures without a text alternative, and texts
 // that stand out too little from their ground.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { ROOT } from '../harness/service';
 
 /**
  * Runs a function in the page. The test runner's compiler wraps the page functions' inner named
@@ -115,4 +120,48 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+const AXE = path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+
+type Axe = typeof import('axe-core');
+
+/** Puts axe-core in the page, once. */
+async function withAxe(page: Page) {
+  // Given to the page as a script run from outside it: a <script> tag added to the page would meet
+  // the service's Content-Security-Policy, which allows the service's own files only.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
+}
+
+/** axe-core's serious and critical findings on the page, each as "impact rule: target — what to fix". */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await withAxe(page);
+  return inPage(page, async () => {
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`));
+  });
+}
+
+/**
+ * The names axe-core computes for what a screen reader meets (controls, pictures, headings,
+ * landmarks, anything named), where one holds an icon glyph: "role name" each.
+ */
+export async function glyphsInNames(page: Page): Promise<string[]> {
+  await withAxe(page);
+  const names = await inPage(page, () => {
+    const axe = (window as unknown as { axe: Axe }).axe;
+    axe.setup(document);
+    try {
+      const selector = '[role],button,a[href],input,textarea,select,img,h1,h2,h3,h4,h5,h6,[aria-label],[aria-labelledby],[tabindex]';
+      return Array.from(document.querySelectorAll(selector))
+        .filter((el) => !el.closest('[inert],[aria-hidden=true]'))
+        .map((el) => `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${axe.commons.text.accessibleText(el)}`);
+    } finally {
+      axe.teardown();
+    }
+  });
+  return names.filter((name) => PRIVATE_USE.test(name));
 }

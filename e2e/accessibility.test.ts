@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { PRIVATE_USE, lowContrastTexts, picturesWithoutText, smallTargets, unnamedControls } from './a11y';
-import {
-  BUENOS_AIRES,
-  DEMO,
-  api,
-  apiLogin,
-  loginAs,
-  menuEntry,
-  newPhone,
-  openSignedIn,
-  openVenue,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { PRIVATE_USE, axeFindings, glyphsInNames, lowContrastTexts, picturesWithoutText, smallTargets, unnamedControls } from './a11y';
+import { BUENOS_AIRES, DEMO, api, loginAs, menuEntry, openSignedIn, openVenue, pageErrors, screenshot, shown, fileSetup } from './harness';
 
 type Expect = {
+  /**
+   * The screen's title: its one level-1 heading, in its one main landmark. Null where a sheet, a
+   * dialog or the menu stands over the screen and takes it out of reach.
+   */
+  title: string | null;
   /** Lines the tree must hold, each the start of a line: role, name and states. */
   has?: string[];
   /** Lines it must not hold. */
@@ -33,11 +21,12 @@ type Expect = {
 };
 
 /**
- * Checks the screen as a screen reader and a finger meet it: no glyph read out, every control named,
- * the roles, names and states given, every picture with a text alternative or marked decorative,
- * every control at least 44 × 44, every text readable against its ground; then keeps its picture.
+ * Checks the screen as a screen reader and a finger meet it: its title and main landmark, no glyph
+ * read out or in any name, every control named, the roles, names and states given, every picture
+ * with a text alternative or marked decorative, every control at least 44 × 44, every text readable
+ * against its ground, nothing serious or critical that axe-core finds; then keeps its picture.
  */
-async function checkScreen(page: Page, name: string, { has = [], lacks = [], small = [] }: Expect = {}) {
+async function checkScreen(page: Page, name: string, { title, has = [], lacks = [], small = [] }: Expect) {
   await page.waitForTimeout(400); // slides and fades of the screen that just opened come to rest
   const tree = await page.locator('body').ariaSnapshot();
   // A name with a colon comes quoted as a whole: - 'img "Mapa: Café"': …
@@ -46,6 +35,15 @@ async function checkScreen(page: Page, name: string, { has = [], lacks = [], sma
     .map((line) => line.trim().replace(/^- '((?:[^']|'')*)'/, (_all, inner: string) => '- ' + inner.replace(/''/g, "'")));
   const where = `${name}:\n${tree}`;
   assert.ok(!PRIVATE_USE.test(tree), `an icon glyph is read out on ${where}`);
+  assert.deepEqual(await glyphsInNames(page), [], `names holding an icon glyph on ${name}`);
+  if (title !== null) {
+    assert.equal(lines.filter((l) => /^- main\b/.test(l)).length, 1, `one main landmark on ${where}`);
+    assert.deepEqual(
+      lines.filter((l) => /^- heading .*\[level=1\]/.test(l)),
+      [`- heading "${title}" [level=1]`],
+      `one level-1 heading, the title, on ${where}`,
+    );
+  }
   assert.deepEqual(unnamedControls(tree), [], `controls without a name on ${where}`);
   for (const line of has)
     assert.ok(
@@ -57,7 +55,32 @@ async function checkScreen(page: Page, name: string, { has = [], lacks = [], sma
   const tooSmall = (await smallTargets(page)).filter((target) => !small.some((allowed) => target.startsWith(allowed + ' (')));
   assert.deepEqual(tooSmall, [], `controls under 44 × 44 on ${name}`);
   assert.deepEqual(await lowContrastTexts(page), [], `texts with too little contrast on ${name}`);
+  assert.deepEqual(await axeFindings(page), [], `axe-core's serious and critical findings on ${name}`);
   await screenshot(page, `a11y-${name}`);
+}
+
+/** The autocomplete attribute of each text field on screen, by its placeholder. */
+async function autocompletes(page: Page): Promise<Record<string, string | null>> {
+  const fields = await page.locator('input').filter({ visible: true }).all();
+  const entries = await Promise.all(fields.map(async (f) => [await f.getAttribute('placeholder'), await f.getAttribute('autocomplete')]));
+  return Object.fromEntries(entries);
+}
+
+/** The page of a pager in view: the picture whose left edge sits on the pager's own. */
+async function pageInView(page: Page, pager: string): Promise<string | null> {
+  return page.evaluate((label) => {
+    const box = document.querySelector(`[aria-label="${label}"]`)?.getBoundingClientRect();
+    const shownImage = Array.from(document.querySelectorAll(`[aria-label="${label}"] [aria-label]`)).find(
+      (img) => box && Math.abs(img.getBoundingClientRect().left - box.left) < 2,
+    );
+    return shownImage?.getAttribute('aria-label') ?? null;
+  }, pager);
+}
+
+/** Waits for the pager to come to rest on the picture. */
+async function expectPage(page: Page, pager: string, picture: string) {
+  for (let i = 0; i < 40 && (await pageInView(page, pager)) !== picture; i++) await page.waitForTimeout(50);
+  assert.equal(await pageInView(page, pager), picture);
 }
 
 // The home screen's top bar is 43 high (the search entry docks right under it), so its menu button
@@ -65,23 +88,14 @@ async function checkScreen(page: Page, name: string, { has = [], lacks = [], sma
 const HOME_SMALL = ['Abrir menú'];
 
 describe('accessibility of every screen', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(async () => {
-    await closeSetup(service, browser);
-  });
+  const setup = fileSetup({ signedIn: true });
 
   it('the login, its form, the social sheet, the registration and the alert banner', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await shown(page, 'Iniciar sesión con facebook').waitFor();
     await checkScreen(page, 'login', {
+      title: 'Zorvani',
       has: [
         '- heading "Zorvani"',
         '- button "Iniciar sesión con facebook"',
@@ -93,7 +107,10 @@ describe('accessibility of every screen', () => {
 
     await shown(page, 'Iniciar sesión con facebook').click();
     await shown(page, 'Cuentas de prueba').waitFor();
-    await checkScreen(page, 'login-social', { has: ['- alertdialog "Iniciar sesión con facebook"', '- button "Cancelar"'] });
+    await checkScreen(page, 'login-social', {
+      title: null,
+      has: ['- alertdialog "Iniciar sesión con facebook"', '- button "Cancelar"'],
+    });
     await shown(page, 'Cancelar').click();
 
     await shown(page, 'Iniciar sesión').click();
@@ -102,6 +119,7 @@ describe('accessibility of every screen', () => {
     await shown(page, 'Iniciar').click();
     await shown(page, 'Email o contraseña inválida.').waitFor();
     await checkScreen(page, 'login-form-alerta', {
+      title: 'Zorvani',
       has: [
         '- textbox "Email"',
         '- textbox "Contraseña"',
@@ -111,22 +129,32 @@ describe('accessibility of every screen', () => {
         '- button "Cerrar"',
       ],
     });
+    // The browser's password manager learns which field holds what.
+    assert.deepEqual(await autocompletes(page), { Email: 'email', Contraseña: 'current-password' });
     await page.getByLabel('Cerrar').filter({ visible: true }).click();
     await page.locator('[data-testid=alert-banner][aria-hidden=true]').waitFor({ state: 'attached' });
 
     await shown(page, 'Atrás').click();
     await shown(page, 'Crea una cuenta grátis ahora').click();
     await shown(page, 'Registrarme').waitFor();
+    assert.deepEqual(await autocompletes(page), {
+      Nombre: 'name',
+      Email: 'email',
+      Contraseña: 'new-password',
+      'Confirmar contraseña': 'new-password',
+    });
     await checkScreen(page, 'register', {
+      title: 'Zorvani',
       has: ['- textbox "Nombre"', '- textbox "Email"', '- textbox "Confirmar contraseña"', '- button "Registrarme"'],
     });
     await context.close();
   });
 
   it('home, its side menu (focus, Escape, the screen behind out of reach) and the logout question', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await checkScreen(page, 'home', {
+      title: '¿Que haces hoy?',
       has: [
         '- button "Comer algo"',
         '- button "¿Zorvani hoy?"',
@@ -141,6 +169,7 @@ describe('accessibility of every screen', () => {
     });
     await shown(page, 'Locales cercanos').click();
     await checkScreen(page, 'home-locales', {
+      title: '¿Que haces hoy?',
       has: ['- tab "Locales cercanos" [selected]', '- button "Karaoke Do Re Mi 4 de 5', '- img "4 de 5"'],
       small: HOME_SMALL,
     });
@@ -151,6 +180,7 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter');
     await shown(page, 'Cerrar sesión').waitFor();
     await checkScreen(page, 'menu', {
+      title: null,
       has: ['- button "Cerrar menú"', '- dialog "Menú"', '- button "Demo Zorvani Ver Perfil"', '- button "Inicio" [disabled]'],
       lacks: ['- button "Abrir menú"', '- button "Comer algo"', '- tab'],
     });
@@ -168,6 +198,7 @@ describe('accessibility of every screen', () => {
     await menuEntry(page, 'Cerrar sesión');
     await shown(page, '¿Seguro de salir?').waitFor();
     await checkScreen(page, 'logout-pregunta', {
+      title: null,
       has: ['- alertdialog "Cerrar sesión"', '- button "Sí, seguro"', '- button "No"'],
     });
     await shown(page, 'No').click();
@@ -175,11 +206,12 @@ describe('accessibility of every screen', () => {
   });
 
   it('the search with its chips and tabs, and the favourites', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Buscador');
     await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor();
     await checkScreen(page, 'buscador', {
+      title: 'Buscador',
       has: ['- button "Volver"', '- textbox "Buscar"', '- checkbox "Validos hoy"', '- tab "Promociones" [selected]', '- tab "Locales"'],
       lacks: ['- checkbox "Validos hoy" [checked]'],
     });
@@ -189,11 +221,15 @@ describe('accessibility of every screen', () => {
     await page.getByTestId('search-results').waitFor();
     await shown(page, 'Validos hoy').click();
     await page.getByTestId('search-results').or(shown(page, '¡No hay resultado para su busqueda!')).waitFor();
-    await checkScreen(page, 'buscador-promociones', { has: ['- checkbox "Validos hoy" [checked]'] });
+    await checkScreen(page, 'buscador-promociones', {
+      title: 'Buscador',
+      has: ['- checkbox "Validos hoy" [checked]'],
+    });
     await shown(page, 'Locales').click();
     await shown(page, 'Con buenas críticas').click();
     await page.getByTestId('search-results').or(shown(page, '¡No hay resultado para su busqueda!')).waitFor();
     await checkScreen(page, 'buscador-locales', {
+      title: 'Buscador',
       has: ['- tab "Locales" [selected]', '- checkbox "Con buenas críticas" [checked]', '- checkbox "Abierto ahora"'],
       lacks: ['- checkbox "Abierto ahora" [checked]', '- checkbox "Validos hoy"'],
     });
@@ -202,17 +238,19 @@ describe('accessibility of every screen', () => {
     await menuEntry(page, 'Favoritos');
     await page.getByTestId('favoritos-list').getByText('La Parrilla de Don Ceferino').waitFor();
     await checkScreen(page, 'favoritos', {
+      title: 'Favoritos',
       has: ['- heading "Favoritos"', '- button "Abrir menú"', '- button "La Parrilla de Don Ceferino 4 de 5'],
     });
     await context.close();
   });
 
   it('a venue, its information, its comments and the rating form', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // A favourite of the demo user: its heart reads as pressed.
     await openVenue(page, 'La Parrilla de Don Ceferino');
     await checkScreen(page, 'local', {
+      title: 'La Parrilla de Don Ceferino',
       has: [
         '- heading "La Parrilla de Don Ceferino"',
         '- img "Foto 1 de',
@@ -228,10 +266,16 @@ describe('accessibility of every screen', () => {
     });
     await page.getByText('Info', { exact: true }).click();
     await shown(page, 'Días hábiles').waitFor();
-    await checkScreen(page, 'info', { has: ['- heading "Información"', '- link "@laparrilladedonceferino"'] });
+    await checkScreen(page, 'info', {
+      title: 'Información',
+      has: ['- heading "Información"', '- link "@laparrilladedonceferino"'],
+    });
     await shown(page, 'Ver comentarios').click();
     await page.getByTestId('comentarios-cargando').waitFor({ state: 'detached' });
-    await checkScreen(page, 'comentarios', { has: ['- heading "Comentarios"', '- img "'] });
+    await checkScreen(page, 'comentarios', {
+      title: 'Comentarios',
+      has: ['- heading "Comentarios"', '- img "'],
+    });
     await page.getByLabel('Volver').filter({ visible: true }).click();
     await page.getByLabel('Volver').filter({ visible: true }).click();
 
@@ -240,6 +284,7 @@ describe('accessibility of every screen', () => {
     await page.getByRole('radio', { name: '4 de 5' }).click();
     await shown(page, 'BUENO').waitFor();
     await checkScreen(page, 'calificar', {
+      title: 'Calificar local',
       has: [
         '- heading "Calificar local"',
         '- button "Cancelar"',
@@ -253,38 +298,68 @@ describe('accessibility of every screen', () => {
   });
 
   it('a promotion and its coupon, before, during and after its countdown', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
     await shown(page, 'Horarios de validez').waitFor();
     await checkScreen(page, 'promocion', {
+      title: 'Pinta de la casa en Cafetín del Puerto',
       has: ['- heading "Pinta de la casa en Cafetín del Puerto"', '- button "Canjear"', '- img "Foto 1 de'],
     });
     await shown(page, 'Canjear').click();
     await shown(page, 'Utilizar Ahora').waitFor();
-    await checkScreen(page, 'cupon', { has: ['- button "Utilizar Ahora"', '- button "Cerrar cupón"'] });
+    await checkScreen(page, 'cupon', {
+      title: 'CAFETÍN DEL PUERTO', // drawn in capitals, and read as drawn
+      has: ['- button "Utilizar Ahora"', '- button "Cerrar cupón"'],
+    });
     await shown(page, 'Utilizar Ahora').click();
     await shown(page, '5:00').waitFor();
-    await checkScreen(page, 'cupon-activo', { has: ['- button "Ya lo utilicé"'] });
+    await checkScreen(page, 'cupon-activo', {
+      title: 'CAFETÍN DEL PUERTO',
+      has: ['- button "Ya lo utilicé"'],
+    });
     await page.clock.runFor(300000);
     await shown(page, 'Este cupón ya expiró. Vuelva a canjear si es necesario.').waitFor();
-    await checkScreen(page, 'cupon-expirado', { lacks: ['- button "Ya lo utilicé"'] });
+    await checkScreen(page, 'cupon-expirado', {
+      title: 'CAFETÍN DEL PUERTO',
+      lacks: ['- button "Ya lo utilicé"'],
+    });
     await context.close();
   });
 
   it('the profile, its edit mode and the settings with their switches', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     // A login through the form subscribes the device, so the switches stand on.
     await loginAs(page, DEMO.email, DEMO.password);
     await shown(page, 'Ver más promociones').waitFor();
     await menuEntry(page, 'Ver Perfil');
     await shown(page, 'Mi Perfil').waitFor();
-    await checkScreen(page, 'perfil', { has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"'] });
+    await checkScreen(page, 'perfil', {
+      title: 'Mi Perfil',
+      has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"'],
+    });
+    await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    await page.getByLabel('Contraseña actual').waitFor();
+    await checkScreen(page, 'cambiar-contrasena', {
+      title: 'Cambiar contraseña',
+      has: [
+        '- textbox "Contraseña actual"',
+        '- textbox "Nueva contraseña"',
+        '- textbox "Repetir contraseña"',
+        '- button "Cambiar contraseña"',
+      ],
+    });
+    assert.deepEqual(
+      await page.locator('input[type="password"]').evaluateAll((fields) => fields.map((f) => f.getAttribute('autocomplete'))),
+      ['current-password', 'new-password', 'new-password'],
+    );
+    await page.getByLabel('Volver').filter({ visible: true }).click();
     await shown(page, 'Editar').click();
     await shown(page, 'Cambiar foto').waitFor();
     await checkScreen(page, 'editar-perfil', {
+      title: 'Editar Perfil',
       has: ['- heading "Editar Perfil"', '- button "Guardar"', '- button "Cambiar foto"', '- textbox "Nombre"', '- textbox "Telefono"'],
     });
     await page.getByLabel('Volver').filter({ visible: true }).click();
@@ -292,6 +367,7 @@ describe('accessibility of every screen', () => {
     await menuEntry(page, 'Configuración');
     await page.getByRole('switch').first().waitFor();
     await checkScreen(page, 'configuraciones', {
+      title: 'Configuraciones',
       has: [
         '- heading "Configuraciones"',
         '- switch "Recibir novedades sobre locales favoritos" [checked]',
@@ -306,9 +382,9 @@ describe('accessibility of every screen', () => {
   });
 
   it('screens opened from an address: the loading state, a missing record and all promotions of a venue', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     const [venue] = (
-      (await api(service, session, 'POST', '/local/search', { query: 'Karaoke Do Re Mi', ...BUENOS_AIRES, filtros: [] })) as {
+      (await api(setup.service, setup.session, 'POST', '/local/search', { query: 'Karaoke Do Re Mi', ...BUENOS_AIRES, filtros: [] })) as {
         result: { _id: string }[];
       }
     ).result;
@@ -318,30 +394,73 @@ describe('accessibility of every screen', () => {
       await held;
       await route.continue();
     });
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.goto(`/local/${venue._id}/promociones`);
     await page.getByLabel('Cargando').first().waitFor();
-    await checkScreen(page, 'direccion-cargando', { has: ['- button "Volver"'] });
+    await checkScreen(page, 'direccion-cargando', {
+      title: 'Local',
+      has: ['- button "Volver"'],
+    });
     release();
     await shown(page, 'Todas las promociones').waitFor();
     await shown(page, 'Segunda hora de regalo en Karaoke Do Re Mi').waitFor();
-    await checkScreen(page, 'promociones-local', { has: ['- heading "Todas las promociones"', '- button "Segunda hora de regalo'] });
+    await checkScreen(page, 'promociones-local', {
+      title: 'Todas las promociones',
+      has: ['- heading "Todas las promociones"', '- button "Segunda hora de regalo'],
+    });
     await page.goto('/promocion/ffffffffffffffffffffffff');
     await shown(page, 'Esta promoción no existe o ya no está disponible.').waitFor();
-    await checkScreen(page, 'direccion-inexistente', { has: ['- alert: Esta promoción no existe o ya no está disponible.'] });
+    await checkScreen(page, 'direccion-inexistente', {
+      title: 'Promoción',
+      has: ['- alert: Esta promoción no existe o ya no está disponible.'],
+    });
+    await context.close();
+  });
+
+  it('the picture pagers: reached with Tab, paged with the arrow keys, still while they have the focus', async () => {
+    const { context, page } = await setup.phone();
+    await page.clock.install();
+    await openSignedIn(page, setup.session);
+    // Home: the featured pictures come right after the menu button.
+    await page.getByLabel('Abrir menú').filter({ visible: true }).focus();
+    await page.keyboard.press('Tab');
+    const destacadas = 'Imágenes destacadas';
+    await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, destacadas);
+    assert.equal(await pageInView(page, destacadas), 'Imagen destacada 1 de 4');
+    await page.keyboard.press('ArrowRight');
+    await expectPage(page, destacadas, 'Imagen destacada 2 de 4');
+    // The pictures stop turning by themselves while the pager has the focus.
+    await page.clock.runFor(20000);
+    await expectPage(page, destacadas, 'Imagen destacada 2 de 4');
+    await page.keyboard.press('End');
+    await expectPage(page, destacadas, 'Imagen destacada 4 de 4');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Home');
+    await expectPage(page, destacadas, 'Imagen destacada 1 de 4');
+    await screenshot(page, 'a11y-home-destacadas-foco');
+
+    // A venue's pictures, the same way.
+    await openVenue(page, 'La Parrilla de Don Ceferino');
+    const fotos = 'Fotos de La Parrilla de Don Ceferino';
+    await page.getByRole('region', { name: fotos }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expectPage(page, fotos, 'Foto 2 de 2 de La Parrilla de Don Ceferino');
+    await page.keyboard.press('ArrowLeft');
+    await expectPage(page, fotos, 'Foto 1 de 2 de La Parrilla de Don Ceferino');
     await context.close();
   });
 
   it('the location prompt', async () => {
     // Without the position permission the prompt comes 15 seconds after start.
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-AR', baseURL: service.url });
+    const context = await setup.browser.newContext({ viewport: { width: 390, height: 780 }, locale: 'es-AR', baseURL: setup.service.url });
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error));
     await page.clock.install();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await page.clock.runFor(16000);
     await shown(page, 'Permitir acceder a la ubicación').waitFor();
     await checkScreen(page, 'permisos', {
+      title: null,
       has: ['- button "Permitir acceder a la ubicación"', '- button "Recordar mas tarde"'],
       lacks: ['- button "Abrir menú"'],
     });

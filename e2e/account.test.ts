@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO,
@@ -10,16 +10,13 @@ import {
   apiLogin,
   loginAs,
   menuEntry,
-  newPhone,
   openMenu,
   openSignedIn,
   screenshot,
   seenTexts,
   shown,
   watchTexts,
-  type Service,
-  openSetup,
-  closeSetup,
+  fileSetup,
 } from './harness';
 import { storageKey } from '../app/storageKeys';
 
@@ -34,14 +31,10 @@ async function storedUser(page: Page): Promise<{ session: Record<string, unknown
 }
 
 describe('account', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('a wrong password keeps the form with the typed e-mail and says so', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await loginAs(page, DEMO.email, 'not-the-password');
     await shown(page, 'Email o contraseña inválida.').waitFor();
@@ -52,7 +45,7 @@ describe('account', () => {
   });
 
   it('registration refuses mismatched passwords, then a real one lands on home signed in', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await page.getByText('Crea una cuenta grátis ahora', { exact: true }).click();
     await page.getByPlaceholder('Nombre', { exact: true }).fill('Ana Prueba');
@@ -75,13 +68,13 @@ describe('account', () => {
     await screenshot(page, 'menu');
 
     // The account exists on the service with that password.
-    const session = await apiLogin(service, 'ana.prueba@example.com.ar', 'clave-segura-1');
+    const session = await apiLogin(setup.service, 'ana.prueba@example.com.ar', 'clave-segura-1');
     assert.equal(session.nombre, 'Ana Prueba');
     await context.close();
   });
 
   it('a session survives a reload: home at once, the login screen never shows', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await loginAs(page, DEMO.email, DEMO.password);
     await shown(page, HOME_MARK).waitFor();
@@ -94,8 +87,8 @@ describe('account', () => {
   });
 
   it('the profile changes its name and picture, and the menu and a reload keep them', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, await apiLogin(service));
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, await apiLogin(setup.service));
     await openMenu(page);
     await page.getByText('Ver Perfil', { exact: true }).click();
     await shown(page, 'Mi Perfil').waitFor();
@@ -116,7 +109,7 @@ describe('account', () => {
       else await page.waitForTimeout(100);
     }
     assert.ok(imagen, 'the session picture was not replaced by the uploaded one');
-    const picture = await fetch(new URL(imagen, service.url));
+    const picture = await fetch(new URL(imagen, setup.service.url));
     assert.equal(picture.status, 200);
     assert.match(picture.headers.get('content-type') ?? '', /^image\//);
 
@@ -139,14 +132,14 @@ describe('account', () => {
     const stored = (await storedUser(page))?.session;
     assert.equal(stored?.nombre, 'Demo Cambiado');
     assert.equal(stored?.imagen, imagen);
-    const fresh = await apiLogin(service, DEMO.email, DEMO.password, true);
+    const fresh = await apiLogin(setup.service, DEMO.email, DEMO.password, true);
     assert.equal(fresh.nombre, 'Demo Cambiado');
     assert.equal(fresh.imagen, imagen);
     await context.close();
   });
 
   it('a notification switch turned off stays off across a reload', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     // A login subscribes the device to all three kinds of notification.
     await page.goto('/');
     await loginAs(page, DEMO.email, DEMO.password);
@@ -174,8 +167,8 @@ describe('account', () => {
   });
 
   it('logout after confirming leaves only the login screen, also after a reload', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, await apiLogin(service));
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, await apiLogin(setup.service));
     await menuEntry(page, 'Cerrar sesión');
     await shown(page, '¿Seguro de salir?').waitFor();
     await screenshot(page, 'logout-confirm');

@@ -1,21 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import {
-  api,
-  apiLogin,
-  menuEntry,
-  newPhone,
-  openSignedIn,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { api, menuEntry, openSignedIn, screenshot, shown, fileSetup } from './harness';
 
 type Named = { nombre: string };
 type SearchBody = { query: string; longitude: number; latitude: number; filtros: string[] };
@@ -33,14 +21,12 @@ function searchRequest(page: Page, tab: 0 | 1): Promise<Request> {
 }
 
 describe('discovery', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
 
   /** What the service answers for the body the app sent: the results the screen must show. */
   async function expected(request: Request, tab: 0 | 1): Promise<Named[]> {
     const body = request.postDataJSON() as SearchBody;
-    const reply = (await api(service, session, 'POST', tab === 0 ? '/promocion/search' : '/local/search', body)) as {
+    const reply = (await api(setup.service, setup.session, 'POST', tab === 0 ? '/promocion/search' : '/local/search', body)) as {
       result: Named[];
     };
     return reply.result;
@@ -54,15 +40,9 @@ describe('discovery', () => {
     await page.getByTestId('search-results').getByText(results[0].nombre, { exact: true }).first().waitFor();
   }
 
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
-
   it('home lists nearby promotions and the five nearest venues with their distances', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await shown(page, '¿Que haces hoy?').waitFor({ state: 'attached' });
     const promociones = page.getByTestId('home-promociones');
     await promociones
@@ -90,8 +70,8 @@ describe('discovery', () => {
   });
 
   it('every home shortcut opens the search on promotions with its query and shows the results', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     const shortcuts: [string, string][] = [
       ['Comer algo', 'Comida'],
       ['Tomar algo', 'Tomar algo'],
@@ -117,8 +97,8 @@ describe('discovery', () => {
   });
 
   it('the search field starts the search from the keyboard search key', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByText('¿Zorvani hoy?', { exact: true }).click();
     await shown(page, '¡Sientete libre de buscar lo que quieres!').waitFor();
     const field = page.getByLabel('Buscar');
@@ -136,8 +116,8 @@ describe('discovery', () => {
   });
 
   it('each filter on both tabs is sent with the search and narrows the results to the service answer', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Buscador');
     const field = page.getByLabel('Buscar');
     await field.fill('a');
@@ -182,11 +162,42 @@ describe('discovery', () => {
     await context.close();
   });
 
+  it('a long query is held to the length the service takes: typed or from an address, it is searched, never "Error de conexión."', async () => {
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
+    const largo = 'empanadas '.repeat(30);
+    await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
+    const field = page.getByLabel('Buscar');
+    await field.click();
+    await page.keyboard.insertText(largo);
+    assert.equal(await field.inputValue(), largo.slice(0, 200));
+    let sent = searchRequest(page, 0);
+    await field.press('Enter');
+    let request = await sent;
+    assert.equal((request.postDataJSON() as SearchBody).query, largo.slice(0, 200));
+    assert.equal((await request.response())?.status(), 200);
+    await showsResults(page, await expected(request, 0));
+    assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
+    await screenshot(page, 'buscador-texto-largo');
+
+    // home's own nearby search goes first, with no text
+    sent = page.waitForRequest((r) => r.url().includes('/api/v1/local/search') && (r.postDataJSON() as SearchBody).query !== '');
+    await page.goto(`/buscador?tab=1&texto=${encodeURIComponent(largo)}`);
+    request = await sent;
+    assert.equal((request.postDataJSON() as SearchBody).query, largo.slice(0, 200));
+    assert.equal((await request.response())?.status(), 200);
+    await showsResults(page, await expected(request, 1));
+    assert.equal(await page.getByText('Error de conexión.').filter({ visible: true }).count(), 0);
+    await context.close();
+  });
+
   it('a favourite turned on shows on the favourites screen, and turned off leaves it again', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     const list = page.getByTestId('favoritos-list');
-    const before = ((await api(service, session, 'GET', '/favorito')) as { result: { local: Named }[] }).result.map((f) => f.local.nombre);
+    const before = ((await api(setup.service, setup.session, 'GET', '/favorito')) as { result: { local: Named }[] }).result.map(
+      (f) => f.local.nombre,
+    );
     assert.ok(!before.includes('Karaoke Do Re Mi'));
     await menuEntry(page, 'Favoritos');
     for (const nombre of before) await list.getByText(nombre, { exact: true }).waitFor();
@@ -205,7 +216,7 @@ describe('discovery', () => {
     await list.getByText('Karaoke Do Re Mi', { exact: true }).waitFor();
     for (const nombre of before) await list.getByText(nombre, { exact: true }).waitFor();
     await screenshot(page, 'favoritos');
-    const stored = (await api(service, session, 'GET', '/favorito')) as { result: { local: Named }[] };
+    const stored = (await api(setup.service, setup.session, 'GET', '/favorito')) as { result: { local: Named }[] };
     assert.ok(stored.result.some((f) => f.local.nombre === 'Karaoke Do Re Mi'));
 
     await list.getByText('Karaoke Do Re Mi', { exact: true }).click();

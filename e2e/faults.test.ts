@@ -1,23 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import {
-  DEMO,
-  apiLogin,
-  loginAs,
-  newPhone,
-  menuEntry,
-  openSignedIn,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { DEMO, loginAs, menuEntry, openSignedIn, pageErrors, screenshot, shown, fileSetup } from './harness';
 import { storageKey } from '../app/storageKeys';
 
 // Ways a service can answer badly; "none" never answers and is ended by the app's request time-out.
@@ -127,21 +113,13 @@ const SCREENS: Screen[] = [
 ];
 
 describe('a service that fails', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup({ signedIn: true });
 
   for (const screen of SCREENS) {
     describe(screen.name, () => {
       for (const [fault, answer] of Object.entries(FAULTS)) {
         it(`answering ${fault} ends in the app's own text, with nothing left spinning`, async () => {
-          const { context, page } = await newPhone(browser, service);
+          const { context, page } = await setup.phone();
           const errorsBefore = pageErrors.length;
           await page.clock.install();
           let hit = 0;
@@ -154,7 +132,7 @@ describe('a service that fails', () => {
             // else: left hanging, as a lost connection would
           });
           if (screen.signedOut) await page.goto('/');
-          else await openSignedIn(page, session);
+          else await openSignedIn(page, setup.session);
           armed = true;
           await screen.act(page);
           for (let i = 0; i < 100 && hit === 0; i++) await page.waitForTimeout(50);
@@ -183,7 +161,7 @@ describe('a service that fails', () => {
   }
 
   it('stopped mid-use, the app shows its texts without crashing, and works again once the service is back', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     const errorsBefore = pageErrors.length;
     // Mid-use: the code of the screens this test opens has come, as it does once home has loaded.
     const preloaded = Promise.all(
@@ -191,9 +169,9 @@ describe('a service that fails', () => {
         page.waitForResponse((r) => new RegExp(`/${screen}-[0-9a-f]+\\.js$`).test(new URL(r.url()).pathname)),
       ),
     );
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     await preloaded;
-    await service.stop();
+    await setup.service.stop();
     try {
       await openKaraoke(page);
       await shown(page, 'Error cargando las promociones. Corrobore su conexión a internet.').waitFor();
@@ -208,7 +186,7 @@ describe('a service that fails', () => {
       await shown(page, 'Error de conexión.').waitFor();
       await screenshot(page, 'sin-servicio-buscador');
     } finally {
-      await service.start();
+      await setup.service.start();
     }
     await page.getByLabel('Buscar').fill('Pizzería Los Arcos');
     await page.getByLabel('Buscar').press('Enter');

@@ -1,23 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { cutPlan } from '../scripts/cut-icons';
-import {
-  apiLogin,
-  closeSetup,
-  newPhone,
-  openMenu,
-  openSetup,
-  openSignedIn,
-  openVenue,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { openMenu, openSignedIn, openVenue, pageErrors, screenshot, shown, fileSetup } from './harness';
 
 /** Font family of each icon set the app ships, and the glyphs its cut font holds (a unit test keeps assets/icons/ to this). */
 const FAMILIES = Object.fromEntries(cutPlan().map((s) => [s.fontFamily, Object.values(s.glyphMap)]));
@@ -116,20 +103,12 @@ async function checkGlyphs(page: Page, name: string): Promise<Found[]> {
 }
 
 describe('every icon is drawn by its own font', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
   const seen = new Set<string>();
   const keep = (found: Found[]) => found.forEach((f) => seen.add(f.family));
 
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
-
   it('on the login form and the registration form', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await shown(page, 'Iniciar sesión con facebook').waitFor();
     await page.getByText('Iniciar sesión', { exact: true }).click();
@@ -142,8 +121,8 @@ describe('every icon is drawn by its own font', () => {
   });
 
   it('on home, the side menu, a venue and its information', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await shown(page, 'Comer algo').waitFor();
     keep(await checkGlyphs(page, 'home'));
     await openMenu(page);

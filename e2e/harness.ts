@@ -3,7 +3,7 @@
 // Aires; and every page's uncaught errors, checked after each test.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -37,16 +37,62 @@ async function restartableService(env: Record<string, string> = {}): Promise<Ser
   };
 }
 
-/** What one test file drives: a started service with a fresh data folder (and `env` over ours), and a browser. */
-export async function openSetup(env: Record<string, string> = {}): Promise<{ service: Service; browser: Browser }> {
-  return { service: await restartableService(env), browser: await launchBrowser() };
-}
+type SetupOptions = {
+  /** Logs the demo user in once, after the service starts: `session` is then its session. */
+  signedIn?: boolean;
+  /** The service's environment over the defaults; a function is read when the service starts. */
+  env?: Record<string, string> | (() => Record<string, string>);
+};
 
-/** Stops what openSetup started and removes the service's data folder. */
-export async function closeSetup(service: Service | undefined, browser: Browser | undefined) {
-  await browser?.close();
-  await service?.stop();
-  if (service) rmSync(service.dataDir, { recursive: true, force: true });
+/** What one test file drives; each member is there from the file's first test on. */
+export type Setup = {
+  /** The service, on a free port with a fresh data folder. */
+  readonly service: Service;
+  readonly browser: Browser;
+  /** The demo user's session, with `signedIn`. */
+  readonly session: Session;
+  /** A new phone-sized page in a context of its own, its errors watched (see newPhone). */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+};
+
+/**
+ * Starts, before a file's tests, the service and a browser (and with `signedIn` the demo user's
+ * session), and stops them and removes the service's data folder after the last test. Called in
+ * the file's `describe`, where it registers that describe's `before` and `after`.
+ */
+export function fileSetup({ signedIn = false, env }: SetupOptions = {}): Setup {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  let session: Session | undefined;
+  before(async () => {
+    service = await restartableService(typeof env === 'function' ? env() : env);
+    browser = await launchBrowser();
+    if (signedIn) session = await apiLogin(service);
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (service) rmSync(service.dataDir, { recursive: true, force: true });
+  });
+  const started = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`the file's ${name} is there only from its first test on`);
+    return value;
+  };
+  return {
+    get service() {
+      return started(service, 'service');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get session() {
+      if (!signedIn) throw new Error('this file signs in no one: fileSetup({ signedIn: true }) gives it a session');
+      return started(session, 'session');
+    },
+    phone() {
+      return newPhone(started(browser, 'browser'), started(service, 'service'));
+    },
+  };
 }
 
 /** Uncaught errors and Content-Security-Policy violations of every page since the last test ended. */
@@ -193,11 +239,6 @@ export async function menuEntry(page: Page, label: string, { menuOpen = false } 
   }
   if (!box) throw new Error(`menu entry ${label} is not on screen`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Texts of every visible element that matches, in screen order. */
-export async function visibleTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).filter({ visible: true }).allInnerTexts();
 }
 
 let printed = false;

@@ -1,24 +1,13 @@
 // What the browser lays out: promotion cards with long offers, a sheet over a screen, and the rating
 // form's comment box.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  apiLogin,
-  closeSetup,
-  menuEntry,
-  newPhone,
-  openSetup,
-  openSignedIn,
-  openVenue,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { menuEntry, openSignedIn, openVenue, pageErrors, ROOT, screenshot, shown, fileSetup } from './harness';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 
@@ -26,7 +15,7 @@ type Box = { left: number; right: number; top: number; bottom: number };
  * For each promotion card of the search results on screen: the box of its name column, and the box where its offer's
  * text is actually painted (the text's own extent, cut by every ancestor that clips).
  */
-async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: Box; oferta: Box | null }[]> {
+async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: Box; oferta: Box | null; cut: string[] }[]> {
   // A string, not a function: the test runner's compiler would wrap named functions in helpers that
   // do not exist in the page.
   return page.evaluate(`(() => {
@@ -47,7 +36,13 @@ async function cardBoxes(page: Page): Promise<{ name: string; card: Box; datos: 
         const bottom = Math.min(painted.bottom, clip.bottom);
         painted = left < right && top < bottom ? { left, right, top, bottom } : null;
       }
-      return { name: datos.firstElementChild.textContent, card: box(card.getBoundingClientRect()), datos: box(datos.getBoundingClientRect()), oferta: painted };
+      // An offer cut at its box (an ellipsis, the last lines of a free text such as "Happy hour:
+      // tragos a mitad de precio") or by the column, which clips what overflows it.
+      const cut = [oferta, ...oferta.querySelectorAll('*')]
+        .filter((el) => el.textContent !== '')
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => el.textContent);
+      return { name: datos.firstElementChild.textContent, card: box(card.getBoundingClientRect()), datos: box(datos.getBoundingClientRect()), oferta: painted, cut };
     });
   })()`);
 }
@@ -74,24 +69,34 @@ function assertPagesFit(testID: string, { pager, pages, pictures }: { pager: num
     for (const width of pictures) assert.ok(Math.abs(width - pager) < 1, `${testID}: a picture ${width} wide in a pager ${pager} wide`);
 }
 
+/** The demo data's promotions whose price or former price is written widest, with those prices as the cards write them. */
+function widestPrices(): { nombre: string; precios: string[] }[] {
+  type Promocion = { nombre: string; tipo: string; tipo_texto?: string; descuento: number; referencia?: number };
+  const { promociones } = JSON.parse(readFileSync(path.join(ROOT, 'server/data/demo.json'), 'utf8')) as { promociones: Promocion[] };
+  const priced = promociones.map((p) => ({
+    nombre: p.nombre,
+    precios: [
+      ...(p.tipo === 'descuento_peso' && !p.tipo_texto ? ['$' + p.descuento.toFixed(2)] : []),
+      ...((p.referencia ?? 0) > 0 ? ['$' + p.referencia!.toFixed(2)] : []),
+    ],
+  }));
+  const longest = Math.max(...priced.flatMap((p) => p.precios.map((t) => t.length)));
+  return priced.filter((p) => p.precios.some((t) => t.length === longest));
+}
+
 describe('layout in the browser', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
 
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
-
-  it('a long offer stays in its own column, beside a name column that keeps its space', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+  it('a long offer stays in its own column, beside a name column that keeps its space, and no price or offer text is cut', async () => {
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByText('¿Zorvani hoy?', { exact: true }).first().click();
     const field = page.getByLabel('Buscar');
-    // the demo data's long offers: "2x1 en empanadas", "Segunda hora gratis", "El cumpleañero no paga", …
-    for (const query of ['empanadas', 'Segunda hora', 'Cumpleaños', 'Happy hour']) {
+    // the demo data's long offers: "2x1 en empanadas", "Segunda hora gratis", "El cumpleañero no paga", …,
+    // and the promotions with its widest prices ("$15000.00", and "$21000.00" struck out beside it)
+    const widest = widestPrices();
+    const queries = ['empanadas', 'Segunda hora', 'Cumpleaños', 'Happy hour', ...new Set(widest.map((p) => p.nombre))];
+    for (const query of queries) {
       await field.fill(query);
       await field.press('Enter');
       await page
@@ -101,20 +106,35 @@ describe('layout in the browser', () => {
         .waitFor();
       const cards = await cardBoxes(page);
       assert.ok(cards.length > 0, query);
-      for (const { name, card, datos, oferta } of cards) {
+      for (const { name, card, datos, oferta, cut } of cards) {
         assert.ok(oferta, `${name}: the offer shows`);
+        assert.deepEqual(cut, [], `${name}: the offer is drawn whole`);
         assert.ok(oferta.left >= datos.right, `${name}: the offer (from ${oferta.left}) runs over the name column (to ${datos.right})`);
         const width = datos.right - datos.left;
         assert.ok(width >= 0.4 * (card.right - card.left), `${name}: the name column keeps its space (${width} px)`);
       }
-      await screenshot(page, `buscador-ofertas-${query.replace(/\W+/g, '-').toLowerCase()}`);
+      const prices = widest.filter((p) => p.nombre === query).flatMap((p) => p.precios);
+      const offers = await page.getByTestId('search-results').getByTestId('promocion-oferta').filter({ visible: true }).allTextContents();
+      for (const price of prices)
+        assert.ok(
+          offers.some((o) => o.includes(price)),
+          `${query}: ${price} among ${offers.join(', ')}`,
+        );
+      await screenshot(
+        page,
+        `buscador-ofertas-${query
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
+          .replace(/\W+/g, '-')
+          .toLowerCase()}`,
+      );
     }
     await context.close();
   });
 
   it("every pager's pages and pictures are as wide as the pager: home's featured pictures and tabs, a venue's pictures", async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await page.getByLabel(/^Imagen destacada 1 de/).waitFor();
     assertPagesFit('home-destacados', await pagerWidths(page, 'home-destacados'));
     assertPagesFit('home-pager', await pagerWidths(page, 'home-pager'));
@@ -142,8 +162,8 @@ describe('layout in the browser', () => {
   });
 
   it('a sheet opened over a screen leaves the screen where it stands', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Ver Perfil');
     const title = shown(page, 'Mi Perfil');
     await title.waitFor();
@@ -159,8 +179,8 @@ describe('layout in the browser', () => {
   });
 
   it('the comment box opens 50 high, grows with its lines up to 200, and shrinks back when emptied', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openVenue(page, 'Karaoke Do Re Mi');
     await page.getByText('Calificar', { exact: true }).click();
     await shown(page, 'REGULAR').waitFor();

@@ -2,11 +2,11 @@
 // each notification once in the alert banner, and a press opens the promotion; the coupon shows the
 // code of its validation. The inbox and the code are answered here, as the service will answer them.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { api, apiLogin, closeSetup, newPhone, openSetup, openSignedIn, screenshot, shown, type Service, BUENOS_AIRES } from './harness';
+import { api, apiLogin, openSignedIn, screenshot, shown, BUENOS_AIRES, fileSetup } from './harness';
 
 type Notificacion = { id: string; texto: string; promocion: string; local: string };
 
@@ -19,15 +19,11 @@ async function bannerIn(page: Page) {
 }
 
 describe('notifications in the browser', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('a notification appears within a minute, once, and opens its promotion; the coupon shows its code', async () => {
-    const session = await apiLogin(service);
-    const found = (await api(service, session, 'POST', '/promocion/search', {
+    const session = await apiLogin(setup.service);
+    const found = (await api(setup.service, session, 'POST', '/promocion/search', {
       query: 'empanadas',
       longitude: BUENOS_AIRES.longitude,
       latitude: BUENOS_AIRES.latitude,
@@ -42,7 +38,7 @@ describe('notifications in the browser', () => {
       local: promocion.local.nombre,
     };
 
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
     // The service's inbox, as the device's: what a read returns counts as read. `waiting` is what
     // the next read returns; it hands the same notification twice to show the page shows it once.

@@ -3,12 +3,12 @@
 // redeems it and presses "Utilizar Ahora"; the owner's "Cupones activos" shows the same code; the
 // owner ends the promotion and it leaves search.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { closeSetup, loginAs, newPhone, openSetup, pageErrors, screenshot, shown, type Service, DEMO } from './harness';
-import { panelLogin, publish } from './panel';
+import { loginAs, pageErrors, screenshot, shown, DEMO, fileSetup } from './harness';
+import { endPromotion, panelLogin, publish } from './panel';
 
 const VENUE = 'La Parrilla de Don Ceferino';
 const PROMO = 'Matambre a la pizza para dos';
@@ -33,16 +33,12 @@ async function searchFor(page: Page, query: string): Promise<string[]> {
 }
 
 describe('an owner publishes, a subscriber hears of it and uses it', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('walks from the console to the coupon and back', async () => {
     // The user logs in on the web app; the app subscribes the device and tags its favourites, among
     // them the owner's venue.
-    const { context: phoneContext, page: phone } = await newPhone(browser, service);
+    const { context: phoneContext, page: phone } = await setup.phone();
     await phone.clock.install();
     const tagged = phone.waitForRequest(
       (r) => /\/push\/[0-9a-f]{32}\/tags$/.test(r.url()) && r.method() === 'POST' && (r.postData() ?? '').includes('fav_'),
@@ -57,13 +53,15 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     await firstRead;
     const deviceId = /\/push\/([0-9a-f]{32})\/tags$/.exec((await tagged).url())![1];
     for (;;) {
-      const { tags } = (await (await fetch(`${service.url}/api/v1/push/${deviceId}/tags`)).json()) as { tags: Record<string, string> };
+      const { tags } = (await (await fetch(`${setup.service.url}/api/v1/push/${deviceId}/tags`)).json()) as {
+        tags: Record<string, string>;
+      };
       if (tags.locales && Object.keys(tags).some((k) => k.startsWith('fav_'))) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
 
     // The owner publishes a promotion from the console.
-    const ownerContext = await browser.newContext({ viewport: { width: 1200, height: 900 }, baseURL: service.url });
+    const ownerContext = await setup.browser.newContext({ viewport: { width: 1200, height: 900 }, baseURL: setup.service.url });
     const owner = await ownerContext.newPage();
     owner.on('pageerror', (error) => pageErrors.push(error));
     await panelLogin(owner);
@@ -102,12 +100,7 @@ describe('an owner publishes, a subscriber hears of it and uses it', () => {
     // The owner ends the promotion: it leaves search.
     await owner.goto('/panel');
     await owner.getByRole('link', { name: VENUE }).click();
-    await owner
-      .getByRole('row')
-      .filter({ hasText: PROMO })
-      .getByRole('button', { name: `Finalizar ${PROMO}` })
-      .click();
-    await owner.getByRole('row').filter({ hasText: PROMO }).getByText('finalizada', { exact: true }).waitFor();
+    await endPromotion(owner, PROMO);
     await shown(phone, 'Cerrar cupón').click();
     await phone.getByLabel('Volver').filter({ visible: true }).click();
     assert.deepEqual(await searchFor(phone, 'matambre'), []);

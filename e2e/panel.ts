@@ -1,7 +1,9 @@
 // Driving the owners' console from the browser tests.
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { DEMO } from './harness';
+import { DEMO, ROOT } from './harness';
 
 export const DUENO = { email: 'dueno@zorvani.ar', password: DEMO.password };
 
@@ -29,4 +31,37 @@ export async function publish(page: Page, nombre: string, texto: string, picture
   if (picture) await page.getByLabel('Imágenes').setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: picture });
   await page.getByRole('button', { name: 'Guardar' }).click();
   await page.getByText('Cambios guardados.').waitFor();
+}
+
+/** Ends a promotion from the venue's page: "Finalizar" in its row, then "Finalizar" on the page that asks. */
+export async function endPromotion(page: Page, nombre: string) {
+  await page
+    .getByRole('row')
+    .filter({ hasText: nombre })
+    .getByRole('button', { name: `Finalizar ${nombre}` })
+    .click();
+  await page.getByText('¿Finalizar la promoción? Ya no se podrá canjear.').waitFor();
+  await page.getByRole('button', { name: 'Finalizar', exact: true }).click();
+  await page.getByRole('row').filter({ hasText: nombre }).getByText('finalizada', { exact: true }).waitFor();
+}
+
+const AXE = path.join(ROOT, 'node_modules/axe-core/axe.min.js');
+
+/**
+ * What axe-core finds on the page that a user would be stopped by (its serious and critical
+ * findings), and table headers without a text, one line each. The page's context must bypass
+ * the console's policy, which lets no injected script run.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  // A string, so that the test runner's compiler leaves the page's function as it is.
+  const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+    r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) })))`)) as {
+    id: string;
+    impact: string;
+    nodes: string[];
+  }[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'empty-table-header')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.join(', ')}`);
 }

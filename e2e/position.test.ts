@@ -1,12 +1,12 @@
 // The position in the browser: the app starts without asking for it, and asks nothing of the
 // browser until the position permission is granted.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { phone } from '../harness/phone';
-import { apiLogin, closeSetup, openSetup, openSignedIn, pageErrors, screenshot, type Service, type Session, watchErrors } from './harness';
+import { openSignedIn, pageErrors, screenshot, watchErrors, fileSetup } from './harness';
 
 // Counts every position request the page makes, from the first script on.
 const COUNT_REQUESTS = `(() => {
@@ -22,19 +22,11 @@ const COUNT_REQUESTS = `(() => {
 })()`;
 
 describe('the position in the browser', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup({ signedIn: true });
 
   /** A phone whose browser has not been asked for the position yet. */
   async function phoneWithoutPermission(): Promise<{ context: BrowserContext; page: Awaited<ReturnType<BrowserContext['newPage']>> }> {
-    const { context, page } = await phone(browser, service.url, { permissions: [] });
+    const { context, page } = await phone(setup.browser, setup.service.url, { permissions: [] });
     watchErrors(page);
     await page.addInitScript(COUNT_REQUESTS);
     return { context, page };
@@ -46,7 +38,7 @@ describe('the position in the browser', () => {
   it('home loads at once with the session’s home position, without asking the browser; granting starts the watch', async () => {
     const { context, page } = await phoneWithoutPermission();
     const started = Date.now();
-    await openSignedIn(page, session);
+    await openSignedIn(page, setup.session);
     // well before the 10 s a position request may take
     assert.ok(Date.now() - started < 8000, `home took ${Date.now() - started} ms`);
     await page
@@ -63,7 +55,7 @@ describe('the position in the browser', () => {
     await page.getByTestId('search-results').waitFor({ timeout: 8000 });
     assert.deepEqual(await requests(page), { watchPosition: 0, getCurrentPosition: 0 });
 
-    await context.grantPermissions(['geolocation'], { origin: service.url });
+    await context.grantPermissions(['geolocation'], { origin: setup.service.url });
     await page.waitForFunction(
       () => (window as unknown as { __positionRequests: Record<string, number> }).__positionRequests.watchPosition === 1,
       undefined,

@@ -3,33 +3,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
-import type { Browser } from 'playwright-core';
-
 import { createDatabase, startCluster, type Cluster } from '../server/scripts/pgCluster';
-import { launchBrowser } from '../harness/chromium';
-import { startService, type Service } from '../harness/service';
-import { DEMO, loginAs, newPhone, screenshot, shown } from './harness';
+import { DEMO, fileSetup, loginAs, screenshot, shown } from './harness';
 
 describe('on PostgreSQL', () => {
   let cluster: Cluster;
   let databaseUrl: string;
-  let service: Service;
-  let browser: Browser;
 
+  // The cluster starts before the service and stops after it (hooks run in the order they are registered).
   before(async () => {
     cluster = await startCluster();
     databaseUrl = (await createDatabase(cluster.url(), 'zorvani')).url;
-    service = await startService({ DATABASE_URL: databaseUrl, SERVICE_PROCESSES: '2' });
-    browser = await launchBrowser();
   });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-    cluster?.stop();
-  });
+  const setup = fileSetup({ env: () => ({ DATABASE_URL: databaseUrl, SERVICE_PROCESSES: '2' }) });
+  after(() => cluster?.stop());
 
   it('logs in, searches and redeems a promotion, kept in the database', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await loginAs(page, DEMO.email, DEMO.password);
     await page.getByText('Ver más promociones').waitFor();

@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { apiLogin, newPhone, openSignedIn, screenshot, shown, type Service, openSetup, closeSetup } from './harness';
+import { apiLogin, openSignedIn, screenshot, shown, fileSetup } from './harness';
 
 describe('a promotion', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('is redeemed for a coupon that counts five minutes down to expired', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.clock.install();
-    await openSignedIn(page, await apiLogin(service));
+    await openSignedIn(page, await apiLogin(setup.service));
     await page.getByTestId('home-promociones').getByText('Pinta de la casa en Cafetín del Puerto', { exact: true }).click();
     await shown(page, 'Horarios de validez').waitFor();
     await shown(page, 'Antes $4500.00').waitFor();
@@ -33,18 +27,31 @@ describe('a promotion', () => {
     await shown(page, 'Utilizar Ahora').click();
     assert.equal((await validated).status(), 200);
     const clock = page.getByText(/^\d+:\d{2}$/).filter({ visible: true });
+    // Screen readers get a timer, and hear it through the polite region once a minute, not each second.
+    const timer = page.getByRole('timer');
+    const heard = page.locator('[aria-live="polite"]').getByText(/^Este cupón/);
     await shown(page, '5:00').waitFor();
+    assert.equal(await timer.textContent(), 'Este cupón expira en 5:00');
+    assert.equal(await heard.textContent(), 'Este cupón expira en 5:00');
     await page.clock.runFor(1000);
     await shown(page, '4:59').waitFor();
+    assert.equal(await timer.textContent(), 'Este cupón expira en 4:59');
+    assert.equal(await heard.textContent(), 'Este cupón expira en 5:00');
     await page.clock.runFor(60000);
     await shown(page, '3:59').waitFor();
+    assert.equal(await heard.textContent(), 'Este cupón expira en 4:00');
     await screenshot(page, 'cupon-activo');
-    await page.clock.runFor(229000);
+    // The phone's clock set back an hour gives the coupon no time back.
+    await page.clock.setSystemTime(new Date(Date.now() - 3_600_000));
+    await page.clock.runFor(1000);
+    await shown(page, '3:58').waitFor();
+    await page.clock.runFor(228000);
     await shown(page, '0:10').waitFor();
     await page.clock.runFor(1000);
     await shown(page, '0:09').waitFor();
     await page.clock.runFor(9000);
     await shown(page, 'Este cupón ya expiró. Vuelva a canjear si es necesario.').waitFor();
+    assert.equal(await heard.textContent(), 'Este cupón ya expiró. Vuelva a canjear si es necesario.');
     assert.equal(await clock.count(), 0);
     assert.equal(await page.getByText('Ya lo utilicé', { exact: true }).filter({ visible: true }).count(), 0);
     await screenshot(page, 'cupon-expirado');

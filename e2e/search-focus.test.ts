@@ -1,22 +1,11 @@
 // The search field ends editing when it loses focus. These tests press the search screen's chips,
 // tabs and cards while the field still has focus, as a user does after typing.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import {
-  apiLogin,
-  closeSetup,
-  newPhone,
-  openSetup,
-  openSignedIn,
-  pageErrors,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { openSignedIn, pageErrors, screenshot, shown, fileSetup } from './harness';
 
 type SearchBody = { query: string; filtros: string[] };
 
@@ -36,19 +25,11 @@ async function openSearch(page: Page) {
 }
 
 describe('pressing the search screen while the field has focus', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
-
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup({ signedIn: true });
 
   it('a chip sends one search, with its own filter list', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openSearch(page);
     const sent = recordSearches(page);
     await page.getByLabel('Buscar').fill('a');
@@ -62,8 +43,8 @@ describe('pressing the search screen while the field has focus', () => {
   });
 
   it('a tab sends one search, on the new tab, and its results are the new tab’s even when replies are slow', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openSearch(page);
     // every search reply held back 300 ms
     await page.route('**/api/v1/*/search', async (route) => {
@@ -92,8 +73,8 @@ describe('pressing the search screen while the field has focus', () => {
   });
 
   it('a result card opens at once', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openSearch(page);
     const field = page.getByLabel('Buscar');
     await field.fill('empanadas');
@@ -114,8 +95,8 @@ describe('pressing the search screen while the field has focus', () => {
   });
 
   it('leaving the field otherwise still ends editing: Enter, the Tab key, a tap elsewhere', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openSearch(page);
     const sent = recordSearches(page);
     const field = page.getByLabel('Buscar');

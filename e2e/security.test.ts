@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { apiLogin, closeSetup, newPhone, openSetup, openSignedIn, pageErrors, screenshot, shown, type Service } from './harness';
+import { apiLogin, openSignedIn, pageErrors, screenshot, shown, fileSetup } from './harness';
 
 /** Waits until the alert banner has finished sliding in, so that a picture shows it. */
 async function bannerShown(page: Page) {
@@ -16,14 +16,10 @@ async function bannerShown(page: Page) {
 }
 
 describe('the page and its policy', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it("is served with the service's headers, and a violation of its policy is caught", async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     const reply = await page.goto('/');
     const headers = reply!.headers();
     assert.match(
@@ -56,16 +52,16 @@ describe('the page and its policy', () => {
     await context.close();
   });
 
-  it('tells the user, with its own alerts, that a coupon is refused once its promotion has ended', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, await apiLogin(service));
+  it('tells the user, with its own texts, that a coupon is refused once its promotion has ended', async () => {
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, await apiLogin(setup.service));
     const nombre = 'Pinta de la casa en Cafetín del Puerto';
     await page.getByTestId('home-promociones').getByText(nombre, { exact: true }).click();
     await shown(page, 'Canjear').click();
     await shown(page, 'Muestrale la pantalla al empleado y presiona Utilizar Ahora para activar el cupón.').waitFor();
 
     // The promotion ends while the coupon is on screen (as the clock would at its end date).
-    const db = new Database(path.join(service.dataDir, 'zorvani.sqlite'));
+    const db = new Database(path.join(setup.service.dataDir, 'zorvani.sqlite'));
     db.pragma('busy_timeout = 5000');
     db.prepare('UPDATE promociones SET fecha_hasta_ms = ? WHERE id = (SELECT id FROM promociones WHERE doc LIKE ?)').run(
       Date.now() - 1000,
@@ -84,11 +80,13 @@ describe('the page and its policy', () => {
     // The banner stays until closed, over the foot of the screen where "Canjear" stands.
     await page.getByTestId('alert-banner').getByLabel('Cerrar').click();
     await shown(page, 'Cerrar cupón').click();
+    // Refused again: the service no longer has the promotion, and the detail says it is gone.
     const coupon = page.waitForResponse((r) => /\/api\/v1\/canjear\/[^/?]+\?/.test(r.url()));
     await shown(page, 'Canjear').click();
     assert.equal((await coupon).status(), 409);
-    await shown(page, 'No se pudo canjear. Por favor vuelva a intentar!').waitFor();
-    await bannerShown(page);
+    await shown(page, 'Esta promoción no existe o ya no está disponible.').waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    assert.equal(await page.getByText('No se pudo canjear. Por favor vuelva a intentar!').count(), 0);
     await screenshot(page, 'canje-rechazado');
     await context.close();
   });

@@ -7,12 +7,12 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { storageKey } from '../app/storageKeys';
 import { freePort } from '../harness/service';
 import { buildWith } from './builds';
-import { closeSetup, newPhone, openMenu, openSetup, screenshot, shown, type Service } from './harness';
+import { fileSetup, openMenu, screenshot, shown } from './harness';
 
 const APP = { id: '4455667788', secret: 'secreto-de-la-app-de-prueba' };
 const LOGIN_MARK = 'Iniciar sesión con facebook';
@@ -86,19 +86,22 @@ async function pressSocial(context: BrowserContext, page: Page): Promise<Page> {
 }
 
 describe('the social network login', () => {
-  let service: Service;
-  let browser: Browser;
+  let webDir: string;
   let network: ReturnType<typeof fakeNetwork>;
 
+  // The network and the build that knows it are there before the service starts (hooks run in the
+  // order they are registered), and the network stops after the service.
   before(async () => {
     const port = await freePort();
-    network = fakeNetwork(port, () => `${service.url}/auth/social`);
-    const webDir = buildWith('web-social', {
+    network = fakeNetwork(port, () => `${setup.service.url}/auth/social`);
+    webDir = buildWith('web-social', {
       EXPO_PUBLIC_SOCIAL_APP_ID: APP.id,
       EXPO_PUBLIC_SOCIAL_AUTH_URL: `${network.origin}/dialog/oauth`,
     });
     await network.listen();
-    ({ service, browser } = await openSetup({
+  });
+  const setup = fileSetup({
+    env: () => ({
       WEB_DIR: webDir,
       NODE_ENV: 'production',
       DEMO_PASSWORD: '',
@@ -107,15 +110,12 @@ describe('the social network login', () => {
       SOCIAL_APP_SECRET: APP.secret,
       // The network's pictures are shown from its own address.
       CSP_IMG_ORIGINS: network.origin,
-    }));
+    }),
   });
-  after(async () => {
-    await closeSetup(service, browser);
-    await network?.close();
-  });
+  after(() => network?.close());
 
   it("signs in through the network's dialog and lands on home with the network's name and picture", async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     const popup = await pressSocial(context, page);
     await shown(page, HOME_MARK).waitFor();
@@ -124,7 +124,7 @@ describe('the social network login', () => {
 
     const [asked] = network.dialogs;
     assert.equal(asked.get('scope'), 'email');
-    assert.equal(asked.get('redirect_uri'), `${service.url}/auth/social`);
+    assert.equal(asked.get('redirect_uri'), `${setup.service.url}/auth/social`);
 
     await openMenu(page);
     await shown(page, 'Marta Red').waitFor();
@@ -147,7 +147,7 @@ describe('the social network login', () => {
   it('a token the network calls invalid is refused with the alert, and the login stays', async () => {
     network.next.token = 'token-vencido';
     try {
-      const { context, page } = await newPhone(browser, service);
+      const { context, page } = await setup.phone();
       await page.goto('/');
       await pressSocial(context, page);
       await shown(page, FAILED).waitFor();
@@ -163,7 +163,7 @@ describe('the social network login', () => {
   it('closing the dialog is a quiet return to the entry buttons', async () => {
     network.next.wait = true;
     try {
-      const { context, page } = await newPhone(browser, service);
+      const { context, page } = await setup.phone();
       await page.goto('/');
       const popup = await pressSocial(context, page);
       await popup.getByText('Iniciar sesión en la red').waitFor();

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { DEMO, newPhone, screenshot, type Service, openSetup, closeSetup } from './harness';
+import { DEMO, screenshot, fileSetup } from './harness';
 import { storageKey } from '../app/storageKeys';
 
 describe('start-up', () => {
-  let service: Service;
-  let browser: Browser;
-
-  before(async () => ({ service, browser } = await openSetup()));
-  after(() => closeSetup(service, browser));
+  const setup = fileSetup();
 
   it('first launch shows the splash, then the login screen', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto('/');
     await page.getByText('Iniciar sesión con facebook').waitFor();
     await screenshot(page, 'login');
@@ -24,8 +18,8 @@ describe('start-up', () => {
   });
 
   it('a stored session lands on home at once, without the login screen', async () => {
-    const { context, page } = await newPhone(browser, service);
-    const reply = await fetch(`${service.url}/api/v1/login`, {
+    const { context, page } = await setup.phone();
+    const reply = await fetch(`${setup.service.url}/api/v1/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),

@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { storageKey } from '../app/storageKeys';
 
-import { apiLogin, newPhone, pageErrors, screenshot, shown, type Service, type Session, openSetup, closeSetup } from './harness';
+import { pageErrors, screenshot, shown, fileSetup } from './harness';
 
 const LOGIN = 'Iniciar sesión con facebook';
 const HOME = 'Ver más promociones';
 
 describe('broken stored entries', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
 
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(() => closeSetup(service, browser));
-
-  const good = () => JSON.stringify({ session, date: null });
+  const good = () => JSON.stringify({ session: setup.session, date: null });
   const large = 'x'.repeat(2_000_000);
   const cases: { name: string; entries: () => Record<string, string>; lands: string }[] = [
     { name: 'a user entry that is not JSON', entries: () => ({ [storageKey('user')]: '{"session": {' }), lands: LOGIN },
@@ -63,7 +53,7 @@ describe('broken stored entries', () => {
   ];
   for (const { name, entries, lands } of cases) {
     it(`the app still starts with ${name}`, async () => {
-      const { context, page } = await newPhone(browser, service);
+      const { context, page } = await setup.phone();
       const errorsBefore = pageErrors.length;
       await page.goto('/');
       await page.evaluate((stored) => {

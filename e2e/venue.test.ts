@@ -1,36 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  apiLogin,
-  newPhone,
-  offlineOutside,
-  openSignedIn,
-  openVenue,
-  printScreenshotFolder,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { offlineOutside, openSignedIn, openVenue, printScreenshotFolder, screenshot, shown, fileSetup } from './harness';
 
 describe('a venue', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
 
-  before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
-  });
-  after(async () => {
-    await closeSetup(service, browser);
-    printScreenshotFolder();
-  });
+  after(() => printScreenshotFolder());
 
   // Cafetín del Puerto opens 7–21 on weekdays, 8–21 on weekends and 8–20 on holidays, every day;
   // Karaoke Do Re Mi does not open on Sundays. 9 July 2026 is a Thursday and a national holiday.
@@ -60,9 +36,9 @@ describe('a venue', () => {
   ];
   for (const { when, time, venue, estado, horas } of statuses) {
     it(`tells its status and today's hours on ${when}`, async () => {
-      const { context, page } = await newPhone(browser, service);
+      const { context, page } = await setup.phone();
       await page.clock.setFixedTime(new Date(time));
-      await openSignedIn(page, session);
+      await openSignedIn(page, setup.session);
       await openVenue(page, venue);
       await page.getByTestId('estado-horario').filter({ hasText: estado }).waitFor();
       assert.equal(await page.getByTestId('estado-horario').innerText(), estado);
@@ -94,9 +70,9 @@ describe('a venue', () => {
       },
     ];
     for (const { venue, links } of cases) {
-      const { context, page } = await newPhone(browser, service);
-      await offlineOutside(context, service);
-      await openSignedIn(page, session);
+      const { context, page } = await setup.phone();
+      await offlineOutside(context, setup.service);
+      await openSignedIn(page, setup.session);
       await openVenue(page, venue);
       await page.getByText('Info', { exact: true }).click();
       await shown(page, 'Información').waitFor();
@@ -126,8 +102,8 @@ describe('a venue', () => {
   });
 
   it('lists its comments and takes a rating with a comment that the comments then show', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await openVenue(page, 'Karaoke Do Re Mi');
     await page.getByText('Ver comentarios').filter({ visible: true }).click();
     await shown(page, 'Comentarios').waitFor();

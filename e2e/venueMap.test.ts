@@ -5,25 +5,12 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { freePort } from '../harness/service';
 import { VENUE_MAP_DELTAS } from '../platform/maps/types';
 import { buildWith } from './builds';
-import {
-  BUENOS_AIRES,
-  apiLogin,
-  closeSetup,
-  newPhone,
-  offlineOutside,
-  openSetup,
-  openSignedIn,
-  openVenue,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-} from './harness';
+import { BUENOS_AIRES, fileSetup, offlineOutside, openSignedIn, openVenue, screenshot, shown } from './harness';
 
 // Tucumán 3459: some 560 m north-east of the phone's position (BUENOS_AIRES).
 const VENUE = { nombre: 'Empanadas del Norte', direccion: 'Tucumán 3459, Centro, CABA', latitude: -34.598942, longitude: -58.378964 };
@@ -84,32 +71,29 @@ async function tilesDrawn(page: Page) {
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 describe("the venue's map", () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  let settings: Record<string, string>;
+  let webDir: string;
   let tiles: ReturnType<typeof tileServer>;
 
+  // The web build with the tile source is made before the service starts with it (hooks run in the
+  // order they are registered); the service reads the same setting for the page's policy, as
+  // `npm start` builds and serves.
   before(async () => {
     const port = await freePort();
-    const settings = {
+    settings = {
       EXPO_PUBLIC_MAP_TILES: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
       EXPO_PUBLIC_MAP_ATTRIBUTION: CREDIT,
     };
-    // The service reads the same setting for the page's policy, as `npm start` builds and serves.
-    const webDir = buildWith('web-tiles', settings);
-    ({ service, browser } = await openSetup({ ...settings, WEB_DIR: webDir }));
-    session = await apiLogin(service);
+    webDir = buildWith('web-tiles', settings);
     tiles = tileServer(port);
     await tiles.listen();
   });
-  after(async () => {
-    await tiles?.close().catch(() => undefined);
-    await closeSetup(service, browser);
-  });
+  const setup = fileSetup({ signedIn: true, env: () => ({ ...settings, WEB_DIR: webDir }) });
+  after(() => tiles?.close().catch(() => undefined));
 
   it("draws the tiles of the venue's region at its zoom, the pin on the venue and the user's dot on the user, still", async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     tiles.asked.length = 0;
     await openVenue(page, VENUE.nombre);
     const map = page.getByTestId('venue-map-tiles').filter({ visible: true });
@@ -120,7 +104,7 @@ describe("the venue's map", () => {
     assert.ok(z >= 13 && z <= 16, `zoom ${z} for a ${frame.width} × ${frame.height} frame`);
     assert.deepEqual([...new Set(tiles.asked.map((t) => t.z))], [z], 'every tile at the region zoom');
     // Tile servers are told the site that asks, and nothing of the page.
-    assert.deepEqual([...new Set(tiles.asked.map((t) => t.referer))], [`${service.url}/`]);
+    assert.deepEqual([...new Set(tiles.asked.map((t) => t.referer))], [`${setup.service.url}/`]);
 
     // The tiles asked for are those the frame covers around the venue, no more, no fewer.
     const v = worldPixel(VENUE, z);
@@ -184,9 +168,9 @@ describe("the venue's map", () => {
 
   it('with the tile server stopped shows the plain form: pin, address, coordinates, where the user is, directions', async () => {
     await tiles.close();
-    const { context, page } = await newPhone(browser, service);
-    await offlineOutside(context, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await offlineOutside(context, setup.service);
+    await openSignedIn(page, setup.session);
     await openVenue(page, VENUE.nombre);
     const plain = page.getByTestId('venue-map-plain').filter({ visible: true });
     await plain.waitFor();

@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  DEMO,
-  api,
-  apiLogin,
-  loginAs,
-  menuEntry,
-  newPhone,
-  openSignedIn,
-  openVenue,
-  screenshot,
-  shown,
-  type Service,
-  type Session,
-  openSetup,
-  closeSetup,
-} from './harness';
+import { DEMO, ROOT, api, loginAs, menuEntry, openSignedIn, openVenue, screenshot, shown, type Session, fileSetup } from './harness';
 import { storedSession } from '../harness/session';
 
 type Named = { _id: string; nombre: string; local?: Named };
@@ -64,27 +51,22 @@ async function openAt(page: Page, session: Session, address: string) {
 }
 
 describe('the web build as a web page', () => {
-  let service: Service;
-  let browser: Browser;
-  let session: Session;
+  const setup = fileSetup({ signedIn: true });
   let karaoke: Named;
   let promocion: Named;
 
   before(async () => {
-    ({ service, browser } = await openSetup());
-    session = await apiLogin(service);
     const search = (route: string, query: string) =>
-      api(service, session, 'POST', route, { query, longitude: -58.3816, latitude: -34.6037, filtros: [] }) as Promise<{
+      api(setup.service, setup.session, 'POST', route, { query, longitude: -58.3816, latitude: -34.6037, filtros: [] }) as Promise<{
         result: Named[];
       }>;
     [karaoke] = (await search('/local/search', 'Karaoke Do Re Mi')).result;
     [promocion] = (await search('/promocion/search', 'Pinta de la casa')).result;
   });
-  after(() => closeSetup(service, browser));
 
   it('gives every scene its own address and title, and back and forward walk them', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     const venue = `/local/${karaoke._id}`;
     const walk: { path: string; title: string }[] = [{ path: '/', title: 'Zorvani' }];
     await at(page, '/', 'Zorvani');
@@ -126,8 +108,8 @@ describe('the web build as a web page', () => {
   });
 
   it('gives the menu screens, the profile and the promotion their addresses; the coupon keeps its promotion’s', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     await menuEntry(page, 'Favoritos');
     await at(page, '/favoritos', 'Zorvani · Favoritos');
     await menuEntry(page, 'Configuración');
@@ -142,6 +124,10 @@ describe('the web build as a web page', () => {
     await at(page, '/perfil', 'Zorvani · Mi Perfil');
     await shown(page, 'Editar').click();
     await at(page, '/perfil/editar', 'Zorvani · Editar Perfil');
+    await page.goBack();
+    await at(page, '/perfil', 'Zorvani · Mi Perfil');
+    await shown(page, 'Cambiar contraseña').click();
+    await at(page, '/perfil/contrasena', 'Zorvani · Cambiar contraseña');
     await page.goBack();
     await at(page, '/perfil', 'Zorvani · Mi Perfil');
     await page.goBack();
@@ -170,8 +156,8 @@ describe('the web build as a web page', () => {
       { address: '/buscador?texto=Comida', mark: 'Filtros', title: 'Zorvani · Buscador' },
     ];
     for (const { address, mark, title } of cases) {
-      const { context, page } = await newPhone(browser, service);
-      await openAt(page, session, address);
+      const { context, page } = await setup.phone();
+      await openAt(page, setup.session, address);
       await shown(page, mark).waitFor();
       await at(page, address, title);
       if (address.startsWith('/buscador')) {
@@ -189,7 +175,7 @@ describe('the web build as a web page', () => {
   });
 
   it('keeps a shared address through the login and opens it after', async () => {
-    const { context, page } = await newPhone(browser, service);
+    const { context, page } = await setup.phone();
     await page.goto(`/local/${karaoke._id}`);
     await shown(page, LOGIN_MARK).waitFor();
     await at(page, '/login', 'Zorvani · Iniciar sesión');
@@ -202,8 +188,8 @@ describe('the web build as a web page', () => {
   });
 
   it('says what is wrong when an address names nothing or its record cannot be fetched, and tries again', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openAt(page, session, '/local/ffffffffffffffffffffffff');
+    const { context, page } = await setup.phone();
+    await openAt(page, setup.session, '/local/ffffffffffffffffffffffff');
     await shown(page, 'Este local no existe o ya no está disponible.').waitFor();
     assert.equal(await page.getByText('Reintentar').count(), 0);
     await at(page, '/local/ffffffffffffffffffffffff', 'Zorvani');
@@ -225,9 +211,78 @@ describe('the web build as a web page', () => {
     await context.close();
   });
 
+  it('an ended promotion, opened from its address or ending while it is shown, reads as gone and offers no "Canjear"', async () => {
+    const GONE = 'Esta promoción no existe o ya no está disponible.';
+    type Promocion = { _id: string; nombre: string; fecha_hasta: string };
+    const { promociones } = JSON.parse(readFileSync(path.join(ROOT, 'server/data/demo.json'), 'utf8')) as { promociones: Promocion[] };
+    const ended = promociones.find((p) => Date.parse(p.fecha_hasta) < Date.now());
+    assert.ok(ended, 'the demo data has an ended promotion');
+
+    let { context, page } = await setup.phone();
+    await openAt(page, setup.session, `/promocion/${ended._id}`);
+    await shown(page, GONE).waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    assert.equal(
+      await page
+        .getByText(/^Válida hasta el/)
+        .filter({ visible: true })
+        .count(),
+      0,
+    );
+    await screenshot(page, 'direccion-promocion-terminada');
+    await context.close();
+
+    // The phone's clock a minute before a promotion's end: its detail shows, then gives way at the end.
+    const cafetin = promociones.find((p) => p.nombre === 'Pinta de la casa en Cafetín del Puerto')!;
+    ({ context, page } = await setup.phone());
+    await page.clock.install({ time: new Date(Date.parse(cafetin.fecha_hasta) - 60_000) });
+    await openAt(page, setup.session, `/promocion/${cafetin._id}`);
+    await shown(page, 'Horarios de validez').waitFor();
+    await shown(page, 'Canjear').waitFor();
+    await page.clock.runFor(61_000);
+    await shown(page, GONE).waitFor();
+    assert.equal(await page.getByText('Canjear', { exact: true }).count(), 0);
+    await context.close();
+  });
+
+  it('never brings a closed coupon back: forward and a reload leave the promotion shown', async () => {
+    const nombre = 'Pinta de la casa en Cafetín del Puerto';
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
+    await page.getByTestId('home-promociones').getByText(nombre, { exact: true }).click();
+    await shown(page, 'Horarios de validez').waitFor();
+    const path = new URL(page.url()).pathname;
+    for (const cierre of ['Ya lo utilicé', 'Cerrar cupón', 'atrás'] as const) {
+      await shown(page, 'Canjear').click();
+      await shown(page, 'Utilizar Ahora').click();
+      await shown(page, 'Ya lo utilicé').waitFor();
+      await at(page, path, `Zorvani · Cupón · ${nombre}`);
+      if (cierre === 'atrás') await page.goBack();
+      else await shown(page, cierre).click();
+      await at(page, path, `Zorvani · ${nombre}`);
+
+      await watchFrom(page, ['¡Gracias por canjear la promoción!', 'Utilizar Ahora', 'Ya lo utilicé']);
+      await page.goForward();
+      await page.waitForTimeout(300);
+      await at(page, path, `Zorvani · ${nombre}`);
+      assert.deepEqual(await seenSince(page), {}, `forward after "${cierre}"`);
+      await shown(page, 'Horarios de validez').waitFor();
+    }
+    // Back from there leads to home in one step, and forward to the promotion again.
+    await page.goBack();
+    await at(page, '/', 'Zorvani');
+    await page.goForward();
+    await at(page, path, `Zorvani · ${nombre}`);
+    await page.reload();
+    await shown(page, 'Horarios de validez').waitFor();
+    await at(page, path, `Zorvani · ${nombre}`);
+    assert.equal(await page.getByText('¡Gracias por canjear la promoción!').count(), 0);
+    await context.close();
+  });
+
   it('never leads back or forward across a logout or a login', async () => {
-    const { context, page } = await newPhone(browser, service);
-    await openSignedIn(page, session);
+    const { context, page } = await setup.phone();
+    await openSignedIn(page, setup.session);
     // Screens left behind stay in the browser's history as forward entries.
     await openVenue(page, karaoke.nombre);
     await page.goBack();

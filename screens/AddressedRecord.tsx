@@ -4,13 +4,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
 import { localOf, promocionOf } from '@/api/replies';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { ErrorStrip } from '@/components/ErrorStrip';
+import { HiddenTitle } from '@/components/heading';
 import { NavBar } from '@/components/NavBar';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/lib/theme';
@@ -28,7 +29,22 @@ export const TEXTOS = {
 };
 
 type Kind = keyof typeof TEXTOS;
+
+/** What the screen is, for screen readers, before its record (and the record's name) is there. */
+const TITULOS: Record<Kind, string> = { local: 'Local', promocion: 'Promoción' };
+
 type Estado = 'cargando' | 'falta' | 'error';
+
+/** What stands in place of a venue or a promotion that does not exist or is no longer there. */
+export function RegistroAusente({ kind }: { kind: Kind }) {
+  return (
+    <View style={styles.screen}>
+      <NavBar backButton />
+      <HiddenTitle>{TITULOS[kind]}</HiddenTitle>
+      <ErrorStrip show>{TEXTOS[kind].falta}</ErrorStrip>
+    </View>
+  );
+}
 
 type Props = {
   kind: Kind;
@@ -61,7 +77,8 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
         }
       },
       (failure: unknown) => {
-        if (!shown) return;
+        // A session the service ended takes this screen away with it.
+        if (!shown || failure instanceof SessionEnded) return;
         // An id the service does not know (or refuses as malformed) names nothing to try again.
         const missing = failure instanceof HttpError && (failure.status === 404 || failure.status === 400);
         setFallo(missing ? 'falta' : 'error');
@@ -74,28 +91,28 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, id, token, intento]);
 
+  if (estado === 'falta') return <RegistroAusente kind={kind} />;
   return (
     <View style={styles.screen}>
       <NavBar backButton />
+      <HiddenTitle>{TITULOS[kind]}</HiddenTitle>
       {estado === 'cargando' ? (
         <Panel padding>
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Cargando" testID="registro-cargando" />
         </Panel>
       ) : (
         <>
-          <ErrorStrip show>{TEXTOS[kind][estado]}</ErrorStrip>
-          {estado === 'error' ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => {
-                setFallo('cargando');
-                setIntento((n) => n + 1);
-              }}
-              style={styles.reintentar}
-            >
-              <Text style={styles.reintentarTexto}>Reintentar</Text>
-            </Pressable>
-          ) : null}
+          <ErrorStrip show>{TEXTOS[kind].error}</ErrorStrip>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              setFallo('cargando');
+              setIntento((n) => n + 1);
+            }}
+            style={styles.reintentar}
+          >
+            <Text style={styles.reintentarTexto}>Reintentar</Text>
+          </Pressable>
         </>
       )}
     </View>

@@ -52,12 +52,12 @@ function indexModule(plan: CutPlan[]): string {
       `  ${set}: { fontFamily: '${fontFamily}', glyphMap: require('./${set}.json'), font: require('./${set}.ttf') },`,
   );
   return `// Written by scripts/cut-icons.ts from components/iconTable.ts (\`npm run icons\`); not edited by hand.
-import type { IconSetName } from '@/components/iconTable';
+// Assets import nothing of the app: the sets are keyed by name, as the icon table names them.
 
 export type CutSet = { fontFamily: string; glyphMap: Record<string, number>; font: number };
 
 /** Each set the icon table names glyphs of: its font family, its cut glyph map and its cut font. */
-export const CUT_SETS: { [S in IconSetName]?: CutSet } = {
+export const CUT_SETS: { [set: string]: CutSet | undefined } = {
 ${rows.join('\n')}
 };
 `;

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import type { SceneKey, SceneParamList, SceneProps } from '@/app/scenes';
+import type { SceneKey, SceneParamList, SceneProps } from '@/app/sceneTypes';
 import type { AppStore } from '@/app/store';
 import { EventBus } from '@/lib/EventBus';
 import { __reset as resetLocation, __setPosition, position } from '@/platform/location/fake';

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { navigationRef } from '@/app/navigation';
-import { sceneKeys, type SceneKey, type SceneParamList } from '@/app/scenes';
+import { sceneKeys, type SceneKey, type SceneParamList } from '@/app/sceneTypes';
 import { focusScene } from '@/app/slices/routes';
 import type { AppStore } from '@/app/store';
 

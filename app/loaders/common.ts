@@ -1,5 +1,6 @@
 import type { UnknownAction } from 'redux';
 
+import { SessionEnded } from '@/api/Api';
 import type { AppDispatch, RootState } from '@/app/store';
 import { Location } from '@/services/Location';
 
@@ -34,15 +35,19 @@ type LoadingFlags = {
   stillCurrent?: () => boolean;
 };
 
-/** A load in a slice: the loading flag raised while `work` runs, and the error flag set when it fails. */
+/**
+ * A load in a slice: the loading flag raised while `work` runs, and the error flag set when it fails.
+ * A session the service has ended is no failure of the load: the login screen tells the user, the
+ * slice keeps what it held and only its loading flag comes down.
+ */
 export async function whileLoading(dispatch: AppDispatch, flags: LoadingFlags, work: () => Promise<void>): Promise<void> {
   const { setLoading, setError, start = setLoading(true), stillCurrent = () => true } = flags;
   dispatch(start);
   if (setError) dispatch(setError(false));
   try {
     await work();
-  } catch {
-    if (setError && stillCurrent()) dispatch(setError(true));
+  } catch (failure) {
+    if (setError && stillCurrent() && !(failure instanceof SessionEnded)) dispatch(setError(true));
   } finally {
     if (stillCurrent()) dispatch(setLoading(false));
   }

@@ -284,10 +284,76 @@ describe('search and clearSearch', () => {
     expect(store.getState().search).toEqual({ data: [], tipo: 1, error: false, loading: false, date: null });
   });
 
+  it.each([400, 413, 429])(
+    'a query the service refuses (%p) finds nothing: an empty result, no error (the connection is fine)',
+    async (status) => {
+      serve({ 'POST /local/search': ok([local(1)]) });
+      await store.dispatch(search('a', [], 1));
+      serve({ 'POST /local/search': { status, body: { error: 'Datos inválidos' } } });
+      actions = [];
+      await store.dispatch(search('b'.repeat(300), [], 1));
+      expect(types()).toEqual(['SEARCH_SET_LOADING:true', 'SEARCH_SET_ERROR:false', 'SEARCH_SET_DATA', 'SEARCH_SET_LOADING:false']);
+      expect(store.getState().search).toMatchObject({ data: [], tipo: 1, error: false, loading: false, date: NOW });
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['a 500', { status: 500, body: {} }],
+    ['a 503', { status: 503, body: { error: 'Servicio no disponible' } }],
+    ['no connection', new Error('offline')],
+  ])('%s is a failed connection: the error is set and the old result stays', async (_name, reply) => {
+    serve({ 'POST /promocion/search': ok([promo(1)]) });
+    await store.dispatch(search('a', [], 0));
+    serve({ 'POST /promocion/search': reply });
+    await store.dispatch(search('b', [], 0));
+    expect(store.getState().search).toMatchObject({ data: [promo(1)], error: true, loading: false });
+  });
+
   it('without a session: error set, nothing asked', async () => {
     await freshStore(false);
     await store.dispatch(search('a', [], 0));
     expect(types()).toEqual(['SEARCH_SET_LOADING:true', 'SEARCH_SET_ERROR:false', 'SEARCH_SET_ERROR:true', 'SEARCH_SET_LOADING:false']);
     expect(net.sent).toEqual([]);
+  });
+});
+
+describe('a session the service has ended (401)', () => {
+  // Every call answers as a signed-in user would see it, so each slice holds data before the 401.
+  const answer = (req: SentRequest): Reply =>
+    new URL(req.url).pathname.endsWith('/destacados') ? { body: ['/media/1.jpg'] } : ok([local(1)]);
+  const refused: Reply = { status: 401, body: { error: 'Sesión inválida' } };
+
+  it.each([
+    ['loadHome', () => loadHome(), 'home', ['HOME_SET_LOADING:true', 'HOME_SET_ERROR:false', 'HOME_SET_LOADING:false']],
+    ['loadFavoritos', () => loadFavoritos(), 'favoritos', ['FAVORITOS_SET_LOADING:true', 'FAVORITOS_SET_LOADING:false']],
+    ['toggleFavorito', () => toggleFavorito('l1'), 'favoritos', ['FAVORITOS_SET_LOADING:true', 'FAVORITOS_SET_LOADING:false']],
+    [
+      'loadPromocionesLocal',
+      () => loadPromocionesLocal('l1'),
+      'promociones',
+      ['PROMOCION_SET_LOADING:true', 'PROMOCION_SET_ERROR:false', 'PROMOCION_SET_LOADING:false'],
+    ],
+    [
+      'loadComentarios',
+      () => loadComentarios('l1'),
+      'comentarios',
+      ['COMENTARIOS_SET_LOADING:true', 'COMENTARIOS_SET_ERROR:false', 'COMENTARIOS_SET_LOADING:false'],
+    ],
+    ['search', () => search('pizza', [], 1), 'search', ['SEARCH_SET_LOADING:true', 'SEARCH_SET_ERROR:false', 'SEARCH_SET_LOADING:false']],
+  ] as const)('%s ends quietly: its loading flag cleared, no error, the slice keeps its data', async (_name, run, slice, expected) => {
+    net.route(answer);
+    await store.dispatch(run());
+    await flush();
+    const before = store.getState()[slice];
+    net.route(() => refused);
+    actions = [];
+
+    const settled = jest.fn();
+    store.dispatch(run()).then(settled, settled);
+    await flush();
+    await flush();
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(types()).toEqual(expected);
+    expect(store.getState()[slice]).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 import type { UnknownAction } from 'redux';
 
-import type { FocusedScene } from '@/app/scenes';
+import type { FocusedScene } from '@/app/sceneTypes';
 
 /** Sent by the navigation container on every focus change. */
 export const FOCUS = 'FOCUS';

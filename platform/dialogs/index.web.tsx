@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/theme';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 import type { DialogButton, DialogsFacility } from './types';
 
@@ -39,17 +39,25 @@ export function DialogHost() {
   const pending = useSyncExternalStore(subscribe, () => queue);
 
   const current = pending[0];
-  useInertBehind(current !== undefined);
+  const standing = current !== undefined;
+  useInertBehind(standing);
+  useEffect(() => {
+    if (standing) return holdKeysAndHistory();
+  }, [standing]);
   if (!current) return null;
 
   const choose = (button: DialogButton) => {
-    publish(queue.filter((p) => p.id !== current.id));
-    button.onPress?.();
+    const rest = queue.filter((p) => p.id !== current.id);
+    publish(rest);
+    // The last answer runs once the history is as it was before the dialogs: an answer that moves
+    // to another screen (the logout) adds its own entry where theirs stood.
+    if (rest.length === 0) leaveHistory(() => button.onPress?.());
+    else button.onPress?.();
   };
 
   return (
     // Tapping outside or pressing Escape does not close it: only a button does.
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} accessibilityLabel={current.title}>
       <View style={styles.veil}>
         <View style={styles.box} role="alertdialog" aria-modal accessibilityLabel={current.title}>
           <Text style={styles.title}>{current.title}</Text>
@@ -78,6 +86,75 @@ export function DialogHost() {
       </View>
     </Modal>
   );
+}
+
+const inBrowser = () => Platform.OS === 'web' && typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** Marks the history entry that stands for the open dialogs. */
+const DIALOG_ENTRY = 'zorvaniDialog';
+/** The dialogs' entry is being taken away after their last answer: back is not held meanwhile. */
+let leaving = false;
+
+/**
+ * While a dialog stands, neither Escape nor the browser's back reaches the drawer or the screen
+ * under it: the dialog goes only by its buttons. Escape is stopped before anything under the dialog
+ * hears it. The dialogs get a history entry of their own on top, at the same address (and with the
+ * router's own record, which it keeps reading), so back only takes that entry away, unseen by the
+ * router, and the entry is put back at once; with nothing after it, forward leads nowhere either.
+ */
+function holdKeysAndHistory(): () => void {
+  if (!inBrowser()) return () => undefined;
+  const stopEscape = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const entry = () => ({ ...(history.state as object | null), [DIALOG_ENTRY]: true });
+  const stayOpen = (e: PopStateEvent) => {
+    if (leaving) return;
+    // Heard before the router (at the window, in the capture phase), which never learns of it.
+    e.stopImmediatePropagation();
+    history.pushState(entry(), '', location.href);
+  };
+  window.addEventListener('keydown', stopEscape, true);
+  window.addEventListener('keyup', stopEscape, true);
+  window.addEventListener('popstate', stayOpen, true);
+  if (!isDialogEntry(history.state)) history.pushState(entry(), '', location.href);
+  return () => {
+    window.removeEventListener('keydown', stopEscape, true);
+    window.removeEventListener('keyup', stopEscape, true);
+    window.removeEventListener('popstate', stayOpen, true);
+  };
+}
+
+function isDialogEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[DIALOG_ENTRY] === true;
+}
+
+/** Takes the dialogs' history entry away (the router does not hear of it), then runs `then`. */
+function leaveHistory(then: () => void) {
+  if (!inBrowser() || !isDialogEntry(history.state)) {
+    then();
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    leaving = false;
+    window.removeEventListener('popstate', unheard, true);
+    clearTimeout(timer);
+    then();
+  };
+  const unheard = (e: PopStateEvent) => {
+    e.stopImmediatePropagation();
+    finish();
+  };
+  window.addEventListener('popstate', unheard, true);
+  // A browser that never reports the move back still gets the answer.
+  const timer = setTimeout(finish, 1000);
+  leaving = true;
+  history.back();
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 export type DialogButton = {
   text: string;
   onPress?: () => void;
@@ -10,6 +8,3 @@ export type DialogButton = {
 export interface DialogsFacility {
   confirm(title: string, message: string, buttons: DialogButton[]): void;
 }
-
-/** Where the dialog is drawn, when the platform has no dialog of its own (mounted once by the root). */
-export type DialogHostComponent = ComponentType<Record<string, never>>;

@@ -5,34 +5,19 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/lib/theme';
-import { getDistanceFromLatLonInKm, textoDistancia } from '@/services/Distancia';
 
-import { bearing, compassPoint, userMarkerPlacement } from './layout';
+import { userMarkerPlacement } from './layout';
 import { Pin, UserMark } from './marks';
 import type { LatLng, VenueMapProps } from './types';
-
-/** Closer than this the way to the venue has no direction worth saying. */
-const HERE_KM = 0.015;
-
-/** "Usted está a 350 metros al noreste del local.", or nothing while the user's position is unknown. */
-export function userFromVenue(venue: LatLng, user: LatLng | null | undefined): string | null {
-  if (!user) return null;
-  const km = getDistanceFromLatLonInKm(venue.latitude, venue.longitude, user.latitude, user.longitude);
-  const distance = textoDistancia(km);
-  if (!distance) return null;
-  if (km < HERE_KM) return `Usted está a ${distance} del local.`;
-  return `Usted está a ${distance} al ${compassPoint(bearing(venue, user))} del local.`;
-}
 
 /** A position as one copies it into a maps application: latitude first, five decimals (about a metre). */
 export function coordinatesText({ latitude, longitude }: LatLng): string {
   return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
-export function PlainMap({ latitude, longitude, title, user, address, onDirections, style }: VenueMapProps) {
+export function PlainMap({ latitude, longitude, title, user, address, onDirections, userDistance, style }: VenueMapProps) {
   const venue = { latitude, longitude };
   const placement = user ? userMarkerPlacement(venue, user) : null;
-  const where = userFromVenue(venue, user);
 
   return (
     <View testID="venue-map-plain" style={[styles.frame, style]}>
@@ -49,7 +34,7 @@ export function PlainMap({ latitude, longitude, title, user, address, onDirectio
         <Text style={styles.line} selectable>
           {coordinatesText(venue)}
         </Text>
-        {where ? <Text style={styles.line}>{where}</Text> : null}
+        {userDistance ? <Text style={styles.line}>{userDistance}</Text> : null}
         {onDirections ? (
           <Pressable accessibilityRole="button" onPress={onDirections} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
             <Text style={styles.buttonText}>Ver indicaciones</Text>

@@ -16,6 +16,8 @@ export type VenueMapProps = {
    */
   address?: string;
   onDirections?: () => void;
+  /** How far and which way the user is from the venue, for the same map ("Usted está a 350 metros al noreste del local."). */
+  userDistance?: string | null;
   style?: StyleProp<ViewStyle>;
 };
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { Http } from '@/api/Http';
 import { API_URL } from '@/lib/config';
 import { colors } from '@/lib/theme';
-import { useInertBehind } from '@/components/useInertBehind';
+import { useInertBehind } from '@/platform/inert';
 
 import type { SocialLoginKit } from './types';
 
@@ -85,7 +85,13 @@ export function DevProviderHost() {
   if (!request) return null;
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => finish(request, { isCancelled: true })}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => finish(request, { isCancelled: true })}
+      accessibilityLabel="Iniciar sesión con facebook"
+    >
       <View style={styles.veil}>
         <View style={styles.sheet} role="alertdialog" aria-modal accessibilityLabel="Iniciar sesión con facebook">
           <Text style={styles.title}>Iniciar sesión con facebook</Text>

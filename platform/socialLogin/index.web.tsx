@@ -52,8 +52,8 @@ export const REDIRECT_PATHNAME = '/auth/social';
  */
 export function completeSocialRedirect(): Promise<boolean> | null {
   if (typeof window === 'undefined' || window.location.pathname !== REDIRECT_PATHNAME || !window.opener) return null;
-  return loadNetwork().then(
-    (loaded) => loaded.completeRedirect(),
+  return import('./network').then(
+    ({ completeRedirect }) => completeRedirect(),
     () => false,
   );
 }

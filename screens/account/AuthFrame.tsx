@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { heading } from '@/components/heading';
 import { Icon } from '@/components/icons';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { colors } from '@/lib/theme';
@@ -67,7 +68,7 @@ export function AuthFrame({ fondo, loading, children, bottom }: FrameProps) {
           showsVerticalScrollIndicator={false}
         >
           <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...heading(1)}>
             Zorvani
           </Text>
           <View style={styles.body}>{children}</View>

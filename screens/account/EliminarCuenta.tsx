@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
@@ -49,7 +49,8 @@ export function EliminarCuenta() {
       if (reply?.error) throw new Error('the account deletion was refused');
     } catch (failure) {
       debugLog('error', failure);
-      setError(failure instanceof HttpError && failure.status === 403 ? CONTRASENA_INCORRECTA : NO_SE_ELIMINO);
+      if (!(failure instanceof SessionEnded))
+        setError(failure instanceof HttpError && failure.status === 403 ? CONTRASENA_INCORRECTA : NO_SE_ELIMINO);
       setLoading(false);
       return;
     }
@@ -64,7 +65,13 @@ export function EliminarCuenta() {
       <Pressable accessibilityRole="button" onPress={abrir} style={styles.boton}>
         <Text style={styles.botonTexto}>Eliminar cuenta</Text>
       </Pressable>
-      <Modal transparent visible={abierta} animationType="fade" onRequestClose={() => !loading && setAbierta(false)}>
+      <Modal
+        transparent
+        visible={abierta}
+        animationType="fade"
+        onRequestClose={() => !loading && setAbierta(false)}
+        accessibilityLabel="Eliminar cuenta"
+      >
         <View style={styles.velo}>
           <View style={styles.caja} accessibilityRole="alert" aria-modal accessibilityLabel="Eliminar cuenta">
             <Text style={styles.titulo}>Eliminar cuenta</Text>

@@ -65,14 +65,17 @@ describe('e-mail login', () => {
     expect(screen.getByPlaceholderText('Email')).toBeTruthy();
   });
 
-  it('sends the typed values without surrounding blanks, stores the session and leaves only home', async () => {
+  it.each([
+    ['"Iniciar"', () => fireEvent.press(screen.getByText('Iniciar'))],
+    ['the keyboard’s key in the password field', () => fireEvent(screen.getByPlaceholderText('Contraseña'), 'submitEditing')],
+  ])('%s sends the typed values without surrounding blanks, stores the session and leaves only home', async (_how, submit) => {
     const reply = session({ nombre: 'Demo' });
     const calls = fakeFetch(() => ({ body: reply })).sent;
     const { store } = await renderLogin();
     fireEvent.press(screen.getByText('Iniciar sesión'));
     fireEvent.changeText(screen.getByPlaceholderText('Email'), '  demo@zorvani.ar ');
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), ' zorvani-demo  ');
-    fireEvent.press(screen.getByText('Iniciar'));
+    submit();
 
     await waitFor(() => expect(stackNames()).toEqual(['home']));
     expect(JSON.parse(calls[0].body as string)).toEqual({ email: 'demo@zorvani.ar', password: 'zorvani-demo' });
@@ -109,9 +112,10 @@ describe('social login', () => {
     socialFake.__setOutcome('cancel');
     const calls = fakeFetch(() => ({ body: session() })).sent;
     await renderLogin();
-    fireEvent.press(screen.getByText('Iniciar sesión con facebook'));
+    // The kit answers at once: the press and what follows it settle inside one act.
+    await act(async () => fireEvent.press(screen.getByText('Iniciar sesión con facebook')));
 
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(calls).toEqual([]);
     expect(alerts).toEqual([]);
     expect(stackNames()).toEqual(['login']);

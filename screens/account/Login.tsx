@@ -122,9 +122,11 @@ export function Login() {
               icon="ios-key"
               secureTextEntry
               autoCapitalize="none"
-              autoComplete="password"
+              autoComplete="current-password"
+              returnKeyType="go"
               style={frameStyles.input}
               onChangeText={(text) => onChangeText('password', text)}
+              onSubmitEditing={() => void loginUser()}
             />
             <View style={frameStyles.row}>
               <FrameButton kind="transparent" label="Atrás" onPress={toggleForm} style={frameStyles.back} />

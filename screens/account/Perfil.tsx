@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { profileDataOf } from '@/api/replies';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
 import { debugLog } from '@/lib/log';
 import { push, replaceWithUnder } from '@/app/navigation';
-import { sceneOptions, type SceneProps } from '@/app/scenes';
+import { sceneOptions, type SceneProps } from '@/app/sceneTypes';
 import { changeImagen, userLogin } from '@/app/slices/user';
 import { Avatar } from '@/components/Avatar';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
@@ -82,7 +82,7 @@ export function Perfil({ route }: Props) {
       dispatch(changeImagen(reply.url));
     } catch (failure) {
       debugLog('error', failure);
-      alertMessage('Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.');
+      if (!(failure instanceof SessionEnded)) alertMessage('Opps.. Hubo un problema al cargar la foto! Vuelva a intentar.');
     } finally {
       setLoading(false);
     }
@@ -100,7 +100,7 @@ export function Perfil({ route }: Props) {
       dispatch(userLogin({ ...(latestSession() as SessionRecord), ...data }));
     } catch (failure) {
       debugLog('error', failure);
-      alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
+      if (!(failure instanceof SessionEnded)) alertMessage('Opps.. No se pudo guardar. Vuelta a intentar.');
     } finally {
       setLoading(false);
     }
@@ -168,7 +168,17 @@ export function Perfil({ route }: Props) {
             )}
           </PanelItem>
         </Panel>
-        {editMode ? null : <EliminarCuenta />}
+        {editMode ? null : (
+          <View style={styles.cuenta}>
+            {/* An account that came in through the social login has no password to change. */}
+            {session?.login_social === true ? null : (
+              <Pressable accessibilityRole="button" onPress={() => push('cambiarContrasena')} style={styles.cambiarContrasena}>
+                <Text style={styles.cambiarContrasenaTexto}>Cambiar contraseña</Text>
+              </Pressable>
+            )}
+            <EliminarCuenta />
+          </View>
+        )}
       </ScrollView>
       <LoadingOverlay show={loading} />
     </View>
@@ -184,6 +194,9 @@ const styles = StyleSheet.create({
   // The darker purple: the accent on the grey ground would be too faint to read.
   changePictureText: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   barButton: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  cuenta: { alignItems: 'center' },
+  cambiarContrasena: { marginTop: 28, paddingHorizontal: 16, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
+  cambiarContrasenaTexto: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   label: { color: colors.muted, fontSize: 13, marginBottom: 4 },
   value: { color: colors.text, fontSize: 17 },
   input: {

@@ -68,13 +68,16 @@ describe('password rule', () => {
   });
 });
 
-it('registers, logs in with the same values, stores the session and leaves only home', async () => {
+it.each([
+  ['"Registrarme"', () => fireEvent.press(screen.getByText('Registrarme'))],
+  ['the keyboard’s key in the last field', () => fireEvent(screen.getByPlaceholderText('Confirmar contraseña'), 'submitEditing')],
+])('%s registers, logs in with the same values, stores the session and leaves only home', async (_how, submit) => {
   const reply = session({ nombre: 'Ana' });
   const calls = fakeFetch((call) => ({ body: call.url.endsWith('/login') ? reply : { ok: true } })).sent;
   const { store } = await renderRegister();
   // a trailing blank on the password and none on its confirmation count as equal
   fill({ nombre: ' Ana ', email: ' ana@x.ar', password: 'secreto ', confirm: 'secreto' });
-  fireEvent.press(screen.getByText('Registrarme'));
+  submit();
 
   await waitFor(() => expect(stackNames()).toEqual(['home']));
   expect(calls.map((c) => c.url)).toEqual([`${API_URL}/login/register`, `${API_URL}/login`]);

@@ -90,8 +90,10 @@ export function Register() {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
+          returnKeyType="go"
           style={frameStyles.input}
           onChangeText={(text) => onChangeText('confirm_password', text)}
+          onSubmitEditing={() => void registerUser()}
         />
         <View style={frameStyles.row}>
           <FrameButton kind="transparent" label="Atrás" onPress={back} style={frameStyles.back} />

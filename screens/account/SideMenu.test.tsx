@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API_URL, BASE_URL } from '@/lib/config';
 import { EventBus } from '@/lib/EventBus';
-import type { SceneKey } from '@/app/scenes';
+import type { SceneKey } from '@/app/sceneTypes';
 import type { AppStore } from '@/app/store';
 import { appEvents } from '@/platform/appEvents';
 import * as dialogsFake from '@/platform/dialogs/fake';

@@ -4,7 +4,7 @@ import { BASE_URL } from '@/lib/config';
 import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { push, replace, reset } from '@/app/navigation';
-import type { SceneKey, SceneParamList } from '@/app/scenes';
+import type { SceneKey, SceneParamList } from '@/app/sceneTypes';
 import { logout } from '@/app/session';
 import { Avatar } from '@/components/Avatar';
 import { Icon } from '@/components/icons';

@@ -5,6 +5,7 @@ import type { AppStore } from '@/app/store';
 import { AFTER_OPENING_FALLBACK_MS } from '@/screens/useAfterOpening';
 
 import { Buscador } from './Buscador';
+import { aLaMedida } from './useBusqueda';
 import { HEADER_HIDDEN_OFFSET, headerSlide } from './useSlidingHeader';
 import { fakeFetch, type FakeFetch } from '@/test/fetch';
 import { local, ok, promocion } from '@/test/records';
@@ -71,6 +72,21 @@ describe('opening', () => {
     await act(async () => net.answer('/promocion/search', ok([promocion({ nombre: 'Caja sorpresa' })])));
     expect(screen.getByText('Caja sorpresa')).toBeTruthy();
   });
+
+  it('the field stops at the length the service takes; a longer text given at opening is cut to it', async () => {
+    const net = fakeFetch(() => 'hold');
+    await open({ texto: 'pizza '.repeat(60) });
+    expect(field().props.maxLength).toBe(200);
+    expect(field().props.value).toHaveLength(200);
+    expect(searches(net)[0].body.query).toBe('pizza '.repeat(60).slice(0, 200));
+  });
+
+  it.each([
+    ['a'.repeat(200), 'a'.repeat(200)],
+    ['a'.repeat(201), 'a'.repeat(200)],
+    // an emoji is two halves; cut between them it would be no character at all
+    ['a'.repeat(199) + '😀', 'a'.repeat(199)],
+  ])('a text given at opening of length %#: cut whole', (texto, cortado) => expect(aLaMedida(texto)).toBe(cortado));
 
   it('reads its parameters only once', async () => {
     fakeFetch(() => 'hold');

@@ -14,9 +14,11 @@ import {
 } from 'react-native';
 
 import { back } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import { MAX_QUERY_LENGTH } from '@/contract/search';
+import type { SceneProps } from '@/app/sceneTypes';
 import { BackButton } from '@/components/BackButton';
 import { ErrorStrip } from '@/components/ErrorStrip';
+import { HiddenTitle } from '@/components/heading';
 import { SegmentedTabs } from '@/components/SegmentedTabs';
 import { colors } from '@/lib/theme';
 
@@ -77,13 +79,9 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
-      <View ref={bodyRef} style={styles.fill}>
-        {body}
-      </View>
-      <ErrorStrip show={busqueda.error} style={[styles.strip, { top: header.height }]}>
-        Error de conexión.
-      </ErrorStrip>
+      {/* In reading order, the header first and the results last; each drawn over what follows it. */}
       <Animated.View style={[styles.header, header.style]} onLayout={header.onLayout}>
+        <HiddenTitle>Buscador</HiddenTitle>
         <View style={styles.fieldRow}>
           <BackButton onPress={() => back()} styleIcon={styles.backIcon} accessibilityLabel="Volver" />
           <TextInput
@@ -99,6 +97,7 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
             autoCorrect={false}
             selectionColor={colors.white}
             accessibilityLabel="Buscar"
+            maxLength={MAX_QUERY_LENGTH}
           />
         </View>
         <View ref={controlsRef}>
@@ -119,6 +118,12 @@ export function Buscador({ route }: Pick<SceneProps<'buscador'>, 'route'>) {
           <SegmentedTabs values={TAB_CAPTIONS} selectedIndex={tab} onValueChange={busqueda.chooseTab} />
         </View>
       </Animated.View>
+      <ErrorStrip show={busqueda.error} style={[styles.strip, { top: header.height }]}>
+        Error de conexión.
+      </ErrorStrip>
+      <View ref={bodyRef} style={styles.fill}>
+        {body}
+      </View>
     </View>
   );
 }
@@ -139,6 +144,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
+    zIndex: 2,
   },
   fieldRow: { flexDirection: 'row', alignItems: 'center', height: 52, paddingRight: 12 },
   backIcon: { color: colors.white },
@@ -148,5 +154,5 @@ const styles = StyleSheet.create({
   filtersContent: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 1 },
   // Large type: white on the lighter band reads at 3.5 : 1, enough for large text only.
   filtersCaption: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
-  strip: { position: 'absolute', left: 0, right: 0 },
+  strip: { position: 'absolute', left: 0, right: 0, zIndex: 1 },
 });

@@ -1,10 +1,11 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Image, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '@/lib/EventBus';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadHome } from '@/app/loaders/home';
 import { push } from '@/app/navigation';
+import { heading } from '@/components/heading';
 import { Icon } from '@/components/icons';
 import { IconLabelButton } from '@/components/IconLabelButton';
 import { imageUri } from '@/components/imageUri';
@@ -83,28 +84,48 @@ export function Home() {
     dispatch(loadHome());
   }, [dispatch]);
 
+  // The featured pictures rise out of sight as the body scrolls: focused from the keyboard, they
+  // come back into view with the top of the body.
+  const body = useRef<ScrollView>(null);
+  const showSlider = useCallback(() => body.current?.scrollTo({ y: 0, animated: true }), []);
+
   const barHeight = dockedSearchTop();
   const barPaddingTop = Platform.OS === 'ios' ? 20 : 0;
 
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
-      <Animated.ScrollView
-        testID="home-body"
-        style={StyleSheet.absoluteFill}
-        contentContainerStyle={styles.bodyContent}
-        scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+      {/* In reading order, the top bar first and the body last; each drawn over what follows it. */}
+      <Animated.View
+        testID="home-bar"
+        style={[styles.bar, { height: barHeight, paddingTop: barPaddingTop, backgroundColor: header.barBackground }]}
       >
-        <Shortcuts />
-        <HomeTabs home={lists} />
-      </Animated.ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Abrir menú"
+          hitSlop={8}
+          style={styles.menu}
+          onPress={() => EventBus.emit('openDrawer')}
+        >
+          <Icon name="md-menu" size={26} color={colors.white} />
+        </Pressable>
+        <View style={styles.titleClip}>
+          <Animated.Text
+            testID="home-title"
+            numberOfLines={1}
+            {...heading(1)}
+            style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}
+          >
+            ¿Que haces hoy?
+          </Animated.Text>
+        </View>
+      </Animated.View>
 
       <Animated.View
         testID="home-slider"
         style={[styles.slider, { transform: [{ translateY: header.sliderOffset }, { scale: header.sliderScale }] }]}
       >
-        <Slider destacados={destacados} />
+        <Slider destacados={destacados} onFocus={showSlider} />
       </Animated.View>
 
       <Animated.View
@@ -125,25 +146,17 @@ export function Home() {
         </Pressable>
       </Animated.View>
 
-      <Animated.View
-        testID="home-bar"
-        style={[styles.bar, { height: barHeight, paddingTop: barPaddingTop, backgroundColor: header.barBackground }]}
+      <Animated.ScrollView
+        ref={body}
+        testID="home-body"
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={styles.bodyContent}
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Abrir menú"
-          hitSlop={8}
-          style={styles.menu}
-          onPress={() => EventBus.emit('openDrawer')}
-        >
-          <Icon name="md-menu" size={26} color={colors.white} />
-        </Pressable>
-        <View style={styles.titleClip}>
-          <Animated.Text testID="home-title" numberOfLines={1} style={[styles.title, { transform: [{ translateY: header.titleOffset }] }]}>
-            ¿Que haces hoy?
-          </Animated.Text>
-        </View>
-      </Animated.View>
+        <Shortcuts />
+        <HomeTabs home={lists} />
+      </Animated.ScrollView>
     </View>
   );
 }
@@ -173,13 +186,13 @@ const Shortcuts = memo(function Shortcuts() {
 const NONE: string[] = [];
 
 /** The featured pictures, one page each; drawn again only when they change. */
-const Slider = memo(function Slider({ destacados }: { destacados: string[] }) {
+const Slider = memo(function Slider({ destacados, onFocus }: { destacados: string[]; onFocus: () => void }) {
   // Only the first page is in sight: the others follow it once it has been painted.
   const following = useMemo(() => (destacados.length > 1 ? destacados.slice(1) : NONE), [destacados]);
   const shownFollowing = useAfterPaint(following, NONE);
   const pages = useMemo(() => [...destacados.slice(0, 1), ...shownFollowing], [destacados, shownFollowing]);
   return (
-    <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados">
+    <Pager autoplay height={SLIDER_HEIGHT} testID="home-destacados" accessibilityLabel="Imágenes destacadas" onFocus={onFocus}>
       {pages.map((uri, i) => (
         <Image
           key={`${i}:${uri}`}
@@ -198,7 +211,7 @@ const styles = StyleSheet.create({
   bodyContent: { paddingTop: SLIDER_HEIGHT, paddingBottom: 24 },
   shortcuts: { paddingTop: SEARCH_HEIGHT / 2 + 18, paddingBottom: 8, backgroundColor: colors.white, marginBottom: 8 },
   shortcutRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
-  slider: { position: 'absolute', top: 0, left: 0, right: 0, height: SLIDER_HEIGHT, backgroundColor: colors.statusBar },
+  slider: { position: 'absolute', top: 0, left: 0, right: 0, height: SLIDER_HEIGHT, backgroundColor: colors.statusBar, zIndex: 1 },
   sliderImage: { width: '100%', height: SLIDER_HEIGHT, resizeMode: 'cover' },
   search: {
     position: 'absolute',
@@ -210,10 +223,11 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
+    zIndex: 2,
   },
   searchPress: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
   searchText: { marginLeft: 10, fontSize: 16, color: colors.placeholder },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', overflow: 'hidden', zIndex: 3 },
   menu: { width: 48, height: '100%', alignItems: 'center', justifyContent: 'center' },
   titleClip: { flex: 1, height: '100%', overflow: 'hidden', justifyContent: 'center' },
   title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },

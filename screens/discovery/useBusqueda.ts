@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { MAX_QUERY_LENGTH } from '@/contract/search';
+
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { clearSearch, search } from '@/app/loaders/search';
-import type { SceneParamList } from '@/app/scenes';
+import type { SceneParamList } from '@/app/sceneTypes';
 import { animateNextLayout, useAnimatedChange } from '@/components/animateNextLayout';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
@@ -16,6 +18,16 @@ export const FILTROS: { key: string; caption: string; tab: Tab }[] = [
   { key: 'buenas-criticas', caption: 'Con buenas críticas', tab: 1 },
   { key: 'abierto-ahora', caption: 'Abierto ahora', tab: 1 },
 ];
+
+/**
+ * A text cut to the longest query the service takes, as the field itself stops there; a character
+ * written as a pair of halves (an emoji) is never cut in two.
+ */
+export function aLaMedida(texto: string): string {
+  if (texto.length <= MAX_QUERY_LENGTH) return texto;
+  const cortado = texto.slice(0, MAX_QUERY_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cortado) ? cortado.slice(0, -1) : cortado;
+}
 
 /**
  * What the search shows under its header: an invitation before any search, a spinner while one
@@ -34,7 +46,8 @@ export function useBusqueda(params: SceneParamList['buscador']) {
 
   const [start] = useState(() => params ?? {});
   const [tab, setTab] = useState<Tab>(start.tab === 1 ? 1 : 0);
-  const [texto, setTexto] = useState(start.texto ?? '');
+  // A text from an address or a shortcut is held to the field's length too.
+  const [texto, setTexto] = useState(() => aLaMedida(start.texto ?? ''));
   const [filtros, setFiltros] = useState<string[]>([]);
 
   const searchWith = useCallback(

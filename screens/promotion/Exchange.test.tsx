@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { EventBus } from '@/lib/EventBus';
 import { back } from '@/app/navigation';
@@ -169,6 +170,51 @@ describe('countdown', () => {
     jest.setSystemTime(Date.now() + later);
     ticks(1);
     expect(screen.getByText(texto.startsWith('Este cupón expira') ? /^Este cupón expira en / : texto)).toHaveTextContent(texto);
+  });
+
+  it('a clock set back an hour at 4:45 gives no time back: the next tick reads 4:44', async () => {
+    fakeFetch();
+    show();
+    await activar();
+    ticks(15);
+    expect(reloj()).toHaveTextContent('Este cupón expira en 4:45');
+    jest.setSystemTime(Date.now() - 3_600_000);
+    ticks(1);
+    expect(reloj()).toHaveTextContent('Este cupón expira en 4:44');
+  });
+
+  it('ticks held back while the clock was set back: the steady clock still counts the time gone', async () => {
+    fakeFetch();
+    show();
+    await activar();
+    jest.setSystemTime(Date.now() - 3_600_000);
+    const steady = performance.now();
+    jest.spyOn(performance, 'now').mockReturnValue(steady + 120_000);
+    ticks(1);
+    expect(reloj()).toHaveTextContent('Este cupón expira en 3:00');
+  });
+
+  it('is a timer that screen readers hear once a minute and at expiry, not every second', async () => {
+    // The preset's own mock of the announcement: what earlier tests announced is cleared first.
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    announce.mockClear();
+    fakeFetch();
+    show();
+    await activar();
+    expect(screen.getByRole('timer')).toHaveTextContent('Este cupón expira en 5:00');
+    ticks(59);
+    expect(screen.getByRole('timer')).toHaveTextContent('Este cupón expira en 4:01');
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(['Este cupón expira en 5:00']);
+    ticks(241);
+    expect(screen.getByText(EXPIRADO)).toBeTruthy();
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([
+      'Este cupón expira en 5:00',
+      'Este cupón expira en 4:00',
+      'Este cupón expira en 3:00',
+      'Este cupón expira en 2:00',
+      'Este cupón expira en 1:00',
+      EXPIRADO,
+    ]);
   });
 
   it.each<[string, () => ReturnType<Parameters<typeof fakeFetch>[0] & {}>]>([

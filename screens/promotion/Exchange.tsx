@@ -1,18 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
 import { codigoOf } from '@/api/replies';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
+import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
 
 export const ERROR_VALIDAR = 'No se pudo marcar como utilizado. Vuelva a intentar.';
+export const EXPIRADO = 'Este cupón ya expiró. Vuelva a canjear si es necesario.';
 
 /** Seconds a coupon stays valid once it is used. */
 export const VALIDEZ_SEGUNDOS = 300;
@@ -23,6 +25,21 @@ export function textoTiempo(tiempo: number): string {
   const minutos = Math.floor(tiempo / 60);
   const segundos = tiempo - minutos * 60;
   return `${minutos}:${segundos < 10 ? '0' : ''}${segundos}`;
+}
+
+/** A steady clock in milliseconds, which setting the device's clock never moves; null where there is none. */
+function relojFirme(): number | null {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : null;
+}
+
+/**
+ * Seconds left of a coupon active for this long: the ticks counted, the steady clock's seconds and
+ * the wall clock's seconds, whichever says the most time has gone. A tick held back (a phone asleep,
+ * a tab in the background) or a clock set back never gives time back. Never below 0.
+ */
+export function segundosRestantes(ticks: number, firmeMs: number | null, paredMs: number): number {
+  const transcurridos = Math.max(ticks, Math.floor((firmeMs ?? 0) / 1000), Math.floor(paredMs / 1000));
+  return Math.max(0, VALIDEZ_SEGUNDOS - transcurridos);
 }
 
 /**
@@ -40,9 +57,12 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
 
   // The countdown is a chain of one-shot timers; at most one is pending and its handle is kept here.
   const time = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // The clock at activation. Ticks can be held back (a phone asleep, a tab in the background), so
-  // each tick reads the time left from the clock instead of counting itself.
-  const activadoEn = useRef(0);
+  // At activation: the ticks counted since, and both clocks as they read then.
+  const activado = useRef({ ticks: 0, firme: null as number | null, pared: 0 });
+  // What screen readers were last told of the countdown (in the browser, the polite live region's
+  // text), and the minute it was told in: they hear it once a minute and at expiry, not each second.
+  const [anuncio, setAnuncio] = useState('');
+  const minutoAnunciado = useRef<number | null>(null);
   const abierta = useRef(true);
 
   useEffect(() => {
@@ -61,15 +81,32 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
     time.current = null;
   }
 
+  function anunciar(segundos: number) {
+    // 5 from 5:00 down to 4:01, 4 from 4:00, …, 0 once expired; a tick held back may skip a whole minute.
+    const minuto = Math.ceil(Math.max(0, segundos) / 60);
+    if (minutoAnunciado.current === minuto) return;
+    minutoAnunciado.current = minuto;
+    const texto = minuto === 0 ? EXPIRADO : `Este cupón expira en ${textoTiempo(segundos)}`;
+    setAnuncio(texto);
+    // Phones announce it themselves; the browser reads the live region below.
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(texto);
+  }
+
   function contador() {
     time.current = null;
     if (!abierta.current) return;
-    const transcurridos = Math.floor((Date.now() - activadoEn.current) / 1000);
-    // A clock set back never adds time to the coupon.
-    const siguiente = Math.min(VALIDEZ_SEGUNDOS, Math.max(0, VALIDEZ_SEGUNDOS - transcurridos));
+    const inicio = activado.current;
+    inicio.ticks += 1;
+    const firme = relojFirme();
+    const siguiente = segundosRestantes(
+      inicio.ticks,
+      firme !== null && inicio.firme !== null ? firme - inicio.firme : null,
+      Date.now() - inicio.pared,
+    );
     if (siguiente > 0) time.current = setTimeout(contador, TICK_MS);
     else animateNextLayout();
     setTiempo(siguiente);
+    anunciar(siguiente);
   }
 
   async function utilizar() {
@@ -80,13 +117,14 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
       if (!abierta.current) return;
       animateNextLayout();
       setCodigo(codigoOf(reply));
-      activadoEn.current = Date.now();
+      activado.current = { ticks: 0, firme: relojFirme(), pared: Date.now() };
       setTiempo(VALIDEZ_SEGUNDOS);
       setCanjeado(true);
+      anunciar(VALIDEZ_SEGUNDOS);
       cancelarTick();
       time.current = setTimeout(contador, TICK_MS);
-    } catch {
-      if (abierta.current) alertMessage(ERROR_VALIDAR);
+    } catch (failure) {
+      if (abierta.current && !(failure instanceof SessionEnded)) alertMessage(ERROR_VALIDAR);
     } finally {
       if (abierta.current) setLoading(false);
     }
@@ -103,7 +141,9 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={colors.statusBar} />
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <Text style={styles.local}>{nombreLocal}</Text>
+        <Text style={styles.local} {...heading(1)}>
+          {nombreLocal}
+        </Text>
         <Text style={styles.gracias}>¡Gracias por canjear la promoción!</Text>
 
         <View style={styles.ticket}>
@@ -120,7 +160,8 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
         ) : tiempo > 0 ? (
           <View style={styles.bloque}>
             <View style={styles.caja}>
-              <Text style={styles.cajaTexto}>
+              {/* A timer is not a live region: it changes every second and is not read out each time. */}
+              <Text style={styles.cajaTexto} role="timer" aria-live="off">
                 Este cupón expira en <Text style={styles.reloj}>{textoTiempo(tiempo)}</Text>
               </Text>
               {codigo ? (
@@ -137,7 +178,7 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
         ) : (
           <View style={styles.bloque}>
             <View style={[styles.caja, styles.expirado]}>
-              <Text style={styles.expiradoTexto}>Este cupón ya expiró. Vuelva a canjear si es necesario.</Text>
+              <Text style={styles.expiradoTexto}>{EXPIRADO}</Text>
             </View>
           </View>
         )}
@@ -146,6 +187,11 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
           <Text style={styles.cerrarTexto}>Cerrar cupón</Text>
         </TouchableOpacity>
       </ScrollView>
+      {Platform.OS === 'web' ? (
+        <Text style={styles.soloLectores} aria-live="polite" testID="cupon-anuncio">
+          {anuncio}
+        </Text>
+      ) : null}
       <LoadingOverlay show={loading} />
     </View>
   );
@@ -200,6 +246,8 @@ const styles = StyleSheet.create({
   codigoValor: { fontSize: 26, fontWeight: 'bold', letterSpacing: 3, fontVariant: ['tabular-nums'] },
   expirado: { marginBottom: 0 },
   expiradoTexto: { color: colors.error, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  // On no one's screen, read by screen readers only.
+  soloLectores: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: 0, top: 0 },
   cerrar: { marginTop: 28, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   cerrarTexto: { color: colors.white, fontSize: 16, textDecorationLine: 'underline' },
 });

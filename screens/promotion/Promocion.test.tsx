@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { PromocionRecord } from '@/api/records';
 import { EventBus } from '@/lib/EventBus';
@@ -162,4 +162,60 @@ it('records the "promocion" event, then the visit, when first shown', async () =
   // A failed visit shows nothing.
   await new Promise((r) => setImmediate(r));
   expect(alertas).toEqual([]);
+});
+
+describe('a promotion that has ended', () => {
+  const GONE = 'Esta promoción no existe o ya no está disponible.';
+  const NOW = new Date('2026-03-10T18:00:00-03:00');
+  const at = (ms: number) => new Date(NOW.getTime() + ms).toISOString();
+  // The clock and the timers are faked; what promises wait on (the store's storage, the fetch fake) is not.
+  beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the text for a record that is gone instead of its detail, and offers no "Canjear"', () => {
+    const fetch = fakeFetch();
+    show(promocion({ fecha_hasta: at(-60_000) }));
+    expect(screen.getByText(GONE)).toBeTruthy();
+    expect(screen.getByLabelText('Volver')).toBeTruthy();
+    expect(screen.queryByText('Canjear')).toBeNull();
+    expect(screen.queryByText(/^Válida hasta el/)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('gives way to that text when it ends while its detail is open', () => {
+    show(promocion({ fecha_hasta: at(90_000) }));
+    expect(screen.getByText('Canjear')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(89_000));
+    expect(screen.getByText('Canjear')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText(GONE)).toBeTruthy();
+    expect(screen.queryByText('Canjear')).toBeNull();
+  });
+
+  it('a "Canjear" pressed after the end (the timer held back) asks for nothing and shows that text', () => {
+    const fetch = fakeFetch();
+    show(promocion({ fecha_hasta: at(90_000) }));
+    jest.setSystemTime(new Date(NOW.getTime() + 120_000));
+    fireEvent.press(screen.getByText('Canjear'));
+    expect(screen.getByText(GONE)).toBeTruthy();
+    expect(fetch.sent.filter((r) => r.path.includes('/canjear/'))).toEqual([]);
+    expect(alertas).toEqual([]);
+  });
+
+  it.each([
+    ['the service has it ended (its id answers 404)', { status: 404, body: { error: 'Promoción no encontrada' } }, GONE, []],
+    ['the service still has it (outside its hours today)', { body: { error: false, result: promocion() } }, 'Canjear', [ALERTA]],
+  ] as const)('a "Canjear" refused with 409 while %s', async (_, porId, shows, alerts) => {
+    const fetch = fakeFetch(({ url }) =>
+      url.includes('/canjear/') ? { status: 409, body: { error: 'no' } } : url.includes('/promocion/p1') ? porId : {},
+    );
+    show(promocion({ fecha_hasta: at(3_600_000) }));
+    fireEvent.press(screen.getByText('Canjear'));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitFor(() => expect(screen.getByText(shows)).toBeTruthy());
+    expect(alertas).toEqual(alerts);
+    expect(fetch.mock.calls.map(([url]) => new URL(String(url)).pathname)).toEqual(
+      expect.arrayContaining(['/api/v1/canjear/p1', '/api/v1/promocion/p1']),
+    );
+  });
 });

@@ -1,15 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { Api } from '@/api/Api';
+import { Api, SessionEnded } from '@/api/Api';
+import { HttpError } from '@/api/Http';
 import { canjeOf } from '@/api/replies';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { push } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
-import { textoCalendario } from '@/components/calendario';
+import type { SceneProps } from '@/app/sceneTypes';
+import { textoCalendario } from '@/components/calendar';
 import { imageUri } from '@/components/imageUri';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { NavBar } from '@/components/NavBar';
@@ -17,6 +18,7 @@ import { Pager } from '@/components/Pager';
 import { Panel } from '@/components/Panel';
 import { colors } from '@/lib/theme';
 import { appEvents } from '@/platform/appEvents';
+import { RegistroAusente } from '@/screens/AddressedRecord';
 
 import { HorariosPromocion } from './HorariosPromocion';
 
@@ -81,6 +83,7 @@ function Carrusel({ imagenes, nombre }: { imagenes: ImagenRecord[]; nombre: stri
   return (
     <Pager
       testID="carrusel"
+      accessibilityLabel={`Fotos de ${nombre}`}
       height={CARRUSEL_ALTO}
       autoplay={CARRUSEL_INTERVALO_MS}
       style={styles.carrusel}
@@ -99,8 +102,46 @@ function Carrusel({ imagenes, nombre }: { imagenes: ImagenRecord[]; nombre: stri
   );
 }
 
-/** The promotion in full, with its validity hours; "Canjear" obtains a coupon and opens it. */
-export function Promocion({ route }: SceneProps<'promotion'>) {
+/** Whether the promotion has ended by the phone's clock: its end has come. An end that cannot be read ends nothing. */
+export function haTerminado(promocion: Pick<PromocionRecord, 'fecha_hasta'>, ahora = Date.now()): boolean {
+  const fin = Date.parse(promocion.fecha_hasta ?? '');
+  return Number.isFinite(fin) && fin <= ahora;
+}
+
+// A timer waits at most about 24.8 days; a later end is waited for in steps.
+const ESPERA_MAXIMA_MS = 2 ** 31 - 1;
+
+/** Whether the promotion has ended, turning true when its end comes while the screen is open. */
+function useTerminada(promocion: PromocionRecord): [boolean, () => void] {
+  const [terminada, setTerminada] = useState(() => haTerminado(promocion));
+  useEffect(() => {
+    if (terminada) return;
+    const fin = Date.parse(promocion.fecha_hasta ?? '');
+    if (!Number.isFinite(fin)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const esperar = () => {
+      const falta = fin - Date.now();
+      if (falta <= 0) setTerminada(true);
+      else timer = setTimeout(esperar, Math.min(falta, ESPERA_MAXIMA_MS));
+    };
+    esperar();
+    return () => clearTimeout(timer);
+  }, [promocion.fecha_hasta, terminada]);
+  return [terminada, () => setTerminada(true)];
+}
+
+/**
+ * The promotion in full, with its validity hours; "Canjear" obtains a coupon and opens it. A
+ * promotion that has ended (by the phone's clock, or as the service says when a coupon is refused)
+ * is gone: the screen says so, as for a promotion that does not exist, and offers nothing to redeem.
+ */
+export function Promocion(props: SceneProps<'promotion'>) {
+  const [terminada, terminar] = useTerminada(props.route.params.promocion);
+  if (terminada) return <RegistroAusente kind="promocion" />;
+  return <Detalle {...props} onTerminada={terminar} />;
+}
+
+function Detalle({ route, onTerminada }: SceneProps<'promotion'> & { onTerminada: () => void }) {
   const { promocion, local } = route.params;
   const token = useAppSelector((s) => s.user.session?.access_token);
   const [loading, setLoading] = useState(false);
@@ -112,14 +153,37 @@ export function Promocion({ route }: SceneProps<'promotion'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // After a refusal, whether the service still has the promotion: only a clear "not found" says it
+  // has gone, and a session the service ended says nothing here; a failure to ask leaves it standing.
+  const comoSigue = async (): Promise<'sigue' | 'terminada' | 'sin-sesion'> => {
+    try {
+      await Api.promocion.get(promocion._id, token ?? '');
+      return 'sigue';
+    } catch (failure) {
+      if (failure instanceof SessionEnded) return 'sin-sesion';
+      return failure instanceof HttpError && failure.status === 404 ? 'terminada' : 'sigue';
+    }
+  };
+
   const canjear = async () => {
+    // Its end came while the timer was held back (a phone asleep): nothing to ask for.
+    if (haTerminado(promocion)) {
+      onTerminada();
+      return;
+    }
     setLoading(true);
     try {
       // A reply without a real coupon cannot open the coupon screen: it counts as a failure too.
       const canje = canjeOf(await Api.promocion.obtenerCupon(promocion._id, token ?? ''));
       push('exchange', { canje, local, promocion });
-    } catch {
-      alertMessage(ERROR_CANJEAR);
+    } catch (failure) {
+      // A session the service ended says so itself, on the login screen.
+      if (failure instanceof SessionEnded) return;
+      // Refused: the promotion may have ended at the service while the phone's clock is behind.
+      const refused = failure instanceof HttpError && (failure.status === 409 || failure.status === 404);
+      const estado = refused ? await comoSigue() : 'sigue';
+      if (estado === 'terminada') onTerminada();
+      else if (estado === 'sigue') alertMessage(ERROR_CANJEAR);
     } finally {
       setLoading(false);
     }

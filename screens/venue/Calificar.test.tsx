@@ -90,6 +90,10 @@ describe('sending', () => {
 
   it.each([
     ['a refused request', () => ({ status: 500 })],
+    [
+      'too many comments in a row',
+      () => ({ status: 429, body: { error: 'Demasiados comentarios seguidos. Vuelva a intentar más tarde.' } }),
+    ],
     ['no connection', () => new Error('offline')],
   ])('on %s alerts, keeps the inputs and can send again', async (_, failure) => {
     const fetch = fakeFetch(failure);

@@ -15,8 +15,9 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
-import { Api } from '@/api/Api';
+import type { SceneProps } from '@/app/sceneTypes';
+import { Api, SessionEnded } from '@/api/Api';
+import { heading } from '@/components/heading';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { Panel } from '@/components/Panel';
 import { PanelItem } from '@/components/PanelItem';
@@ -65,8 +66,8 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
     setLoading(true);
     try {
       await Api.comentario.add(local._id, { comentario, rating }, token ?? '');
-    } catch {
-      alertMessage(NO_ENVIADO);
+    } catch (failure) {
+      if (!(failure instanceof SessionEnded)) alertMessage(NO_ENVIADO);
       setLoading(false);
       return;
     }
@@ -104,7 +105,7 @@ export function Calificar({ route }: SceneProps<'calificar'>) {
         <Pressable onPress={back} accessibilityRole="button" style={({ pressed }) => [styles.boton, pressed && styles.pulsado]}>
           <Text style={styles.botonTexto}>Cancelar</Text>
         </Pressable>
-        <Text style={styles.titulo} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.titulo} numberOfLines={1} {...heading(1)}>
           Calificar local
         </Text>
         <Pressable

@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'reac
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadComentarios } from '@/app/loaders/comentarios';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { ComentarioRecord } from '@/api/records';
-import { textoCalendario } from '@/components/calendario';
+import { textoCalendario } from '@/components/calendar';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { imageUri } from '@/components/imageUri';
 import { NavBar } from '@/components/NavBar';

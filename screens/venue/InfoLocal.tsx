@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
 import { NavBar } from '@/components/NavBar';
@@ -13,9 +13,10 @@ import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { distanciaUsuario } from './distanciaUsuario';
 import { LineaDistancia } from './LineaDistancia';
-import { openNavigation, openSocial, posicionLocal } from './enlaces';
-import { FilasContacto } from './Filas';
+import { openNavigation, openSocial, posicionLocal } from './links';
+import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
 const SERVICIOS: Record<string, string> = {
@@ -101,7 +102,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
           ) : null}
 
           <View style={styles.separado}>
-            <FilasContacto local={local} />
+            <ContactRows local={local} />
           </View>
         </Panel>
 
@@ -121,6 +122,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
                 user={usuario}
                 address={local.direccion}
                 onDirections={() => void openNavigation(local)}
+                userDistance={distanciaUsuario(posicion, usuario)}
                 style={styles.flex}
               />
             )}

@@ -17,9 +17,10 @@ import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { toggleFavorito } from '@/app/loaders/favoritos';
 import { push } from '@/app/navigation';
-import type { SceneProps } from '@/app/scenes';
+import type { SceneProps } from '@/app/sceneTypes';
 import type { FavoritoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
+import { heading } from '@/components/heading';
 import { Icon } from '@/components/icons';
 import { imageUri } from '@/components/imageUri';
 import { NavBar } from '@/components/NavBar';
@@ -130,7 +131,14 @@ export function Local({ route }: SceneProps<'local'>) {
           </View>
         ) : (
           <>
-            <Pager height={CAROUSEL_HEIGHT} autoplay={CAROUSEL_PACE_MS} dots={false} style={styles.carrusel} testID="local-carrusel">
+            <Pager
+              height={CAROUSEL_HEIGHT}
+              autoplay={CAROUSEL_PACE_MS}
+              dots={false}
+              style={styles.carrusel}
+              testID="local-carrusel"
+              accessibilityLabel={`Fotos de ${local.nombre}`}
+            >
               {imagenes.map((imagen, i) => (
                 <Image
                   key={i}
@@ -166,7 +174,7 @@ export function Local({ route }: SceneProps<'local'>) {
               <Text style={styles.descripcion}>{local.descripcion ?? ''}</Text>
             </Panel>
 
-            <Text style={styles.seccion} accessibilityRole="header">
+            <Text style={styles.seccion} {...heading(2)}>
               Promociones
             </Text>
             <Promociones local={local} max={5} />

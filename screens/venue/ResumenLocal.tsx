@@ -9,9 +9,10 @@ import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 
+import { distanciaUsuario } from './distanciaUsuario';
 import { LineaDistancia } from './LineaDistancia';
-import { openNavigation, posicionLocal } from './enlaces';
-import { Fila, FilasContacto } from './Filas';
+import { openNavigation, posicionLocal } from './links';
+import { Row, ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
 export const CARGANDO = 'Cargando...';
@@ -77,13 +78,13 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
           </View>
         </View>
 
-        <Fila icon="ios-navigate-outline" onPress={() => void openNavigation(local)}>
+        <Row icon="ios-navigate-outline" onPress={() => void openNavigation(local)}>
           Como llegar
-        </Fila>
-        <FilasContacto local={local} />
-        <Fila icon="ios-help-circle-outline" onPress={() => push('infoLocal', { local })}>
+        </Row>
+        <ContactRows local={local} />
+        <Row icon="ios-help-circle-outline" onPress={() => push('infoLocal', { local })}>
           Servicios del local
-        </Fila>
+        </Row>
       </View>
 
       <View style={styles.derecha}>
@@ -95,6 +96,7 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
             user={usuario}
             address={local.direccion}
             onDirections={() => void openNavigation(local)}
+            userDistance={distanciaUsuario(posicion, usuario)}
             style={styles.mapa}
           />
         ) : (

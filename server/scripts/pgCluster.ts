@@ -1,7 +1,7 @@
 // Throwaway PostgreSQL clusters for tests and benchmarks: `initdb` in a temporary folder, the server
 // on a free loopback port with its socket in that folder (as the `postgres` user when run as root),
 // stopped and removed when the process ends, also when it ends on a failure.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -16,6 +16,13 @@ function run(program: string, args: string[]): string {
   const file = path.join(BIN, program);
   const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
   return execFileSync(cmd, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** `run` without holding up this process's event loop meanwhile. */
+function runAsync(program: string, args: string[]): Promise<void> {
+  const file = path.join(BIN, program);
+  const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  return new Promise((resolve, reject) => execFile(cmd, argv, (err) => (err ? reject(err) : resolve())));
 }
 
 export async function freePort(): Promise<number> {
@@ -34,6 +41,10 @@ export type Cluster = {
   dir: string;
   /** The superuser's address of a database of the cluster. */
   url(database?: string): string;
+  /** Stops the server as an operator would (`pg_ctl stop -m fast`), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts the halted server again, on the same port. */
+  resume(): Promise<void>;
   stop(): void;
 };
 
@@ -55,12 +66,15 @@ function owned(dir: string): void {
 
 function serve(dir: string, data: string, port: number, settings: string[], keep = false): Cluster {
   const options = ['-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...settings].join(' ');
-  run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
+  const start = ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options];
+  run('pg_ctl', start);
   let stopped = false;
   const cluster: Cluster = {
     port,
     dir,
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    halt: () => runAsync('pg_ctl', ['stop', '-m', 'fast', '-w', '-D', data]),
+    resume: () => runAsync('pg_ctl', start),
     stop() {
       if (stopped) return;
       stopped = true;

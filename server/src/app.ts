@@ -1,33 +1,23 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { frameworkErrors, installErrorHandler } from './errors';
-import { logSerializers } from './logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './addressLimits';
-import type { Gate } from './hashing';
-import { installMetrics, Metrics, type Load } from './metrics';
-import { installRetention } from './retention';
-import { installSecurityHeaders } from './securityHeaders';
-import { capConnections, transportOptions, transportSettings, type Transport } from './transport';
+import { frameworkErrors, installErrorHandler } from './http/errors';
+import { logSerializers } from './http/logRedaction';
+import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
+import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
+import type { Gate } from './lib/hashing';
+import { installMetrics, Metrics, type Load } from './http/metrics';
+import { installRetention } from './repos/retention';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { capConnections, transportOptions, transportSettings, type Transport } from './http/transport';
 import { storeCounters } from './repos/authCounters';
 import { deleteExpiredTokens } from './repos/tokens';
-import { benchRoutes } from './routes/bench';
-import { catalogueRoutes } from './routes/catalogue';
-import { crashRoutes } from './routes/crash';
-import { feriadosRoutes } from './routes/feriados';
-import { healthRoutes } from './routes/health';
-import { metricsRoutes } from './routes/metrics';
-import { pagesRoutes } from './routes/pages';
-import { pushRoutes } from './routes/push';
-import { uploadsRoutes } from './routes/uploads';
+import { registerRoutes } from './routes';
 import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
-import { installWebBuild } from './webBuild';
-import { PushSender, type PushSenderOptions } from './pushSender';
+import { PushSender, type PushSenderOptions } from './messaging/pushSender';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,13 +50,15 @@ export type AppOptions = AccountOptions & {
   searchLimit?: number;
   /** Worker threads for SQLite's nearby searches; 0 (the default) runs them on the main thread. */
   searchWorkers?: number;
-  /** Serves `GET /metrics` (off by default). */
+  /** Serves `GET /metrics` (off by default), to scrapers that send `metricsToken` as a bearer token. */
   metrics?: boolean;
+  /** The token of the metrics' scrapers (METRICS_TOKEN), at least 16 characters; required with `metrics`. */
+  metricsToken?: string;
   /** Removes, at start, uploaded pictures that no user shows (the primary process alone, under several). */
   sweepPictures?: boolean;
   /** Adds `GET /api/v1/bench/noop`, the benchmarks' yardstick of a request that does nothing. */
   benchRoutes?: boolean;
-  /** Connection time-outs and cap (defaults in transport.ts). */
+  /** Connection time-outs and cap (defaults in http/transport.ts). */
   transport?: Partial<Transport>;
   /** Proxies whose forwarded headers are believed (see `trustProxySetting`); none by default. */
   trustProxy?: false | number | string[];
@@ -76,6 +68,8 @@ export type AppOptions = AccountOptions & {
   imgOrigins?: string[];
   /** Per-address limits of the routes open without a session. */
   anonymousLimits?: Partial<AnonymousLimits>;
+  /** Comments of one account: on one venue a day, and an hour in all (COMMENTS_PER_VENUE_DAY, COMMENTS_PER_HOUR). */
+  commentLimits?: Partial<CommentLimits>;
   /** Where and how push messages are sent (EXPO_PUSH_URL). */
   push?: Omit<PushSenderOptions, 'now' | 'log'>;
   /** Runs the push sender on its timer: in one process of the service only (off by default). */
@@ -98,8 +92,15 @@ function trustedHops(setting: AppOptions['trustProxy']): false | string[] | ((ad
   return (_address, hop) => hop < setting;
 }
 
-function nosniff(res: { setHeader(name: string, value: string): void }) {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
+/** The metrics are served only with a token of their scrapers' that is not trivially guessed. */
+export function checkMetricsToken(token: string | undefined): void {
+  if (!token) throw new Error('METRICS=1 needs METRICS_TOKEN, the token its scrapers send as "Authorization: Bearer …"');
+  if (token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters long');
+}
+
+/** Whether a proxy's forwarded headers are believed: then every connection comes from a proxy. */
+function behindProxy(setting: AppOptions['trustProxy']): boolean {
+  return typeof setting === 'number' ? setting > 0 : Array.isArray(setting) && setting.length > 0;
 }
 
 /** How busy the store's connections and the hashing gate are. */
@@ -134,8 +135,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors,
     ...transportOptions(transport),
   });
-  capConnections(app.server, transport);
-  const anonymous = { ...ANONYMOUS_LIMITS, ...options.anonymousLimits };
+  capConnections(app.server, transport, { perAddress: !behindProxy(options.trustProxy) });
   // The app sends "Content-Type: application/json" on DELETE and PUT even without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -156,6 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       throw new Error(`${name} must be a whole number from ${min} to 10000, not ${value}`);
     }
   }
+  if (options.metrics) checkMetricsToken(options.metricsToken);
   const { seeded } = await installStore(app, {
     dataDir,
     dataFile,
@@ -178,8 +179,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const metrics = options.metrics ? new Metrics(() => loads(app, () => hashing)) : null;
   installMetrics(app, metrics);
   const refused = (name: string) => metrics?.refusals.inc({ limit: name });
-  const limiter = (limit: (typeof ANONYMOUS_LIMITS)[keyof typeof ANONYMOUS_LIMITS], name: string) =>
-    addressLimiter(counters, () => app.now().getTime(), limit, name, refused);
+  const commentLimits = { ...COMMENT_LIMITS, ...options.commentLimits };
+  const commentLimit = async (userId: string, localId: string) => {
+    const wait = await countComentario(counters, commentLimits, userId, localId, app.now().getTime());
+    if (wait > 0) refused('comentarios');
+    return Math.ceil(wait / 1000);
+  };
 
   const pushSender = new PushSender(app.store, { ...options.push, now: () => app.now(), log: app.log });
   app.decorate('pushSender', pushSender);
@@ -194,7 +199,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 5, parts: 10 } });
 
-  hashing = await installAccounts(app, {
+  const accounts = await installAccounts(app, {
     ...options,
     dataDir,
     maxUploadBytes,
@@ -203,41 +208,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     refused,
     sweepPictures: options.sweepPictures ?? true,
   });
-  await app.register(
-    async (api) => {
-      await api.register(catalogueRoutes, { searchLimit: options.searchLimit, visitLimit: limiter(anonymous.visitas, 'visitas') });
-      if (options.benchRoutes) await api.register(benchRoutes);
-      await api.register(pushRoutes, {
-        limited: limiter(anonymous.push, 'push'),
-        newDevice: limiter(anonymous.newDevices, 'push-new-device'),
-      });
-      await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
-    },
-    { prefix: '/api/v1' },
-  );
-  await app.register(feriadosRoutes, { prefix: '/api/v2' });
-  await app.register(healthRoutes);
-  if (metrics) await app.register(metricsRoutes, { metrics });
-  await app.register(pagesRoutes);
+  hashing = accounts.deps.guard.gate;
 
-  const uploadsDir = app.store.pictures.dir;
-  if (uploadsDir) {
-    fs.mkdirSync(uploadsDir, { recursive: true });
-    await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', setHeaders: nosniff, index: false });
-  } else {
-    await app.register(uploadsRoutes);
-  }
-  if (fs.existsSync(mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: mediaDir,
-      prefix: '/media/',
-      decorateReply: !uploadsDir,
-      setHeaders: nosniff,
-      index: false,
-      maxAge: '1d',
-    });
-  }
-  await installWebBuild(app, { webDir });
-
+  await registerRoutes(app, {
+    accounts: accounts.deps,
+    devSocialKey: accounts.devSocialKey,
+    limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
+    anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
+    commentLimit,
+    searchLimit: options.searchLimit,
+    benchRoutes: options.benchRoutes ?? false,
+    production: options.production ?? false,
+    metrics: metrics ? { metrics, token: options.metricsToken! } : null,
+    uploadsDir: app.store.pictures.dir,
+    mediaDir,
+    webDir,
+  });
   return app;
 }

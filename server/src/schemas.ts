@@ -1,6 +1,19 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
-import { MAX_YEAR, MIN_YEAR } from './holidays';
+import { MAX_QUERY_LENGTH } from '../../contract/search';
+import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
+
+// Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
+// the C1 range). A one-line text takes no tab or line break either; the multi-line ones (comments,
+// descriptions, crash reports) keep tab, line feed and carriage return. Each refusal is the 400 of
+// bad data, found by the schema before the route does anything with the value.
+const NOT_TEXT = 'caracteres no válidos';
+const LINE = /^\P{Cc}*$/u;
+const LINES = /^(?:\P{Cc}|[\t\n\r])*$/u;
+/** A one-line text from outside (names, phones, queries, tag values). */
+export const Texto = z.string().regex(LINE, NOT_TEXT);
+/** A text of several lines from outside (a comment, a description, a crash report). */
+export const TextoLargo = z.string().regex(LINES, NOT_TEXT);
 
 /** Identifiers the service hands out: letters, digits, "_" and "-" only, so they are safe in paths. */
 export const Id = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'identificador inválido');
@@ -14,14 +27,13 @@ export const Coordinates = z.tuple([Lon, Lat]);
 export const FILTRO = { validos: 'validos', buenasCriticas: 'buenas-criticas', abiertoAhora: 'abierto-ahora' } as const;
 export type Filtro = (typeof FILTRO)[keyof typeof FILTRO];
 export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
-export const FiltroSchema = z.enum(FILTROS);
 
 export const SearchBody = z.object({
-  query: z.string().max(200),
+  query: Texto.max(MAX_QUERY_LENGTH),
   longitude: Lon,
   latitude: Lat,
   // Unknown keys are ignored rather than refused: the app sends one list for both tabs.
-  filtros: z.array(z.string().max(40)).max(10).default([]),
+  filtros: z.array(Texto.max(40)).max(10).default([]),
 });
 export type SearchBody = z.infer<typeof SearchBody>;
 
@@ -30,7 +42,7 @@ const Password = z.string().min(1).max(256);
 
 export const LoginBody = z.object({ email: Email, password: Password });
 export const RegisterBody = z.object({
-  nombre: z.string().trim().min(1).max(100),
+  nombre: Texto.trim().min(1).max(100),
   email: Email,
   password: z.string().min(8, 'la contraseña necesita al menos 8 caracteres').max(256),
 });
@@ -41,35 +53,33 @@ export const ChangePasswordBody = z.object({
 // The app sends the whole session back; only the editable members are taken from it.
 export const ProfileBody = z
   .object({
-    nombre: z.string().trim().min(1).max(100).optional(),
-    telefono: z.string().trim().max(40).nullable().optional(),
+    nombre: Texto.trim().min(1).max(100).optional(),
+    telefono: Texto.trim().max(40).nullable().optional(),
     ubicacion: z.object({ coordinates: Coordinates }).optional(),
   })
   .passthrough();
 
 export const ComentarioBody = z.object({
-  comentario: z.string().max(2000).default(''),
+  comentario: TextoLargo.max(2000).default(''),
   rating: z.number().int().min(1).max(5),
 });
 
 export const VisitaParams = z.object({ kind: z.enum(['local', 'promocion']), id: Id });
 
-export const AccessQuery = z.object({ access_token: z.string().max(512).optional() }).passthrough();
-
 // Records of the data file, in the shapes the API returns.
 const Rango = z.object({ min: z.number().min(0).max(24), max: z.number().min(0).max(24) });
 const Horario = z.object({ trabaja: z.boolean().optional(), rangos: z.array(Rango) });
 export const HorariosSchema = z.object({ habiles: Horario, findes: Horario, feriados: Horario });
-const Imagen = z.object({ tipos: z.object({ normal: z.string() }).passthrough() });
+const Imagen = z.object({ tipos: z.object({ normal: Texto }).passthrough() });
 
 export const DataFile = z.object({
   users: z.array(
     z.object({
       _id: Id,
-      nombre: z.string(),
+      nombre: Texto,
       email: Email,
-      telefono: z.string().optional(),
-      imagen: z.string().default(''),
+      telefono: Texto.optional(),
+      imagen: Texto.default(''),
       ubicacion: z.object({ coordinates: Coordinates }),
       demo: z.boolean().optional(),
     }),
@@ -78,19 +88,19 @@ export const DataFile = z.object({
     z
       .object({
         _id: Id,
-        nombre: z.string(),
-        categorias: z.array(z.string()).default([]),
-        direccion: z.string(),
-        imagen: z.string(),
+        nombre: Texto,
+        categorias: z.array(Texto).default([]),
+        direccion: Texto,
+        imagen: Texto,
         imagenes: z.array(Imagen),
         rating: z.number().min(0).max(5),
         geo: z.object({ coordinates: Coordinates }),
-        descripcion: z.string(),
-        telefono: z.string(),
+        descripcion: TextoLargo,
+        telefono: Texto,
         horarios: HorariosSchema,
         dias: z.record(z.boolean()),
-        servicios: z.array(z.string()).default([]),
-        social: z.record(z.string()).default({}),
+        servicios: z.array(Texto).default([]),
+        social: z.record(Texto).default({}),
         // Owners' e-mails: kept apart from the record, which the API answers to anyone.
         duenos: z.array(Email).max(50).optional(),
       })
@@ -101,15 +111,15 @@ export const DataFile = z.object({
       .object({
         _id: Id,
         local: Id,
-        nombre: z.string(),
-        imagen: z.string().default(''),
+        nombre: Texto,
+        imagen: Texto.default(''),
         imagenes: z.array(Imagen).default([]),
-        tipo: z.string(),
-        tipo_texto: z.string().optional(),
+        tipo: Texto,
+        tipo_texto: Texto.optional(),
         descuento: z.number(),
         referencia: z.number().optional(),
         fecha_hasta: z.string().datetime({ offset: true }),
-        descripcion: z.string(),
+        descripcion: TextoLargo,
         horarios: HorariosSchema,
       })
       .passthrough(),
@@ -120,12 +130,12 @@ export const DataFile = z.object({
       local: Id,
       usuario: Id,
       rating: z.number().int().min(1).max(5),
-      comentario: z.string().default(''),
+      comentario: TextoLargo.default(''),
       fecha_creada: z.string().datetime({ offset: true }),
     }),
   ),
   favoritos: z.array(z.object({ usuario: Id, local: Id })).default([]),
-  destacados: z.array(z.string()).default([]),
+  destacados: z.array(Texto).default([]),
 });
 export type DataFile = z.infer<typeof DataFile>;
 
@@ -134,9 +144,9 @@ export type DataFile = z.infer<typeof DataFile>;
 /** Largest crash report body; the app trims its log lines to fit. */
 export const MAX_CRASH_BYTES = 8 * 1024;
 export const CrashBody = z.object({
-  report: z.string().min(1).max(MAX_CRASH_BYTES),
-  email: z.string().max(254).optional(),
-  logs: z.array(z.string().max(2000)).max(200).default([]),
+  report: TextoLargo.min(1).max(MAX_CRASH_BYTES),
+  email: Texto.max(254).optional(),
+  logs: z.array(TextoLargo.max(2000)).max(200).default([]),
 });
 
 /** A device keeps at most this many tags. */
@@ -147,7 +157,7 @@ export const MAX_TAGS_PER_DEVICE = 200;
 export const DeviceParams = z.object({ deviceId: z.string().regex(/^[0-9a-f]{32}$/, 'identificador de dispositivo inválido') });
 const TagKey = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'clave de etiqueta inválida');
 export const TagsBody = z.object({
-  tags: z.record(TagKey, z.string().max(256)).refine((t) => Object.keys(t).length <= MAX_TAGS_PER_DEVICE, 'demasiadas etiquetas'),
+  tags: z.record(TagKey, Texto.max(256)).refine((t) => Object.keys(t).length <= MAX_TAGS_PER_DEVICE, 'demasiadas etiquetas'),
 });
 export const TagParams = DeviceParams.extend({ key: TagKey });
 export const SubscriptionBody = z.object({ subscribed: z.boolean() });
@@ -161,7 +171,7 @@ export const PushTokenBody = z.object({
 
 export const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
 export const DeleteAccountBody = z.object({ password: z.string().max(256).optional() }).passthrough();
-export const DevSocialTokenBody = z.object({ id: z.string().max(64) });
+export const DevSocialTokenBody = z.object({ id: Texto.max(64) });
 
 export const LostForm = z.object({ email: Email }).passthrough();
 export const LinkQuery = z.object({ token: z.string().min(1).max(128) }).passthrough();
@@ -179,6 +189,6 @@ export const FeriadosParams = z.object({
     .transform(Number)
     .pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
 });
-export const PictureParams = z.object({ name: z.string().max(64) });
+export const PictureParams = z.object({ name: Texto.max(64) });
 
 export const FeriadosQuery = z.object({ formato: z.literal('mensual').default('mensual') });

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { answerMetricsRequests } from './metrics';
+import { answerMetricsRequests } from './http/metrics';
 import { serviceSettings, type ServiceSettings } from './settings';
 import { DatabaseFileError } from './store/sqliteFile';
 
@@ -22,10 +22,22 @@ async function serve(s: ServiceSettings, primary: boolean): Promise<void> {
   if (primary) console.log(`Zorvani: http://localhost:${actual}`);
 }
 
+/** The wait before a dead service process is replaced: a second, doubled at each death in a row, at most half a minute. */
+const REFORK_FIRST_MS = 1000;
+const REFORK_MAX_MS = 30_000;
+/** A service process that ran this long before it died was not dying in a row: the wait starts over. */
+const STEADY_MS = 60_000;
+
+function reforkWait(deathsInARow: number): number {
+  return Math.min(REFORK_MAX_MS, REFORK_FIRST_MS * 2 ** Math.max(0, deathsInARow - 1));
+}
+
 /**
  * SERVICE_PROCESSES above 1: this primary process migrates and seeds the store, sweeps pictures
  * nobody shows, then forks that many service processes, which share the port (node:cluster hands
- * out the connections). A process that dies is replaced; SIGINT or SIGTERM closes them all.
+ * out the connections). A process that dies is replaced, after a wait that grows while they keep
+ * dying (a database away when they start, say); SIGINT or SIGTERM closes them all. The primary
+ * itself runs until then, whatever becomes of the service processes.
  */
 async function supervise(s: ServiceSettings): Promise<void> {
   // It stays open to run the push sender, one for all the processes; it serves no requests, so its
@@ -34,17 +46,36 @@ async function supervise(s: ServiceSettings): Promise<void> {
   answerMetricsRequests();
   let closing = false;
   let listening = 0;
-  const fork = () => cluster.fork();
+  // Each of the processes is a slot: the one that replaces a dead process takes its slot, and with it
+  // the count of deaths in a row, so that one process dying over and over waits longer each time
+  // while the others, dying once together with it, wait a second.
+  const slots = new Map<number, { slot: number; startedAt: number }>();
+  const deathsInARow: number[] = Array.from({ length: s.processes }, () => 0);
+  const pending = new Set<NodeJS.Timeout>();
+  const fork = (slot: number) => {
+    const worker = cluster.fork();
+    slots.set(worker.id, { slot, startedAt: Date.now() });
+  };
   cluster.on('listening', () => {
     if (++listening === s.processes) console.log(`Zorvani: http://localhost:${s.port} (${s.processes} processes)`);
   });
   cluster.on('exit', (worker, code, signal) => {
-    if (closing) return;
-    console.error(`Zorvani: service process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000).unref();
+    const of = slots.get(worker.id);
+    slots.delete(worker.id);
+    if (closing || !of) return;
+    deathsInARow[of.slot] = Date.now() - of.startedAt >= STEADY_MS ? 1 : deathsInARow[of.slot] + 1;
+    const wait = reforkWait(deathsInARow[of.slot]);
+    console.error(`Zorvani: service process ${worker.process.pid} stopped (${signal ?? code}); starting another in ${wait / 1000} s`);
+    // Not unref'd: the timer is what keeps the primary running while no service process is.
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!closing) fork(of.slot);
+    }, wait);
+    pending.add(timer);
   });
   const close = (signal: NodeJS.Signals) => {
     closing = true;
+    for (const timer of pending) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {});
     const done = () => void app.close().finally(() => process.exit(0));
     if (!workers.length) return done();
@@ -56,7 +87,7 @@ async function supervise(s: ServiceSettings): Promise<void> {
   };
   process.once('SIGINT', () => close('SIGINT'));
   process.once('SIGTERM', () => close('SIGTERM'));
-  for (let i = 0; i < s.processes; i++) fork();
+  for (let slot = 0; slot < s.processes; slot++) fork(slot);
 }
 
 async function main() {

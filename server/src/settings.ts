@@ -1,14 +1,29 @@
 import os from 'node:os';
-import { accountSettings } from './accountSettings';
-import { DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
-import { tilesOrigin } from './securityHeaders';
-import { trustProxySetting } from './transport';
+import type { AccountOptions } from './accounts';
+import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
+import { COMMENT_LIMITS } from './limits/commentLimits';
+import { tilesOrigin } from './http/securityHeaders';
+import { trustProxySetting } from './http/transport';
 
-/** A whole-number setting, or undefined when it is not set; anything else stops the start. */
-function wholeNumber(name: string, raw: string | undefined): number | undefined {
-  if (raw === undefined || raw === '') return undefined;
-  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw);
+/** A setting, or undefined when it is unset or empty. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * A whole-number setting from `min` to `max`, or undefined when it is unset or empty; anything
+ * else stops the start, with a message that names the setting and what it takes.
+ */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, { min = 0, max = Infinity } = {}): number | undefined {
+  const raw = setting(env, name);
+  if (raw === undefined) return undefined;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < min || n > max) {
+    const range = max < Infinity ? ` from ${min} to ${max}` : min > 0 ? ` of at least ${min}` : '';
+    throw new Error(`${name} must be a whole number${range}, not "${raw}"`);
+  }
+  return n;
 }
 
 /**
@@ -65,6 +80,36 @@ function pushUrl(raw: string | undefined): string | undefined {
   return url.toString();
 }
 
+/** The account settings of the environment; a setting that cannot be right stops the start. */
+function accountSettings(env: NodeJS.ProcessEnv): AccountOptions {
+  const socialKey = setting(env, 'SOCIAL_DEV_KEY');
+  if (socialKey !== undefined && socialKey.length < 16) throw new Error('SOCIAL_DEV_KEY must be at least 16 characters long');
+
+  const graph = {
+    origin: setting(env, 'SOCIAL_ORIGIN'),
+    appId: setting(env, 'SOCIAL_APP_ID'),
+    appSecret: setting(env, 'SOCIAL_APP_SECRET'),
+  };
+  const given = Object.values(graph).filter((v) => v !== undefined).length;
+  if (given !== 0 && given !== 3) throw new Error('SOCIAL_ORIGIN, SOCIAL_APP_ID and SOCIAL_APP_SECRET go together: set all three or none');
+  if (graph.origin !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(graph.origin)) {
+    throw new Error(`SOCIAL_ORIGIN must be an origin such as https://graph.example.com, not "${graph.origin}"`);
+  }
+
+  const concurrent = wholeNumber(env, 'HASH_CONCURRENCY', { min: 1 });
+  const queue = wholeNumber(env, 'HASH_QUEUE');
+  return {
+    production: env.NODE_ENV === 'production',
+    demoPassword: setting(env, 'DEMO_PASSWORD'),
+    socialKey,
+    socialGraph: given === 3 ? (graph as { origin: string; appId: string; appSecret: string }) : undefined,
+    smtpUrl: setting(env, 'SMTP_URL'),
+    mailFrom: setting(env, 'MAIL_FROM'),
+    publicUrl: setting(env, 'PUBLIC_URL'),
+    hashing: concurrent !== undefined || queue !== undefined ? { concurrent: concurrent ?? 2, queue: queue ?? 8 } : undefined,
+  };
+}
+
 export type ServiceSettings = { port: number; host: string; processes: number; app: AppOptions };
 
 /** The service's settings from the environment; a setting that cannot be right stops the start. */
@@ -72,14 +117,13 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
   const databaseUrl = postgresUrl('DATABASE_URL', env.DATABASE_URL);
   const readUrl = postgresUrl('DATABASE_READ_URL', env.DATABASE_READ_URL);
   if (readUrl && !databaseUrl) throw new Error('DATABASE_READ_URL needs DATABASE_URL: a replica of which primary?');
-  const processes = wholeNumber('SERVICE_PROCESSES', env.SERVICE_PROCESSES) ?? 1;
-  if (processes < 1 || processes > 4 * os.availableParallelism()) {
-    throw new Error(`SERVICE_PROCESSES must be from 1 to ${4 * os.availableParallelism()}, not ${processes}`);
-  }
-  const poolSize = wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE);
-  if (poolSize !== undefined && poolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1');
+  const processes = wholeNumber(env, 'SERVICE_PROCESSES', { min: 1, max: 4 * os.availableParallelism() }) ?? 1;
+  const metrics = env.METRICS === '1';
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metrics) checkMetricsToken(metricsToken);
+  const poolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', { min: 1 });
   return {
-    port: Number(env.PORT ?? 8080),
+    port: wholeNumber(env, 'PORT', { max: 65535 }) ?? 8080,
     host: env.HOST ?? '0.0.0.0',
     processes,
     app: {
@@ -89,17 +133,23 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       postgres: databaseUrl ? { url: databaseUrl, readUrl, poolSize } : undefined,
       ...accountSettings(env),
       logger: { level: env.LOG_LEVEL ?? 'info' },
-      searchLimit: wholeNumber('SEARCH_LIMIT', env.SEARCH_LIMIT),
+      searchLimit: wholeNumber(env, 'SEARCH_LIMIT'),
+      commentLimits: {
+        perVenueDay: wholeNumber(env, 'COMMENTS_PER_VENUE_DAY', { min: 1 }) ?? COMMENT_LIMITS.perVenueDay,
+        perHour: wholeNumber(env, 'COMMENTS_PER_HOUR', { min: 1 }) ?? COMMENT_LIMITS.perHour,
+      },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
-      searchWorkers: wholeNumber('SEARCH_WORKERS', env.SEARCH_WORKERS) ?? (databaseUrl ? 0 : defaultSearchWorkers()),
+      searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers()),
       benchRoutes: env.BENCH_ROUTES === '1',
-      metrics: env.METRICS === '1',
+      metrics,
+      metricsToken,
       transport: {
-        keepAliveTimeoutMs: wholeNumber('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS),
-        headersTimeoutMs: wholeNumber('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS),
-        requestTimeoutMs: wholeNumber('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
-        idleTimeoutMs: wholeNumber('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
-        maxConnections: wholeNumber('MAX_CONNECTIONS', env.MAX_CONNECTIONS),
+        keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+        headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS'),
+        requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS'),
+        idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS'),
+        maxConnections: wholeNumber(env, 'MAX_CONNECTIONS'),
+        maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { SMTPServer } from 'smtp-server';
 import type { FastifyInstance } from 'fastify';
-import { scryptHasher, type PasswordHasher } from '../src/hashing';
+import { scryptHasher, type PasswordHasher } from '../src/lib/hashing';
 
 /** A hasher of no cost, for tests that make many attempts. It cannot check the data file's scrypt hashes. */
 export const fastHasher: PasswordHasher = {

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { distanceKm } from '../src/search/geometry';
@@ -54,8 +55,42 @@ describe('catalogue on the demo data', () => {
       assert.ok((await search('local', `  ${q} `)).length > 0, `venues for ${q}`);
     }
     assert.deepEqual(await search('local', 'xyzzy-nada'), []);
-    // LIKE wildcards in the text are searched for literally.
-    assert.deepEqual(await search('local', '%'), []);
+    // LIKE's wildcards are signs like any other: they stand for nothing.
+    assert.deepEqual(await search('local', 'xyzzy%'), []);
+    assert.deepEqual(await search('local', '_'), await search('local', ''));
+  });
+
+  it('searches by the letters and digits of the query: emoji and signs around its words only separate them', async () => {
+    const pizza = await search('local', 'pizza');
+    assert.ok(pizza.some((v) => v.nombre === 'Pizzería Los Arcos'));
+    assert.deepEqual(await search('local', '🍕 pizza 😀'), pizza);
+    assert.deepEqual(await search('promocion', '🍕pizza😀'), await search('promocion', 'pizza'));
+    assert.deepEqual(await search('local', '😀 🍕'), await search('local', ''), 'no word at all: the nearby list');
+
+    const words = [...new Set((await search('local', '')).flatMap((v) => String(v.nombre).split(' ')))];
+    // Anything but letters, digits, control characters (refused) and combining marks (part of the letter before them).
+    const sign = fc
+      .oneof(
+        fc.fullUnicode(),
+        fc.integer({ min: 0x20, max: 0x2fff }).map((c) => String.fromCodePoint(c)),
+      )
+      .filter((c) => !/[\p{L}\p{N}\p{Cc}\p{M}]/u.test(c));
+    const noise = fc.oneof(
+      fc.constantFrom('🍕', '😀', '👩‍🍳', '🇦🇷', '❤️', '¡', '¿?', '«»', '—', '…', '%', '_', '\u00a0'),
+      fc.string({ unit: sign }),
+    );
+    const query = fc.record({
+      chosen: fc.uniqueArray(fc.constantFrom(...words), { minLength: 1, maxLength: 3 }),
+      around: fc.array(noise, { minLength: 2, maxLength: 2 }),
+      between: fc.array(fc.string({ unit: sign, minLength: 1 }), { minLength: 3, maxLength: 3 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(query, fc.constantFrom('local' as const, 'promocion' as const), async ({ chosen, around, between }, kind) => {
+        const noisy = around[0] + chosen.map((w, i) => (i ? between[i] : '') + w).join('') + around[1];
+        assert.deepEqual(await search(kind, noisy), await search(kind, chosen.join(' ')), JSON.stringify(noisy));
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it('keeps only well-rated venues with "buenas-criticas"', async () => {
@@ -157,10 +192,13 @@ describe('catalogue on the demo data', () => {
     assert.equal(codes.filter((c) => c === 409).length, 99);
   });
 
-  it('refuses a coupon of an ended promotion, which no list shows', async () => {
+  it('an ended promotion: no list shows it, its id answers 404 as an unknown one, and its coupon is refused', async () => {
     const [ended] = await rows(app, sql<{ id: string }>`SELECT id FROM promociones WHERE fecha_hasta_ms < ${Date.now()} LIMIT 1`);
     assert.ok(ended, 'the demo data has ended promotions');
     assert.ok(!(await search('promocion', '')).some((p) => p._id === ended.id));
+    const byId = await get(`/promocion/${ended.id}`);
+    assert.equal(byId.statusCode, 404, byId.body);
+    assert.equal(typeof byId.json().error, 'string');
     const before = await snapshot(app);
     assert.equal((await post(`/canjear/${ended.id}`, {})).statusCode, 409);
     assert.deepEqual(await snapshot(app), before);

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentSecurityPolicy } from '../src/securityHeaders';
+import { contentSecurityPolicy } from '../src/http/securityHeaders';
 import { serviceSettings } from '../src/settings';
 import { sql } from 'kysely';
 import { row, startApp, tempDir } from './helpers';

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { feriadosDelAnio } from '../src/holidays';
-import { abiertoAhora, estadoPromocion, momento, promocionValidaHoy, type Momento } from '../src/hours';
+import { feriadosDelAnio } from '../src/rules/holidays';
+import { abiertoAhora, estadoPromocion, momento, promocionValidaHoy, type Momento } from '../src/rules/hours';
 import { startApp } from './helpers';
 
 describe('holiday table', () => {

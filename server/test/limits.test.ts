@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { DEFAULT_AUTH_LIMITS, backoffMs } from '../src/loginLimits';
+import { DEFAULT_AUTH_LIMITS, backoffMs } from '../src/limits/loginLimits';
 import { createMailToken } from '../src/repos/mailTokens';
 import { account, fastHasher, form, heldHasher, until } from './accountKit';
 import { sql } from 'kysely';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { RESET_LINK_LIFETIME_MS } from '../src/accountMail';
+import { RESET_LINK_LIFETIME_MS } from '../src/accounts/accountMail';
 import { account, fastHasher, form, linkIn, mailText, smtpReceiver, until } from './accountKit';
 import { sql } from 'kysely';
 import { row, startApp, withToken } from './helpers';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { jsonAround } from '../src/json';
+import { jsonAround } from '../src/lib/json';
 import { boxesAround, distanceKm } from '../src/search/geometry';
 import type { NearbySearch } from '../src/search/nearbySearch';
 import { localReplyText, promocionReplyText, type LocalRecord, type PromocionRecord } from '../src/search/records';
@@ -12,7 +12,7 @@ import { scanLocales, scanPromociones } from '../src/search/scan';
 import { localBoxQuery, promocionBoxQuery } from '../src/search/sqliteSearch';
 import { openStore } from '../src/store';
 import { transaction, type Store } from '../src/store/store';
-import type { Tables } from '../src/store/tables';
+import type { Tables } from '../src/tables';
 import { baTime, login, OBELISCO, onPostgres, startApp, testStore, withToken } from './helpers';
 
 // A Tuesday at 12:30 in Buenos Aires: venues open 9 to 18 are open, those open 20 to 23 are not.

@@ -5,7 +5,7 @@ import { createPromocion } from '../src/repos/panel';
 import { setTags, setSubscription } from '../src/repos/push';
 import { dataFile, local, login, promocion, startApp, withToken } from './helpers';
 import { startPushFake } from './pushFake';
-import { RECEIPT_DELAY_MS } from '../src/pushSender';
+import { RECEIPT_DELAY_MS } from '../src/messaging/pushSender';
 
 const device = (n: number) => n.toString(16).padStart(32, 'a');
 const NOW = new Date('2026-03-10T15:00:00-03:00');
@@ -235,5 +235,56 @@ describe('notifications of a new promotion', () => {
     assert.equal((await attempts()).delivered_at, start + 180_000);
     assert.equal(fake.received.flat().filter((m) => m.to === 'ExponentPushToken[phone-20]').length, 1);
     assert.deepEqual((await inbox(phone)).json(), { notificaciones: [] });
+  });
+  it('reach a phone at most 3 a day in Buenos Aires; the others wait in its inbox', async () => {
+    const phone = await device_(40, { hot_promociones: 'hot_promociones' });
+    const token = 'ExponentPushToken[phone-40]';
+    await putToken(phone, token);
+    const pushed = () =>
+      fake.received
+        .flat()
+        .filter((m) => m.to === token)
+        .map((m) => m.body);
+    // 21:00 in Buenos Aires, midnight in UTC: the day that counts is Buenos Aires's.
+    clock = new Date('2026-03-11T21:00:00-03:00');
+    for (let i = 1; i <= 5; i++) {
+      await publish('cafe', `Oferta ${i}`, 3600_000);
+      clock = new Date(clock.getTime() + 1000);
+    }
+    await app.pushSender.run();
+    const textos = (n: number) => Array.from({ length: n }, (_, i) => `Nueva promoción en Café del Puerto: Oferta ${i + 1}`);
+    assert.deepEqual(pushed(), textos(3));
+    assert.deepEqual(
+      (await inbox(phone)).json().notificaciones.map((n: { texto: string }) => n.texto),
+      textos(5).slice(3),
+    );
+    await publish('cafe', 'Oferta 6', 3600_000);
+    await app.pushSender.run();
+    assert.deepEqual(pushed(), textos(3));
+    assert.deepEqual(
+      (await inbox(phone)).json().notificaciones.map((n: { texto: string }) => n.texto),
+      ['Nueva promoción en Café del Puerto: Oferta 6'],
+    );
+
+    clock = new Date('2026-03-12T00:00:30-03:00');
+    await publish('cafe', 'Oferta 7', 3600_000);
+    await app.pushSender.run();
+    assert.deepEqual(pushed(), [...textos(3), 'Nueva promoción en Café del Puerto: Oferta 7'], 'a new day in Buenos Aires');
+  });
+
+  it('that the push service failed to take do not count against the day', async () => {
+    const phone = await device_(41, { hot_promociones: 'hot_promociones' });
+    const token = 'ExponentPushToken[phone-41]';
+    await putToken(phone, token);
+    clock = new Date('2026-03-13T10:00:00-03:00');
+    fake.mode = 'error500';
+    for (let i = 0; i < 3; i++) {
+      await publish('cafe', `Falla ${i}`, 3600_000);
+      await app.pushSender.run();
+    }
+    fake.mode = 'ok';
+    clock = new Date(clock.getTime() + 60_000);
+    await app.pushSender.run();
+    assert.equal(fake.received.flat().filter((m) => m.to === token).length, 3, 'all three, once the service takes them');
   });
 });

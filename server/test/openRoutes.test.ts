@@ -1,10 +1,10 @@
 import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { ANONYMOUS_LIMITS } from '../src/addressLimits';
+import { ANONYMOUS_LIMITS } from '../src/limits/addressLimits';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { diaDe } from '../src/buenosAires';
+import { diaDe } from '../src/rules/buenosAires';
 import { visitas } from '../src/repos/visitas';
 import { openStore } from '../src/store';
 import { until } from './accountKit';

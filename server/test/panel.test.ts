@@ -8,11 +8,12 @@ import { DEMO, dataFile, local, login, pictureKept, promocion, snapshot, startAp
 const NOW = new Date('2026-03-10T15:00:00-03:00');
 const DUENO = 'dueno@zorvani.ar';
 
-// The demo user owns "cafe"; "ajeno" is someone else's; "nuevo@example.com" is listed as an owner
-// of "ajeno" but has no account yet.
+// The demo user owns "cafe" and "kiosco" (whose promotions only the daily cap's test publishes);
+// "ajeno" is someone else's; "nuevo@example.com" is listed as an owner of "ajeno" but has no account yet.
 const fixture = dataFile(
   [
     local({ _id: 'cafe', nombre: 'Café del Puerto', descripcion: 'Medialunas', duenos: [DEMO.email] }),
+    local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', duenos: [DEMO.email] }),
     local({ _id: 'ajeno', nombre: 'Bar Ajeno', duenos: ['nuevo@example.com', DUENO] }),
   ],
   [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
@@ -36,12 +37,12 @@ function browser(app: FastifyInstance, headers: Record<string, string> = {}, rem
     return res;
   };
   /** A multipart form, as the promotion form sends it for its pictures. */
-  const multipartOf = (fields: Record<string, string>, files: [string, Buffer][]) => {
+  const multipartOf = (fields: Record<string, string>, files: [string, Buffer][], after: Record<string, string> = {}) => {
     const boundary = '----panel' + Math.random().toString(16).slice(2);
+    const text = (entries: Record<string, string>) =>
+      Object.entries(entries).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
     const parts = [
-      ...Object.entries(fields).map(([k, v]) =>
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-      ),
+      ...text(fields),
       ...files.flatMap(([name, data]) => [
         Buffer.from(
           `--${boundary}\r\nContent-Disposition: form-data; name="imagenes"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
@@ -49,14 +50,18 @@ function browser(app: FastifyInstance, headers: Record<string, string> = {}, rem
         data,
         Buffer.from('\r\n'),
       ]),
+      // Fields the browser sends after the file input (the promotion's hours).
+      ...text(after),
       Buffer.from(`--${boundary}--\r\n`),
     ];
     return { payload: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
   };
   return {
     jar,
-    postMultipart: async (url: string, form: Record<string, string>, files: [string, Buffer][], withCsrf = true) => {
-      const { payload, type } = multipartOf(withCsrf ? { _csrf: csrf, ...form } : form, files);
+    /** The CSRF token of the last page read. */
+    csrf: () => csrf,
+    postMultipart: async (url: string, form: Record<string, string>, files: [string, Buffer][], withCsrf = true, after = {}) => {
+      const { payload, type } = multipartOf(withCsrf ? { _csrf: csrf, ...form } : form, files, after);
       return keep(
         await app.inject({ method: 'POST', url, headers: { cookie: cookieHeader(), 'content-type': type, ...headers }, payload }),
       );
@@ -270,6 +275,18 @@ describe("the owners' console", () => {
         /Feriados: «de mañana» no se entiende/,
       ],
       [
+        'ranges that overlap',
+        () => b.post('/panel/locales/cafe', venueForm({ habiles_rangos: '9:00 a 13:00, 12:00 a 20:00' })),
+        400,
+        /Días hábiles: «9:00 a 13:00» y «12:00 a 20:00» se superponen\./,
+      ],
+      [
+        'a day marked open with no hours',
+        () => b.post('/panel/locales/cafe', venueForm({ findes_rangos: '' })),
+        400,
+        /Fines de semana: marcaste que abre, pero no escribiste sus horarios\./,
+      ],
+      [
         'a latitude off the globe',
         () => b.post('/panel/locales/cafe', venueForm({ latitud: '123' })),
         400,
@@ -328,6 +345,12 @@ describe("the owners' console", () => {
         /la hora de inicio tiene que ser anterior/,
       ],
       [
+        'promotion hours that overlap',
+        () => b.post('/panel/locales/cafe/promociones', promoForm({ findes_rangos: '18:00 a 23:00, 10:00 a 18:30' })),
+        400,
+        /Fines de semana: «10:00 a 18:30» y «18:00 a 23:00» se superponen\./,
+      ],
+      [
         "a promotion for another owner's venue",
         () => b.post('/panel/locales/ajeno/promociones', promoForm()),
         404,
@@ -358,6 +381,56 @@ describe("the owners' console", () => {
     // What was typed stays in the form, with the reasons.
     const again = await b.post('/panel/locales/cafe', venueForm({ direccion: '', telefono: '11 9999-0000' }));
     assert.match(again.body, /value="11 9999-0000"/);
+  });
+
+  it('keeps the links the app turns into addresses and refuses any other kind of address', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/cafe');
+    const kept: [string, string][] = [
+      ['social_web', 'www.cafe.example'],
+      ['social_web', 'cafe.example/carta'],
+      ['social_web', 'HTTPS://cafe.example/carta?mesa=1'],
+      ['social_facebook', 'Café del Puerto'],
+      ['social_facebook', '@cafedelpuerto'],
+      ['social_facebook', 'https://www.facebook.com/cafedelpuerto'],
+      ['social_instagram', '@cafe.del.puerto'],
+      ['social_twitter', 'cafedelpuerto'],
+    ];
+    for (const [name, value] of kept) {
+      const res = await b.post('/panel/locales/cafe', venueForm({ [name]: value }));
+      assert.equal(res.statusCode, 303, `${name} ${value}: ${res.body.slice(0, 300)}`);
+      const venue = (await app.inject({ url: withToken('/api/v1/local/cafe', token) })).json().result;
+      assert.equal(venue.social[name.replace('social_', '')], value);
+    }
+    const refused: [string, string, RegExp][] = [
+      ['social_web', '//evil.example/x', /El sitio web tiene que empezar con http:\/\/, https:\/\/ o www\./],
+      ['social_web', '\\\\evil.example/x', /El sitio web tiene que empezar con/],
+      ['social_web', 'ftp://cafe.example', /El sitio web tiene que empezar con/],
+      [
+        'social_facebook',
+        'javascript:alert(1)',
+        /Facebook: escribí el nombre de la cuenta o una dirección que empiece con http:\/\/ o https:\/\/\./,
+      ],
+      ['social_facebook', '//evil.example/x', /Facebook: escribí el nombre/],
+      ['social_instagram', 'JavaScript:alert(document.cookie)//http', /Instagram: escribí el nombre/],
+      ['social_twitter', 'data:text/html,hola', /Twitter: escribí el nombre/],
+    ];
+    for (const [name, value, message] of refused) {
+      const before = (await app.store.db.selectFrom('locales').select('doc').where('id', '=', 'cafe').executeTakeFirstOrThrow()).doc;
+      const res = await b.post('/panel/locales/cafe', venueForm({ [name]: value }));
+      assert.equal(res.statusCode, 400, `${name} ${value}: ${res.body.slice(0, 300)}`);
+      assert.match(res.body, message, `${name} ${value}`);
+      const after = (await app.store.db.selectFrom('locales').select('doc').where('id', '=', 'cafe').executeTakeFirstOrThrow()).doc;
+      assert.equal(after, before, `${name} ${value}`);
+    }
+  });
+
+  it('refuses a data file whose links the console would refuse', async () => {
+    const bad = dataFile([local({ _id: 'raro', social: { web: 'www.raro.example', facebook: 'javascript:alert(1)' } })]);
+    await assert.rejects(
+      startApp({ dataFile: bad }),
+      /\(_id "raro"\) has a facebook link "javascript:alert\(1\)" that is neither an http\(s\) address/,
+    );
   });
 
   it('publishes pictures with a promotion, checked and written anew as the profile picture is', async () => {
@@ -419,7 +492,22 @@ describe("the owners' console", () => {
       assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 300)}`);
       assert.match(res.body, message, name);
       assert.deepEqual({ rows: await snapshot(app), uploads: await uploads() }, before, name);
+      // A refused picture brings the form back as it was typed, its reason beside the picture field.
+      if (status === 413 || status === 415) {
+        assert.match(res.body, /<input id="nombre" name="nombre" type="text" maxlength="100" value="[^"]+">/, name);
+        assert.match(res.body, /<input id="imagenes" [^>]*aria-describedby="imagenes-error imagenes-ayuda" aria-invalid="true">/, name);
+        assert.match(res.body, new RegExp(`<p id="imagenes-error" class="error-campo">[^<]*${message.source}`), name);
+      }
     }
+    // What the browser sends after the file input is kept too.
+    const { habiles_rangos: habiles, ...early } = promoForm({ nombre: 'Con hora', habiles_rangos: '9:00 a 12:00' });
+    const late = await b.postMultipart('/panel/locales/cafe/promociones', early, [['a.txt', Buffer.from('texto')]], true, {
+      habiles_rangos: habiles,
+    });
+    assert.equal(late.statusCode, 415);
+    assert.match(late.body, /value="Con hora"/);
+    assert.match(late.body, /value="9:00 a 12:00"/);
+    assert.match(late.body, /<option value="otro" selected>/);
     const ok = await b.postMultipart('/panel/locales/cafe/promociones', promoForm({ nombre: 'Con foto' }), [['a.png', pngBytes(8, 6)]]);
     assert.equal(ok.statusCode, 303, ok.body);
     const promo = (
@@ -457,20 +545,111 @@ describe("the owners' console", () => {
     const { codigo } = (
       await app.inject({ method: 'POST', url: withToken(`/api/v1/canjear/${canje._id}/validar`, token), payload: {} })
     ).json().result;
+    const row = new RegExp(`<td class="codigo">${codigo}</td><td>2x1 en empanadas</td><td>Café del Puerto</td><td>5:00</td>`);
+    // The page refreshes its list in place, from a script of the service's own: it never reloads itself.
     const cupones = await b.get('/panel/cupones');
-    assert.match(cupones.body, /<meta http-equiv="refresh"/);
-    assert.match(
-      cupones.body,
-      new RegExp(`<td class="codigo">${codigo}</td><td>2x1 en empanadas</td><td>Café del Puerto</td><td>5:00</td>`),
-    );
+    assert.doesNotMatch(cupones.body, /http-equiv="refresh"/);
+    assert.match(cupones.body, row);
+    assert.match(cupones.body, /<script src="\/panel\/cupones\.js" defer><\/script>/);
+    assert.match(String(cupones.headers['content-security-policy']), /script-src 'self'; connect-src 'self'/);
+    assert.doesNotMatch(String(cupones.headers['content-security-policy']), /unsafe-inline'[^;]*script|script-src[^;]*unsafe/);
+    const script = await b.get('/panel/cupones.js');
+    assert.equal(script.statusCode, 200);
+    assert.match(String(script.headers['content-type']), /^text\/javascript/);
+    const lista = await b.get('/panel/cupones/lista');
+    assert.equal(lista.statusCode, 200);
+    assert.match(lista.body, row);
+    assert.doesNotMatch(lista.body, /<html|<header/);
+    assert.equal((await browser(app).get('/panel/cupones/lista')).statusCode, 303, 'the list is behind the login');
     clock = new Date(NOW.getTime() + 5 * 60_000);
-    assert.doesNotMatch((await b.get('/panel/cupones')).body, new RegExp(codigo));
+    assert.doesNotMatch((await b.get('/panel/cupones/lista')).body, new RegExp(codigo));
+    assert.match((await b.get('/panel/cupones/lista')).body, /No hay cupones activos en este momento\./);
 
+    // "Finalizar" asks first, on a page of its own: the venue's page holds no form that ends a promotion.
     const page = (await b.get('/panel/locales/cafe')).body;
-    assert.match(page, /<td>2x1 en empanadas<\/td>\s*<td class="estado-vigente">vigente<\/td>\s*<td>1<\/td>\s*<td>1<\/td>/);
+    assert.match(
+      page,
+      /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-vigente">vigente<\/span>\s*<form[^]*?<\/form>\s*<\/td>\s*<td>1<\/td>\s*<td>1<\/td>/,
+    );
+    assert.doesNotMatch(page, /method="post" action="[^"]*finalizar"/);
+    assert.doesNotMatch(page, /<th><\/th>/, 'every header has a text');
+    const ask = await b.get(`/panel/locales/cafe/promociones/${promo._id}/finalizar`);
+    assert.equal(ask.statusCode, 200, ask.body);
+    assert.match(ask.body, /¿Finalizar la promoción\? Ya no se podrá canjear\./);
+    assert.match(ask.body, new RegExp(`<form method="post" action="/panel/locales/cafe/promociones/${promo._id}/finalizar">`));
+    assert.match(ask.body, /<button type="submit">Finalizar<\/button>/);
+    assert.match(ask.body, /<a class="boton secundario" href="\/panel\/locales\/cafe">Cancelar<\/a>/);
+    assert.deepEqual(await search('empanadas'), ['2x1 en empanadas'], 'asking ends nothing');
     const ended = await b.post(`/panel/locales/cafe/promociones/${promo._id}/finalizar`, {});
     assert.equal(ended.statusCode, 303);
     assert.deepEqual(await search('empanadas'), []);
-    assert.match((await b.get('/panel/locales/cafe')).body, /<td>2x1 en empanadas<\/td>\s*<td class="estado-finalizada">finalizada<\/td>/);
+    assert.match(
+      (await b.get('/panel/locales/cafe')).body,
+      /<td>2x1 en empanadas<\/td>\s*<td><span class="estado-finalizada">finalizada<\/span><\/td>/,
+    );
+    // An ended promotion, or one of another venue, has nothing to ask about.
+    for (const url of [`/panel/locales/cafe/promociones/${promo._id}/finalizar`, '/panel/locales/cafe/promociones/nope/finalizar']) {
+      const res = await b.get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.match(res.body, /Esa promoción no está vigente en este local\./);
+    }
+    assert.equal((await b.get(`/panel/locales/ajeno/promociones/${promo._id}/finalizar`)).statusCode, 404);
+  });
+
+  it('publishes at most 10 promotions per venue per Buenos Aires day, and says so keeping what was typed', async () => {
+    const b = await signIn(app);
+    await b.get('/panel/locales/kiosco/promociones/nueva');
+    try {
+      for (let i = 1; i <= 10; i++) {
+        const res = await b.post('/panel/locales/kiosco/promociones', promoForm({ nombre: `Oferta ${i}` }));
+        assert.equal(res.statusCode, 303, `promotion ${i}: ${res.body.slice(0, 300)}`);
+      }
+      // Ending one does not free its place, and the day is Buenos Aires's to its last minute.
+      const [first] = (await b.get('/panel/locales/kiosco')).body.match(/promociones\/[0-9a-f]{24}\/finalizar/) ?? [];
+      await b.post(`/panel/locales/kiosco/${first}`, {});
+      const before = await snapshot(app);
+      for (const at of [NOW, new Date('2026-03-10T23:59:00-03:00')]) {
+        clock = at;
+        const res = await b.post('/panel/locales/kiosco/promociones', promoForm({ nombre: 'Oferta once', descripcion: 'Una más' }));
+        assert.equal(res.statusCode, 429, res.body.slice(0, 300));
+        assert.match(res.body, /Este local ya publicó 10 promociones hoy: podés publicar otra a partir de mañana\./);
+        assert.match(res.body, /value="Oferta once"/);
+        assert.match(res.body, />Una más<\/textarea>/);
+        assert.ok(Number(res.headers['retry-after']) > 0);
+      }
+      assert.deepEqual(await snapshot(app), before, 'nothing published, nothing queued');
+      // The empty form says so before anything is typed.
+      const form = await b.get('/panel/locales/kiosco/promociones/nueva');
+      assert.equal(form.statusCode, 200);
+      assert.match(form.body, /Este local ya publicó 10 promociones hoy/);
+      // Another venue of the same owner publishes as before.
+      assert.equal((await b.post('/panel/locales/cafe/promociones', promoForm({ nombre: 'En el café' }))).statusCode, 303);
+      clock = new Date('2026-03-11T00:00:00-03:00');
+      assert.equal((await b.post('/panel/locales/kiosco/promociones', promoForm({ nombre: 'Oferta once' }))).statusCode, 303);
+    } finally {
+      clock = NOW;
+    }
+  });
+
+  it('renews the CSRF secret at login and at logout, so no form from before works after', async () => {
+    const b = browser(app);
+    await b.get('/panel');
+    const anonymous = { secret: b.jar.get('zorvani_csrf'), token: b.csrf() };
+    await b.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password });
+    await b.get('/panel/locales/cafe');
+    const signedIn = b.jar.get('zorvani_csrf');
+    assert.ok(anonymous.secret && signedIn);
+    assert.notEqual(signedIn, anonymous.secret);
+    // A page kept from before the login no longer passes.
+    const beforeLogout = b.csrf();
+    const stale = await b.post('/panel/locales/cafe', { ...venueForm(), _csrf: anonymous.token }, false);
+    assert.equal(stale.statusCode, 403);
+    assert.match(stale.body, /El formulario venció/);
+    await b.post('/panel/salir', {});
+    await b.get('/panel');
+    assert.notEqual(b.jar.get('zorvani_csrf'), signedIn);
+    // The login form of the next person at this browser is not the last one's.
+    const again = await b.post('/panel/ingresar', { email: DEMO.email, password: DEMO.password, _csrf: beforeLogout }, false);
+    assert.equal(again.statusCode, 403);
   });
 });

@@ -1,67 +1,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
-import path from 'node:path';
-import { freePort } from '../scripts/pgCluster';
-import { ANONYMOUS_LIMITS } from '../src/addressLimits';
-import { DEMO, OBELISCO, freshDatabase, onPostgres, tempDir } from './helpers';
+import { ANONYMOUS_LIMITS } from '../src/limits/addressLimits';
+import { DEMO, OBELISCO, freshDatabase, onPostgres } from './helpers';
+import { call, childPids, endLeftovers, serve } from './serviceProcess';
 
-type Reply = { status: number; body: string };
-
-/** One request on a connection of its own, so that node:cluster may hand each to another process. */
-function call(port: number, method: string, url: string, body?: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, agent: false, headers: data ? { 'content-type': 'application/json' } : {} },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
-  });
-}
-
-/** `npm run serve` with SERVICE_PROCESSES set, on the store under test; answers once every process listens. */
-async function serve(env: Record<string, string>): Promise<{ port: number; child: ChildProcess; output(): string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'none'),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (c) => (output += c));
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (c) => {
-      output += c;
-      if (/Zorvani: http/.test(output)) resolve();
-    });
-    child.once('exit', () => reject(new Error(`the service stopped:\n${output}`)));
-  });
-  return {
-    port,
-    child,
-    output: () => output,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+/** Resolves once `check` holds, looking again every 50 ms; fails after 30 s. */
+async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe('several service processes on one port', () => {
@@ -107,6 +56,42 @@ describe('several service processes on one port', () => {
       assert.doesNotMatch(svc.output(), /stopped|Error/);
     } finally {
       await svc.stop();
+      await database?.drop();
+    }
+  });
+
+  it('a primary whose service processes all die stays, and replaces them after a wait that grows while they keep dying', async () => {
+    const database = onPostgres ? await freshDatabase() : null;
+    const svc = await serve({ SERVICE_PROCESSES: '2', ...(database ? { DATABASE_URL: database.url } : {}) });
+    const killed = new Set<number>();
+    try {
+      const killAll = async (round: number) => {
+        const pids = childPids(svc.child.pid!);
+        assert.equal(pids.length, 2);
+        for (const pid of pids) {
+          killed.add(pid);
+          process.kill(pid, 'SIGKILL');
+        }
+        // Both replaced by new ones, and the port answers again.
+        await until(`round ${round}: two new service processes`, () => {
+          if (svc.child.exitCode !== null) throw new Error(`the primary ended:\n${svc.output()}`);
+          const now = childPids(svc.child.pid!);
+          return now.length === 2 && now.every((pid) => !killed.has(pid));
+        });
+        await until(
+          `round ${round}: /health answers`,
+          async () => (await call(svc.port, 'GET', '/health').catch(() => null))?.status === 200,
+        );
+      };
+      await killAll(1);
+      await killAll(2);
+      assert.equal(svc.child.exitCode, null, svc.output());
+      const waits = [...svc.output().matchAll(/stopped \(SIGKILL\); starting another in ([\d.]+) s/g)].map((m) => Number(m[1]));
+      assert.deepEqual(waits, [1, 1, 2, 2]);
+    } finally {
+      const last = childPids(svc.child.pid!);
+      await svc.stop();
+      endLeftovers(last);
       await database?.drop();
     }
   });

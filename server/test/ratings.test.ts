@@ -1,14 +1,18 @@
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { serviceSettings } from '../src/settings';
 import { openStore } from '../src/store';
-import { OBELISCO, dataFile, local, login, newUser, onPostgres, startApp, testStore, withToken } from './helpers';
+import { OBELISCO, baTime, dataFile, local, login, newUser, onPostgres, startApp, testStore, withToken } from './helpers';
 
 describe("a venue's rating", () => {
   it("counts each account's latest rating once; every comment still lists", async () => {
     const app = await startApp({
       dataFile: dataFile([local({ _id: 'bar', rating: 2, geo: { coordinates: [OBELISCO.longitude, OBELISCO.latitude] } })]),
+      // Past the limits that keep one account from flooding a venue: the rule must hold however many there are.
+      commentLimits: { perVenueDay: 100, perHour: 100 },
     });
     const demo = await login(app);
     const other = await newUser(app, 'vecina');
@@ -80,4 +84,59 @@ describe("a venue's rating", () => {
       }
     },
   );
+});
+
+describe('comments of one account', () => {
+  const venues = ['v0', 'v1', 'v2', 'v3', 'v4', 'v5'];
+  let now = baTime('2026-03-10T22:30:00');
+  const start = () => startApp({ dataFile: dataFile(venues.map((_id) => local({ _id }))), now: () => now });
+  const poster = (app: FastifyInstance) => (t: string, venue: string) =>
+    app.inject({ method: 'POST', url: withToken(`/api/v1/comentario/${venue}`, t), payload: { comentario: 'Muy bueno', rating: 4 } });
+
+  it('are at most 5 on one venue each Buenos Aires day, then 429 with a JSON error and Retry-After', async () => {
+    now = baTime('2026-03-10T22:30:00');
+    const app = await start();
+    const post = poster(app);
+    const demo = await login(app);
+    const other = await newUser(app, 'vecina');
+    for (let i = 0; i < 5; i++) assert.equal((await post(demo, 'v0')).statusCode, 201, `comment ${i + 1}`);
+    const refused = await post(demo, 'v0');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(typeof refused.json().error, 'string');
+    // An hour and a half to midnight in Buenos Aires (01:30 in UTC, already the next day there).
+    assert.equal(refused.headers['retry-after'], String(90 * 60));
+    assert.equal((await post(demo, 'v1')).statusCode, 201, 'another venue');
+    assert.equal((await post(other, 'v0')).statusCode, 201, 'another account');
+    const list = (await app.inject({ url: withToken('/api/v1/comentario/v0', demo) })).json().result;
+    assert.equal(list.length, 6);
+    now = baTime('2026-03-11T00:00:01');
+    assert.equal((await post(demo, 'v0')).statusCode, 201, 'the next day in Buenos Aires');
+    await app.close();
+  });
+
+  it('are at most 20 an hour over every venue, and the limits hold under comments sent at once', async () => {
+    now = baTime('2026-03-10T12:00:00');
+    const app = await start();
+    const post = poster(app);
+    const demo = await login(app);
+    const concurrent = await Promise.all(Array.from({ length: 12 }, () => post(demo, 'v0')));
+    assert.deepEqual(concurrent.map((r) => r.statusCode).sort(), [...Array(5).fill(201), ...Array(7).fill(429)]);
+    now = baTime('2026-03-10T12:10:00');
+    for (const venue of ['v1', 'v2', 'v3']) for (let i = 0; i < 5; i++) assert.equal((await post(demo, venue)).statusCode, 201);
+    const refused = await post(demo, 'v4');
+    assert.equal(refused.statusCode, 429);
+    assert.equal(refused.headers['retry-after'], String(50 * 60), 'until the hour since the first of them is over');
+    now = baTime('2026-03-10T13:00:00');
+    assert.equal((await post(demo, 'v4')).statusCode, 201);
+    assert.equal((await post(demo, 'v1')).statusCode, 429, 'the venue of today is still full');
+    await app.close();
+  });
+
+  it('are limited by the settings COMMENTS_PER_VENUE_DAY and COMMENTS_PER_HOUR', () => {
+    const limits = (set: Record<string, string>) => serviceSettings({ NODE_ENV: 'development', ...set }).app.commentLimits;
+    assert.deepEqual(limits({}), { perVenueDay: 5, perHour: 20 });
+    assert.deepEqual(limits({ COMMENTS_PER_VENUE_DAY: '2', COMMENTS_PER_HOUR: '7' }), { perVenueDay: 2, perHour: 7 });
+    const bad: Record<string, string>[] = [{ COMMENTS_PER_HOUR: 'muchos' }, { COMMENTS_PER_VENUE_DAY: '0' }];
+    for (const set of bad) assert.throws(() => limits(set), /COMMENTS_PER/);
+  });
 });

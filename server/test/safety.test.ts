@@ -9,6 +9,8 @@ import { z } from 'zod';
 import { buildApp } from '../src/app';
 import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../src/schemas';
 import { sql } from 'kysely';
+import { parseLocal, parsePromocion } from '../src/panel/forms';
+import { scryptHasher } from '../src/lib/hashing';
 import { DEMO, OBELISCO, lastingStore, login, row, snapshot, startApp, tempDir, uploadNames, withToken } from './helpers';
 
 function pngBytes(): Buffer {
@@ -208,6 +210,100 @@ describe('picture uploads', () => {
   });
 });
 
+describe('control characters', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let hashes = 0;
+  const problems: string[] = [];
+  before(async () => {
+    const many = { max: 100_000, windowMs: 60_000 };
+    app = await startApp({
+      anonymousLimits: { push: many, newDevices: many, crash: many },
+      hasher: { hash: async (p) => (hashes++, scryptHasher.hash(p)), verify: scryptHasher.verify },
+      logger: {
+        level: 'error',
+        stream: { write: (line: string) => void problems.push(line) },
+      },
+    });
+    token = await login(app);
+  });
+  after(() => app.close());
+
+  const send = (method: string, url: string, payload?: object) =>
+    app.inject({ method: method as 'POST', url: withToken(`/api/v1${url}`, token), ...(payload ? { payload } : {}) });
+  const venue = async () => (await row(app, sql<{ id: string }>`SELECT id FROM locales ORDER BY id LIMIT 1`)).id;
+
+  it('are refused in every text with the 400 of bad data, before any hash, on either store', async () => {
+    const id = await venue();
+    const near = { ...OBELISCO, filtros: [] };
+    const cases: [string, string, string, (bad: string) => object][] = [
+      ['the venue search', 'POST', '/local/search', (bad) => ({ query: bad, ...near })],
+      ['the promotion search', 'POST', '/promocion/search', (bad) => ({ query: bad, ...near })],
+      ['a search filter', 'POST', '/local/search', (bad) => ({ query: '', ...near, filtros: [bad] })],
+      ['a comment', 'POST', `/comentario/${id}`, (bad) => ({ comentario: bad, rating: 4 })],
+      ['the profile name', 'PUT', '/login/change/profile', (bad) => ({ nombre: bad })],
+      ['the profile phone', 'PUT', '/login/change/profile', (bad) => ({ telefono: bad })],
+      ['a new name', 'POST', '/login/register', (bad) => ({ nombre: bad, email: 'nul@example.com', password: 'contraseña-larga' })],
+      ['a crash report', 'POST', '/crash', (bad) => ({ report: bad })],
+      ['a crash log line', 'POST', '/crash', (bad) => ({ report: 'TypeError', logs: [bad] })],
+      ["a crash report's e-mail", 'POST', '/crash', (bad) => ({ report: 'TypeError', email: bad })],
+      ['a push tag', 'POST', '/push/0123456789abcdef0123456789abcdef/tags', (bad) => ({ tags: { locales: bad } })],
+    ];
+    hashes = 0;
+    const before = await snapshot(app);
+    const userBefore = await row(app, sql`SELECT nombre, telefono FROM users WHERE email = 'demo@zorvani.ar'`);
+    // NUL breaks PostgreSQL's text; the other control characters have no place in what the app shows.
+    // Comments and crash reports may hold tabs and line breaks, the one-line texts may not.
+    const multiline = new Set(['a comment', 'a crash report', 'a crash log line']);
+    for (const [name, method, url, body] of cases) {
+      const bad = ['a\u0000b', '\u0000', 'a\u001bb', 'a\u007fb', 'a\u0085b', ...(multiline.has(name) ? [] : ['a\tb', 'a\nb', 'a\rb'])];
+      for (const text of bad) {
+        const res = await send(method, url, body(text));
+        assert.equal(res.statusCode, 400, `${name} ${JSON.stringify(text)}: ${res.body.slice(0, 100)}`);
+        assert.equal(res.json().error, 'Datos inválidos', name);
+      }
+    }
+    assert.equal(hashes, 0, 'no password was hashed for a refused registration');
+    assert.deepEqual(await snapshot(app), before);
+    assert.deepEqual(await row(app, sql`SELECT nombre, telefono FROM users WHERE email = 'demo@zorvani.ar'`), userBefore);
+    assert.equal((await app.inject({ url: '/uploads/a%00b.png' })).statusCode < 500, true, 'a picture name');
+    assert.deepEqual(problems, [], 'nothing logged as a fault');
+  });
+
+  it('tabs and line breaks stay in comments and crash reports, as sent', async () => {
+    const id = await venue();
+    const comentario = 'Muy rico.\r\n\tVolvería\n';
+    const res = await send('POST', `/comentario/${id}`, { comentario, rating: 5 });
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal(res.json().result.comentario, comentario);
+    const crash = await send('POST', '/crash', { report: 'TypeError: x\n    at f (a.js:1:2)\t', logs: ['uno\ndos'] });
+    assert.equal(crash.statusCode, 204);
+    // Letters of any script, emoji and their joiners are text, not control characters.
+    const name = await send('PUT', '/login/change/profile', { nombre: 'Zoë 👩‍🍳 Łódź', telefono: '+54 11 5409-5740' });
+    assert.equal(name.json().data.nombre, 'Zoë 👩‍🍳 Łódź');
+    assert.deepEqual(problems, []);
+  });
+
+  it("are kept out of the console's forms the same way", () => {
+    const form = { nombre: 'Promo', descripcion: 'Primera línea\r\n\tsegunda', tipo: 'otro', tipo_texto: '2x1', hasta: '2026-06-01' };
+    assert.deepEqual(parsePromocion(form, Date.parse('2026-03-10T12:00:00Z')).errors, []);
+    for (const [field, text] of [
+      ['nombre', 'Pro\u0000mo'],
+      ['nombre', 'Pro\tmo'],
+      ['tipo_texto', '2x1\n3x2'],
+      ['descripcion', 'a\u0000b'],
+      ['descripcion', 'a\u001bb'],
+    ]) {
+      const { errors } = parsePromocion({ ...form, [field]: text }, Date.parse('2026-03-10T12:00:00Z'));
+      assert.equal(errors.length, 1, `${field} ${JSON.stringify(text)}: ${errors.join(' ')}`);
+      assert.match(errors[0], /caracteres no válidos/);
+    }
+    const local = { direccion: 'Calle 1', latitud: '-34.6', longitud: '-58.4', descripcion: 'Dos\nrenglones' };
+    assert.deepEqual(parseLocal(local).errors, []);
+    assert.match(parseLocal({ ...local, direccion: 'Calle\n1' }).errors.join(), /caracteres no válidos/);
+  });
+});
+
 describe('push registry and crash sink', () => {
   it("keeps a device's tags and subscription", async () => {
     const app = await startApp();
@@ -349,6 +445,31 @@ describe('tokens in addresses', () => {
     assert.ok(!log.includes(token.slice(0, 12)), 'a token reached the log');
     assert.ok(log.includes('/api/v1/favorito?%61ccess_token=[oculto]'));
     assert.ok(log.includes('/api/v1/favorito?x=1&access_token=[oculto]&y=2'));
+    await app.close();
+  });
+
+  it('nor do passwords and other secrets in a query, on any address, routed or not', async () => {
+    const lines: string[] = [];
+    const app = await startApp({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    const secret = 'secreto-9f8e7d';
+    const urls = [
+      // The mail's links with a slash too many: no route of theirs, so logged at the level of any other address.
+      `/form/reset-password/?token=${secret}`,
+      `/form/verify-email/?token=${secret}`,
+      `/form/reset-password?token=${secret}`,
+      `/api/v1/login?password=${secret}`,
+      `/api/v1/no-existe?pass=${secret}&x=1`,
+      `/panel?oldPass=${secret}`,
+      `/panel/ingresar?newPass=${secret}`,
+      `/legal?secret=${secret}`,
+      `/legal?SECRET=${secret}`,
+      `/legal?%74oken=${secret}`,
+    ];
+    for (const url of urls) await app.inject({ url });
+    const log = lines.join('');
+    assert.ok(!log.includes(secret), `a secret reached the log:\n${lines.filter((l) => l.includes(secret)).join('')}`);
+    assert.ok(log.includes('/form/reset-password/?token=[oculto]'));
+    assert.ok(log.includes('/api/v1/no-existe?pass=[oculto]&x=1'));
     await app.close();
   });
 

@@ -193,9 +193,9 @@ describe("the social network's own tokens", () => {
     const user = { appId: '1234', valid: true, expiresAt: later, name: 'Eva Foto' };
     const photo = 'https://fotos.red.example/p/906.jpg?h=abc&s=200';
     Object.assign(graph.users, {
-      'con-foto': { ...user, id: '906', email: 'eva@example.com', picture: { data: { url: photo, is_silhouette: false } } },
-      'foto-rara': { ...user, id: '907', email: 'rara@example.com', picture: { data: { url: 'javascript:alert(1)' } } },
-      'foto-vacia': { ...user, id: '908', email: 'vacia@example.com', picture: 'https://no-es-un-objeto.example/x.jpg' },
+      'con-foto': { ...user, id: '916', email: 'eva@example.com', picture: { data: { url: photo, is_silhouette: false } } },
+      'foto-rara': { ...user, id: '917', email: 'rara@example.com', picture: { data: { url: 'javascript:alert(1)' } } },
+      'foto-vacia': { ...user, id: '918', email: 'vacia@example.com', picture: 'https://no-es-un-objeto.example/x.jpg' },
     });
     graph.asked.length = 0;
     const withPhoto = await socialLogin(app, 'con-foto');
@@ -212,6 +212,18 @@ describe("the social network's own tokens", () => {
       assert.equal(res.statusCode, 200, token);
       assert.equal(res.json().imagen, '', token);
     }
+  });
+
+  it("keeps control characters of the network's records out of the account", async () => {
+    const later = Math.floor(Date.now() / 1000) + 3600;
+    Object.assign(graph.users, {
+      'nombre-raro': { appId: '1234', valid: true, expiresAt: later, id: '906', name: 'Diego\u0000\tRed\u001b', email: 'raro@example.com' },
+      'email-raro': { appId: '1234', valid: true, expiresAt: later, id: '907', name: 'Otro', email: 'otro\u0000@example.com' },
+    });
+    const ok = await socialLogin(app, 'nombre-raro');
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(ok.json().nombre, 'Diego Red');
+    assert.equal((await socialLogin(app, 'email-raro')).statusCode, 401);
   });
 
   it('answers 503 while the network cannot be asked', async () => {

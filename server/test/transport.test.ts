@@ -2,15 +2,16 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { transportSettings, trustProxySetting } from '../src/transport';
+import { transportSettings, trustProxySetting } from '../src/http/transport';
+import { serviceSettings } from '../src/settings';
 import { startApp } from './helpers';
 
 type Ending = { ms: number; data: string };
 
 /** Opens a raw connection, runs `talk` on it, and answers when the service closed it and what it sent. */
-function connection(port: number, talk: (socket: net.Socket) => void): Promise<Ending> {
+function connection(port: number, talk: (socket: net.Socket) => void, localAddress?: string): Promise<Ending> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     const started = Date.now();
     let data = '';
     socket.setEncoding('utf8');
@@ -90,6 +91,65 @@ describe('connections', { timeout: 20_000 }, () => {
   });
 });
 
+describe('connections per address', { timeout: 20_000 }, () => {
+  const CAP = 3;
+  const health = 'GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  /** A service on a real port with a cap of three connections an address (ten in all). */
+  async function listening(o: { trustProxy?: number } = {}) {
+    const app = await startApp({ transport: { maxConnections: 10, maxConnectionsPerAddress: CAP }, ...o });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+    const open = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+    return { app, port, open };
+  }
+
+  /** Idle connections from `from`, answered once the service holds them all. */
+  async function hold(s: Awaited<ReturnType<typeof listening>>, from: string, n: number) {
+    const sockets: net.Socket[] = [];
+    const before = await s.open();
+    const closed = Array.from({ length: n }, () => connection(s.port, (socket) => sockets.push(socket), from));
+    while ((await s.open()) < before + n) await new Promise((r) => setImmediate(r));
+    return { sockets, closed };
+  }
+
+  it('closes, with no reply, a connection past the cap from one address, and not those of another address', async () => {
+    const s = await listening();
+    try {
+      const held = await hold(s, '127.0.0.2', CAP);
+      const extra = await connection(s.port, (socket) => socket.write(health), '127.0.0.2');
+      assert.equal(extra.data, '');
+      assert.ok(extra.ms < 1000, `closed after ${extra.ms} ms`);
+      const other = await connection(s.port, (socket) => socket.write(health), '127.0.0.3');
+      assert.match(other.data, /^HTTP\/1\.1 200/);
+
+      // A place freed is a place taken again.
+      held.sockets[0].destroy();
+      await held.closed[0];
+      while ((await s.open()) >= CAP) await new Promise((r) => setImmediate(r));
+      const again = await connection(s.port, (socket) => socket.write(health), '127.0.0.2');
+      assert.match(again.data, /^HTTP\/1\.1 200/);
+      held.sockets.forEach((socket) => socket.destroy());
+      await Promise.all(held.closed);
+    } finally {
+      await s.app.close();
+    }
+  });
+
+  it('has no cap per address behind a proxy, whose address every connection has', async () => {
+    const s = await listening({ trustProxy: 1 });
+    try {
+      const held = await hold(s, '127.0.0.2', CAP + 2);
+      const more = await connection(s.port, (socket) => socket.write(health), '127.0.0.2');
+      assert.match(more.data, /^HTTP\/1\.1 200/);
+      held.sockets.forEach((socket) => socket.destroy());
+      await Promise.all(held.closed);
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
 describe('connection settings', () => {
   it('defaults to 5 s keep-alive, 10 s for headers, 30 s for a whole request, and refuses what cannot work', () => {
     const d = transportSettings();
@@ -112,5 +172,12 @@ describe('connection settings', () => {
     ];
     for (const [raw, expected] of cases) assert.deepEqual(trustProxySetting(raw), expected, String(raw));
     assert.throws(() => trustProxySetting('true'), /TRUST_PROXY/);
+  });
+
+  it('reads PORT as a whole number from 0 to 65535, 8080 when unset, and stops the start otherwise', () => {
+    const port = (raw?: string) => serviceSettings({ NODE_ENV: 'development', ...(raw === undefined ? {} : { PORT: raw }) }).port;
+    assert.deepEqual([port(), port(''), port('0'), port('3000'), port('65535')], [8080, 8080, 0, 3000, 65535]);
+    for (const bad of ['65536', '-1', '80.5', 'ocho', ' 80', '0x50'])
+      assert.throws(() => port(bad), /^Error: PORT must be a whole number from 0 to 65535/, bad);
   });
 });

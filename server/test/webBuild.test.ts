@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { installWebBuild } from '../src/webBuild';
+import { installWebBuild } from '../src/http/webBuild';
 import { DEMO, startApp, tempDir } from './helpers';
 
 const HASH = '5f0fbd4628ab03fc1827d77c5a1720db';

@@ -1,6 +1,9 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
-import { diaDe } from '../buenosAires';
+import type { ZodString } from 'zod';
+import { diaDe } from '../rules/buenosAires';
+import { Texto, TextoLargo } from '../schemas';
+import { enlaceAbrible } from '../lib/text';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja: boolean; rangos: Rango[] };
@@ -68,6 +71,7 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
     errors.push(`${etiqueta}: el horario es demasiado largo.`);
     return rangos;
   }
+  const escritos: string[] = [];
   for (const part of text
     .split(/[,;\n]/)
     .map((p) => p.trim())
@@ -88,15 +92,31 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
       continue;
     }
     rangos.push({ min: h1 + m1 / 100, max: h2 + m2 / 100 });
+    escritos.push(part);
   }
   if (rangos.length > 6) errors.push(`${etiqueta}: cargá a lo sumo 6 horarios.`);
+  // Two ranges that share a stretch of time say the hours twice, or one of them is mistyped; one
+  // that starts as another ends ("9:00 a 13:00, 13:00 a 20:00") is fine.
+  const orden = rangos.map((_, i) => i).sort((a, b) => rangos[a].min - rangos[b].min || rangos[a].max - rangos[b].max);
+  for (let k = 1; k < orden.length; k++) {
+    const [antes, despues] = [orden[k - 1], orden[k]];
+    if (rangos[despues].min < rangos[antes].max) errors.push(`${etiqueta}: «${escritos[antes]}» y «${escritos[despues]}» se superponen.`);
+  }
   return rangos;
 }
 
-function texto(form: Form, name: string, etiqueta: string, max: number, errors: string[], required = false): string {
+/** A text field, one line unless `tipo` is TextoLargo (the descriptions), checked as the API checks its texts. */
+function texto(
+  form: Form,
+  name: string,
+  etiqueta: string,
+  max: number,
+  errors: string[],
+  required = false,
+  tipo: ZodString = Texto,
+): string {
   const v = field(form, name);
-  // Control characters have no place in a text shown in the app.
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) errors.push(`${etiqueta} tiene caracteres no válidos.`);
+  if (!tipo.safeParse(v).success) errors.push(`${etiqueta} tiene caracteres no válidos.`);
   if (required && !v) errors.push(`Falta ${etiqueta.toLowerCase()}.`);
   if (v.length > max) errors.push(`${etiqueta} puede tener hasta ${max} caracteres.`);
   return v;
@@ -116,8 +136,13 @@ function numero(form: Form, name: string, etiqueta: string, min: number, max: nu
 function horarios(form: Form, errors: string[], conTrabaja: boolean) {
   const out = {} as Record<TipoDia, Horario | { rangos: Rango[] }>;
   for (const [tipo, etiqueta] of TIPOS_DIA) {
+    const refusedBefore = errors.length;
     const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
-    out[tipo] = conTrabaja ? { trabaja: checked(form, `${tipo}_trabaja`), rangos } : { rangos };
+    const trabaja = checked(form, `${tipo}_trabaja`);
+    // The app shows a day that opens with no hours as closed all day.
+    if (conTrabaja && trabaja && !rangos.length && errors.length === refusedBefore)
+      errors.push(`${etiqueta}: marcaste que abre, pero no escribiste sus horarios.`);
+    out[tipo] = conTrabaja ? { trabaja, rangos } : { rangos };
   }
   return out;
 }
@@ -136,7 +161,7 @@ export type LocalEdit = {
 /** The venue page's form: what the owner may change of the venue. */
 export function parseLocal(form: Form): Result<LocalEdit> {
   const errors: string[] = [];
-  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors);
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, false, TextoLargo);
   const telefono = texto(form, 'telefono', 'El teléfono', 40, errors);
   if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
   const direccion = texto(form, 'direccion', 'La dirección', 200, errors, true);
@@ -150,8 +175,12 @@ export function parseLocal(form: Form): Result<LocalEdit> {
     const v = texto(form, `social_${key}`, etiqueta, 200, errors);
     if (!v) continue;
     if (/\s/.test(v) && key === 'web') errors.push('El sitio web no puede tener espacios.');
-    else if (key === 'web' && /^[a-z][a-z0-9+.-]*:/i.test(v) && !/^https?:\/\//i.test(v))
-      errors.push('El sitio web tiene que empezar con http://, https:// o www.');
+    else if (!enlaceAbrible(v))
+      errors.push(
+        key === 'web'
+          ? 'El sitio web tiene que empezar con http://, https:// o www.'
+          : `${etiqueta}: escribí el nombre de la cuenta o una dirección que empiece con http:// o https://.`,
+      );
     social[key] = v;
   }
   const h = horarios(form, errors, true) as Record<TipoDia, Horario>;
@@ -179,7 +208,7 @@ export type PromocionNueva = {
 export function parsePromocion(form: Form, nowMs: number): Result<PromocionNueva> {
   const errors: string[] = [];
   const nombre = texto(form, 'nombre', 'El nombre', 100, errors, true);
-  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, true);
+  const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, true, TextoLargo);
   const tipoForm = field(form, 'tipo');
   const tipo = TIPOS_OFERTA.find(([key]) => key === tipoForm);
   if (!tipo) errors.push('Elegí el tipo de oferta: Precio, Porcentaje u Otro.');

@@ -1,5 +1,5 @@
 import { lockRows, transaction, type Store } from '../store/store';
-import { refreshRating } from './ratings';
+import { refreshRating } from '../store/ratings';
 import { pushDevicesOf } from './pushOwners';
 import { profileRecord, type UserRow } from './users';
 

@@ -1,6 +1,6 @@
-import { couponCode } from '../couponCode';
-import type { EstadoPromocion } from '../hours';
-import { newId } from '../ids';
+import { couponCode } from '../rules/couponCode';
+import type { EstadoPromocion } from '../rules/hours';
+import { newId } from '../lib/ids';
 import { lockKeys, lockRows, transaction, type Store } from '../store/store';
 
 /** How long a validated coupon stays open: the customer's countdown on the coupon screen. */

@@ -1,6 +1,6 @@
-import { newId } from '../ids';
+import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
-import { refreshRating } from './ratings';
+import { refreshRating } from '../store/ratings';
 
 type ComentarioRow = {
   id: string;

@@ -1,14 +1,10 @@
-import { countAll, type Store } from '../store/store';
+import type { Store } from '../store/store';
 
 export async function insertCrashReport(store: Store, r: { report: string; email?: string; logs: string[] }, now: number): Promise<void> {
   await store.db
     .insertInto('crash_reports')
     .values({ report: r.report, email: r.email ?? null, logs: JSON.stringify(r.logs), created_at: now })
     .execute();
-}
-
-export async function crashReportCount(store: Store): Promise<number> {
-  return (await store.db.selectFrom('crash_reports').select(countAll.as('n')).executeTakeFirstOrThrow()).n;
 }
 
 /** Deletes the reports received before `beforeMs`; answers how many went. */

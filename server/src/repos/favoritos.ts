@@ -1,4 +1,4 @@
-import { newId } from '../ids';
+import { newId } from '../lib/ids';
 import { localRecord } from '../search/records';
 import { transaction, type Store } from '../store/store';
 

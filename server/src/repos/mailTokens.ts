@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../tokenHash';
+import { hashToken } from '../lib/tokenHash';
 import { transaction, type Store } from '../store/store';
 
 /** What a link sent by mail does: set a new password, or confirm the account's e-mail. */

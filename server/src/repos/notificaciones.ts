@@ -1,12 +1,19 @@
 import { sql } from 'kysely';
-import { newId } from '../ids';
+import { diaDe, finDelDia } from '../rules/buenosAires';
+import { newId } from '../lib/ids';
 import { lockKeys, transaction, type Store } from '../store/store';
+import { storeCounters, type Counter } from './authCounters';
 
 /** A notification as the inbox answers it and a push message carries it. */
 export type Notificacion = { id: string; texto: string; promocion: string; local: string };
 
 /** Sending attempts through the push service before a notification waits in the inbox instead. */
 export const MAX_ATTEMPTS = 8;
+/**
+ * Notifications pushed to one phone in a Buenos Aires day; the others of that day wait in its inbox,
+ * which the app reads while it is open, so an owner publishing a lot does not buzz a phone all day.
+ */
+export const PUSHES_PER_DAY = 3;
 const DAY_MS = 24 * 3600_000;
 const BATCH = 400;
 
@@ -92,9 +99,12 @@ export async function leerInbox(store: Store, deviceId: string, now: number): Pr
 
 export type Envio = Notificacion & { token: string; deviceId: string; attempts: number };
 
+const pushesKey = (deviceId: string, now: number) => `push-dia:${deviceId} ${diaDe(new Date(now))}`;
+
 /**
  * Takes up to `limit` notifications due for the push service (their device has a token) and
- * holds them for `leaseMs`, so that another sender does not take them meanwhile.
+ * holds them for `leaseMs`, so that another sender does not take them meanwhile. A device's pushes
+ * of the day are counted as they are taken; those past PUSHES_PER_DAY go to its inbox instead.
  */
 export async function tomarEnvios(store: Store, now: number, limit: number, leaseMs: number): Promise<Envio[]> {
   return transaction(store, async (tx) => {
@@ -111,18 +121,40 @@ export async function tomarEnvios(store: Store, now: number, limit: number, leas
       .orderBy('n.id')
       .limit(limit)
       .execute();
-    if (rows.length) {
+    const keys = [...new Set(rows.map((r) => pushesKey(r.device_id, now)))];
+    const taken = await storeCounters(tx).update(keys, now, (current) => {
+      const counts = new Map(keys.map((k) => [k, current.get(k)?.count ?? 0]));
+      const chosen = rows.filter((r) => {
+        const key = pushesKey(r.device_id, now);
+        const count = counts.get(key)!;
+        if (count >= PUSHES_PER_DAY) return false;
+        counts.set(key, count + 1);
+        return true;
+      });
+      const write = keys.map((k): [string, Counter] => [
+        k,
+        { count: counts.get(k)!, since: current.get(k)?.since ?? now, blockedUntil: 0, expiresAt: finDelDia(now) },
+      ]);
+      return { result: chosen, write };
+    });
+    const chosenIds = new Set(taken.map((r) => r.id));
+    const toInbox = rows.filter((r) => !chosenIds.has(r.id)).map((r) => r.id);
+    if (taken.length) {
       await tx.db
         .updateTable('notificaciones')
         .set({ next_attempt_at: now + leaseMs })
         .where(
           'id',
           'in',
-          rows.map((r) => r.id),
+          taken.map((r) => r.id),
         )
         .execute();
     }
-    return rows.map((r) => ({
+    // Past the day's pushes: no attempt is left, so the inbox answers it.
+    if (toInbox.length) {
+      await tx.db.updateTable('notificaciones').set({ attempts: MAX_ATTEMPTS, next_attempt_at: now }).where('id', 'in', toInbox).execute();
+    }
+    return taken.map((r) => ({
       id: r.id,
       texto: r.texto,
       promocion: r.promocion_id,
@@ -181,9 +213,25 @@ export async function noEntregada(store: Store, id: string, now: number): Promis
     .execute();
 }
 
-/** Counts a failed attempt; the next one is due at `nextAt`. */
-export async function reintentar(store: Store, id: string, attempts: number, nextAt: number): Promise<void> {
-  await store.db.updateTable('notificaciones').set({ attempts, next_attempt_at: nextAt }).where('id', '=', id).execute();
+/**
+ * Counts a failed attempt; the next one is due at `nextAt`. The push it was taken as did not happen,
+ * so the device's day gets it back.
+ */
+export async function reintentar(
+  store: Store,
+  e: { id: string; deviceId: string },
+  attempts: number,
+  now: number,
+  nextAt: number,
+): Promise<void> {
+  await transaction(store, async (tx) => {
+    await tx.db.updateTable('notificaciones').set({ attempts, next_attempt_at: nextAt }).where('id', '=', e.id).execute();
+    const key = pushesKey(e.deviceId, now);
+    await storeCounters(tx).update([key], now, (current) => {
+      const c = current.get(key);
+      return { result: null, write: c && c.count > 0 ? [[key, { ...c, count: c.count - 1 }]] : [] };
+    });
+  });
 }
 
 /**

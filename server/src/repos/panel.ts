@@ -1,8 +1,8 @@
 // What the owners' console writes and reads. Every write keeps what the searches read in step: the
 // venue's and its promotions' word columns and stored reply text, on both stores.
 import { sql } from 'kysely';
-import { isoBA } from '../buenosAires';
-import { newId } from '../ids';
+import { diaDe, isoBA } from '../rules/buenosAires';
+import { newId } from '../lib/ids';
 import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
 import { lockRows, transaction, type Store } from '../store/store';
 import { OPEN_COUPON_MS } from './canjes';
@@ -72,13 +72,37 @@ export async function promocionesConCuentas(store: Store, localId: string): Prom
 
 export type PromocionDoc = Record<string, unknown> & { nombre: string; descripcion: string; fecha_hasta: string };
 
+/** Promotions a venue may publish in one Buenos Aires day, ended ones included. */
+export const PROMOCIONES_POR_DIA = 10;
+
+/** The venue has published its promotions of the day; `retryAfterS` is the time to the next day. */
+export class PublicationCapReached extends Error {
+  constructor(readonly retryAfterS: number) {
+    super('the venue has published its promotions of the day');
+  }
+}
+
+/** Checks that the venue may publish one more promotion today; throws PublicationCapReached when not. */
+export async function checkPublicationCap(store: Store, localId: string, now: number): Promise<void> {
+  const desde = Date.parse(`${diaDe(new Date(now))}T00:00:00-03:00`);
+  const { n } = await store.db
+    .selectFrom('promociones')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('local_id', '=', localId)
+    .where('published_at', '>=', desde)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= PROMOCIONES_POR_DIA) throw new PublicationCapReached(Math.ceil((desde + 24 * 3600_000 - now) / 1000));
+}
+
 /**
- * Publishes a promotion of the venue at once and queues its notifications, in one transaction.
- * Answers its id.
+ * Publishes a promotion of the venue at once and queues its notifications, in one transaction,
+ * within the venue's promotions of the day (PublicationCapReached past them). Answers its id.
  */
 export async function createPromocion(store: Store, localId: string, record: PromocionDoc, now: number): Promise<string> {
   return transaction(store, async (tx) => {
+    // The venue's lock holds its other publications back until this one is counted.
     await lockRows(tx, 'locales', [localId]);
+    await checkPublicationCap(tx, localId, now);
     const l = await tx.db.selectFrom('locales').select('doc').where('id', '=', localId).executeTakeFirstOrThrow();
     const local = JSON.parse(l.doc) as Doc;
     const id = newId();
@@ -96,6 +120,7 @@ export async function createPromocion(store: Store, localId: string, record: Pro
         words: promocionWords(full, local),
         reply_head: text.head,
         reply_tail: text.tail,
+        published_at: now,
       })
       .execute();
     await queuePromocion(tx, { id, localId, localNombre: local.nombre, nombre: record.nombre, fechaHastaMs }, now);
@@ -123,6 +148,23 @@ export async function finalizarPromocion(store: Store, localId: string, promocio
       .execute();
     return true;
   });
+}
+
+/** The venue's promotion while it runs, by its id; null when it has ended or is another venue's. */
+export async function promocionVigente(
+  store: Store,
+  localId: string,
+  promocionId: string,
+  now: number,
+): Promise<{ id: string; nombre: string } | null> {
+  const row = await store.db
+    .selectFrom('promociones')
+    .select(['doc', 'fecha_hasta_ms'])
+    .where('id', '=', promocionId)
+    .where('local_id', '=', localId)
+    .executeTakeFirst();
+  if (!row || Number(row.fecha_hasta_ms) <= now) return null;
+  return { id: promocionId, nombre: (JSON.parse(row.doc) as Doc).nombre };
 }
 
 export type CuponActivo = { codigo: string; promocion: string; local: string; restanteMs: number };

@@ -55,11 +55,6 @@ export async function setSubscription(store: Store, deviceId: string, subscribed
   });
 }
 
-export async function isSubscribed(store: Store, deviceId: string): Promise<boolean | null> {
-  const row = await store.db.selectFrom('push_devices').select('subscribed').where('device_id', '=', deviceId).executeTakeFirst();
-  return row ? row.subscribed === 1 : null;
-}
-
 export async function isKnownDevice(store: Store, deviceId: string): Promise<boolean> {
   return !!(await store.db.selectFrom('push_devices').select('device_id').where('device_id', '=', deviceId).executeTakeFirst());
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import { lockRows, transaction, type Store } from '../store/store';
-import { insertOrder } from './ratings';
+import { insertOrder, lockRows, transaction, type Store } from '../store/store';
 import { USER_COLUMNS, type UserRow } from './users';
 
 /** Sessions one user may hold at once; a new one past that ends the oldest. */

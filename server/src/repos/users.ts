@@ -1,6 +1,6 @@
-import { newId } from '../ids';
+import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
-import type { Tables } from '../store/tables';
+import type { Tables } from '../tables';
 
 /** The columns of a UserRow. */
 export const USER_COLUMNS = [

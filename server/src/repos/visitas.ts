@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { diaDe } from '../buenosAires';
+import { diaDe } from '../rules/buenosAires';
 import type { Store } from '../store/store';
 
 /** Counts a visit of a venue or promotion that exists; answers false for an unknown one. */

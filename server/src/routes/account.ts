@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, hashToken, requireUser, revokeToken, tokenOf } from '../auth';
-import type { AccountDeps } from '../accountDeps';
-import { forbidden, parse } from '../errors';
+import { currentUser, hashToken, requireUser, revokeToken, tokenOf } from '../accounts/auth';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { forbidden, parse } from '../http/errors';
 import { accountData, deleteAccount } from '../repos/accounts';
-import { ok } from '../reply';
+import { ok } from '../http/reply';
 import { DeleteAccountBody } from '../schemas';
 
 /** The end of a session, the end of an account, and a copy of everything the account holds. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AddressLimiter } from '../addressLimits';
-import { currentUser, requireUser } from '../auth';
-import { conflict, forbidden, notFound, parse } from '../errors';
-import { estadoPromocion, momento, type Horarios } from '../hours';
+import type { AddressLimiter } from '../limits/addressLimits';
+import { currentUser, requireUser } from '../accounts/auth';
+import { HttpError, conflict, forbidden, notFound, parse } from '../http/errors';
+import { estadoPromocion, momento, type Horarios } from '../rules/hours';
 import { addComentario, comentarioOwner, comentariosDeLocal, deleteComentario } from '../repos/comentarios';
 import { openCanje, validarCanje } from '../repos/canjes';
 import { destacados } from '../repos/destacados';
@@ -10,7 +10,7 @@ import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
 import { findLocal, localExists } from '../repos/locales';
 import { findPromocion, promocionesDeLocal } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
-import { ok, okText } from '../reply';
+import { ok, okText } from '../http/reply';
 import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
 import type { NearbySearch } from '../search/nearbySearch';
 
@@ -21,6 +21,8 @@ export type CatalogueOptions = {
   searchLimit?: number;
   /** Counts the visit records of an address. */
   visitLimit: AddressLimiter;
+  /** Counts a comment of an account on a venue: seconds to wait when it is past a limit, 0 when counted. */
+  commentLimit: (userId: string, localId: string) => Promise<number>;
 };
 
 type SearchKind = 'locales' | 'promociones';
@@ -63,10 +65,11 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     });
 
     // One promotion with its venue, as the search answers it: what a shared promotion address opens.
+    // One that has ended is gone, as it is from every list.
     auth.get('/promocion/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
       const found = await findPromocion(app.store, id);
-      if (!found) throw notFound('Promoción no encontrada');
+      if (!found || found.fechaHastaMs <= app.now().getTime()) throw notFound('Promoción no encontrada');
       const { fechaHastaMs: _end, ...promocion } = found;
       return ok(promocion);
     });
@@ -88,6 +91,12 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const { id } = parse(IdParams, request.params);
       const body = parse(ComentarioBody, request.body);
       if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
+      // A few comments a venue and day, and an hour: one account cannot bury a venue's list.
+      const wait = await opts.commentLimit(user.id, id);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new HttpError(429, 'Demasiados comentarios seguidos. Vuelva a intentar más tarde.');
+      }
       const comentario = await addComentario(
         app.store,
         { localId: id, userId: user.id, rating: body.rating, comentario: body.comentario },

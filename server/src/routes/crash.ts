@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AddressLimiter } from '../addressLimits';
-import { parse } from '../errors';
+import type { AddressLimiter } from '../limits/addressLimits';
+import { parse } from '../http/errors';
 import { insertCrashReport } from '../repos/crash';
 import { CrashBody, MAX_CRASH_BYTES } from '../schemas';
 

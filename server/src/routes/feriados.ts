@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { parse } from '../errors';
-import { feriadosDelAnio } from '../holidays';
+import { parse } from '../http/errors';
+import { feriadosDelAnio } from '../rules/holidays';
 import { FeriadosParams, FeriadosQuery } from '../schemas';
 
 /** Argentina's holidays of a year: twelve maps, January first, keyed by the day of the month. */

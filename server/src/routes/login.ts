@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { currentUser, hashToken, issueToken, requireUser, tokenOf } from '../auth';
-import { ok } from '../reply';
+import { currentUser, hashToken, issueToken, requireUser, tokenOf } from '../accounts/auth';
+import { ok } from '../http/reply';
 import { transaction } from '../store/store';
-import type { AccountDeps } from '../accountDeps';
-import { HttpError, badRequest, conflict, forbidden, parse, unauthorized } from '../errors';
-import { GateFull } from '../hashing';
-import { pictureKind } from '../images';
-import { TooManyAttempts } from '../loginLimits';
-import { UnreadablePicture, reencodePicture } from '../pictures';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { HttpError, badRequest, conflict, forbidden, parse, unauthorized } from '../http/errors';
+import { GateFull } from '../lib/hashing';
+import { pictureKind } from '../pictures/images';
+import { TooManyAttempts } from '../limits/loginLimits';
+import { UnreadablePicture, reencodePicture } from '../pictures/reencode';
 import { deleteMailTokens } from '../repos/mailTokens';
 import { deleteOtherTokens } from '../repos/tokens';
 import {
@@ -20,10 +20,10 @@ import {
   updateProfile,
   type UserRow,
 } from '../repos/users';
-import { passwordLogin } from '../passwordLogin';
-import { PictureNotStored } from '../pictureStorage';
+import { passwordLogin } from '../accounts/passwordLogin';
+import { PictureNotStored } from '../pictures/pictureStorage';
 import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody, SocialQuery } from '../schemas';
-import { SocialUnavailable } from '../socialDev';
+import { SocialUnavailable } from '../accounts/socialDev';
 
 /** Login, registration, the social login, and the changes of password, profile and picture. */
 export async function loginRoutes(app: FastifyInstance, opts: AccountDeps) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { page, sendPage } from '../pages';
+import { page, sendPage } from '../http/pages';
 
 const LEGAL = `
 <h1>Política de privacidad</h1>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountDeps } from '../accountDeps';
-import { TooManyAttempts } from '../loginLimits';
-import { escapeHtml, page, sendPage } from '../pages';
+import type { AccountDeps } from '../accounts/accountDeps';
+import { TooManyAttempts } from '../limits/loginLimits';
+import { escapeHtml, page, sendPage } from '../http/pages';
 import { consumeMailToken, deleteMailTokens, mailTokenUser } from '../repos/mailTokens';
 import { deleteAllTokens } from '../repos/tokens';
 import { findUserByEmail, findUserById, markEmailVerified, updatePassword } from '../repos/users';

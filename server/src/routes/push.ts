@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AddressLimiter } from '../addressLimits';
-import { HttpError, parse } from '../errors';
+import type { AddressLimiter } from '../limits/addressLimits';
+import { HttpError, parse } from '../http/errors';
 import { leerInbox } from '../repos/notificaciones';
 import { TooManyTags, deletePushToken, deleteTag, getTags, isKnownDevice, setPushToken, setSubscription, setTags } from '../repos/push';
 import { DeviceParams, MAX_TAGS_PER_DEVICE, PushTokenBody, SubscriptionBody, TagParams, TagsBody } from '../schemas';

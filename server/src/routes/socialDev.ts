@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound, parse } from '../errors';
+import { notFound, parse } from '../http/errors';
 import { DevSocialTokenBody } from '../schemas';
-import { DEV_IDENTITIES, devSocialToken } from '../socialDev';
+import { DEV_IDENTITIES, devSocialToken } from '../accounts/socialDev';
 
 /** The development provider's own routes: its identities and a token for one of them. */
 export async function socialDevRoutes(app: FastifyInstance, opts: { socialKey: string }) {

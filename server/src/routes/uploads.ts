@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parse } from '../errors';
+import { parse } from '../http/errors';
 import { PictureParams } from '../schemas';
 
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;

@@ -1,6 +1,6 @@
-import { abiertoAhora, momento, promocionValidaHoy } from '../hours';
+import { abiertoAhora, momento, promocionValidaHoy } from '../rules/hours';
 import { FILTRO, type Filtro } from '../schemas';
-import { likePattern, searchWords } from '../text';
+import { likePattern, searchWords } from '../lib/text';
 import type { LocalRecord, PromocionRecord } from './records';
 
 /** One nearby search, as both stores run it. */
@@ -12,6 +12,13 @@ export type NearbySearch = {
   limit: number;
   now: Date;
 };
+
+/** The nearby searches of a store (SQLite's or PostgreSQL's), each answering the JSON text of the list the API answers. */
+export interface NearbySearcher {
+  locales(s: NearbySearch): Promise<string>;
+  promociones(s: NearbySearch): Promise<string>;
+  close(): Promise<void>;
+}
 
 export const GOOD_RATING = 4;
 

@@ -4,10 +4,9 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
-import type { NearbySearcher } from '../store/store';
-import type { Tables } from '../store/tables';
+import type { Tables } from '../tables';
 import { distanceKm } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch } from './nearbySearch';
+import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 /**

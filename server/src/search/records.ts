@@ -1,9 +1,9 @@
 // The venue and promotion records as the API answers them, put together from what the stores keep:
 // the data file's record as text, the rating beside it, and the reply text cut around the rating
 // (venues) or the venue (promotions).
-import { jsonAround } from '../json';
-import { plain } from '../text';
-import type { Dias, Horarios } from '../hours';
+import { jsonAround } from '../lib/json';
+import { plain } from '../lib/text';
+import type { Dias, Horarios } from '../rules/hours';
 
 export type LocalRecord = Record<string, unknown> & {
   _id: string;

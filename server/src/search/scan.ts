@@ -1,7 +1,8 @@
 // The nearby searches by reading every venue and promotion of a store and ordering them in
 // JavaScript: the reference that both stores' indexed searches are checked and measured against.
-import type { Store } from '../store/store';
-import { searchWords } from '../text';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../tables';
+import { searchWords } from '../lib/text';
 import { distanceKm } from './geometry';
 import { localAccepts, localFilters, promocionAccepts, type NearbySearch } from './nearbySearch';
 import { localRecord, promocionRecord, type LocalRecord, type PromocionRecord } from './records';
@@ -9,7 +10,10 @@ import { localRecord, promocionRecord, type LocalRecord, type PromocionRecord } 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const hasWords = (words: string, wanted: string[]) => wanted.every((w) => words.includes(w));
 
-export async function scanLocales(store: Store, s: NearbySearch): Promise<LocalRecord[]> {
+/** What the scans read: a store's primary (any `Store` will do). */
+type Scanned = { db: Kysely<Tables> };
+
+export async function scanLocales(store: Scanned, s: NearbySearch): Promise<LocalRecord[]> {
   const wanted = searchWords(s.query);
   const { minRating } = localFilters(s);
   const accepts = localAccepts(s);
@@ -23,7 +27,7 @@ export async function scanLocales(store: Store, s: NearbySearch): Promise<LocalR
     .slice(0, Math.max(0, s.limit));
 }
 
-export async function scanPromociones(store: Store, s: NearbySearch): Promise<PromocionRecord[]> {
+export async function scanPromociones(store: Scanned, s: NearbySearch): Promise<PromocionRecord[]> {
   const wanted = searchWords(s.query);
   const accepts = promocionAccepts(s);
   const rows = await store.db

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { NearbySearcher } from '../store/store';
-import type { NearbySearch } from './nearbySearch';
+import type { NearbySearch, NearbySearcher } from './nearbySearch';
 
 export type SearchKind = 'local' | 'promocion';
 export type SearchJob = { id: number; kind: SearchKind; search: Omit<NearbySearch, 'now'> & { nowMs: number } };

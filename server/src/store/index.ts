@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../hashing';
+import { hashPassword } from '../lib/hashing';
 import { openPostgresStore, type PostgresOptions } from './postgres';
 import { isSeeded, readDataFile, seed } from './seed';
 import { openSqliteStore, type SqliteOptions } from './sqlite';

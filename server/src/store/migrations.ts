@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { StoreKind } from './store';
 import { postgresBaseline } from './postgresSchema';
 import { sqliteBaseline } from './sqliteSchema';
-import { ownersAndNotifications } from './ownersSchema';
+import { ownersAndNotifications, promotionPublication } from './ownersSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -16,6 +16,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
       up: async (db) => (kind === 'sqlite' ? sqliteBaseline(raw!, new Date()) : postgresBaseline(db)),
     },
     '0002_owners_and_notifications': { up: (db) => ownersAndNotifications(db, kind) },
+    '0003_promotion_publication': { up: (db) => promotionPublication(db, kind) },
   };
 }
 

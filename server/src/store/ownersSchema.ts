@@ -64,3 +64,15 @@ export async function ownersAndNotifications(db: Kysely<unknown>, kind: StoreKin
       await sql.raw(`ALTER TABLE ${step.table} ADD COLUMN ${step.column} ${step.type}`).execute(db);
   }
 }
+
+/**
+ * When the console published each promotion (none for those of a data file): a venue publishes a
+ * limited number a day, so that its subscribers are not flooded with notifications.
+ */
+export async function promotionPublication(db: Kysely<unknown>, kind: StoreKind): Promise<void> {
+  if (!(await hasColumn(db, kind, 'promociones', 'published_at')))
+    await sql.raw(`ALTER TABLE promociones ADD COLUMN published_at ${kind === 'postgres' ? 'BIGINT' : 'INTEGER'}`).execute(db);
+  await sql
+    .raw('CREATE INDEX IF NOT EXISTS promociones_published ON promociones(local_id, published_at) WHERE published_at IS NOT NULL')
+    .execute(db);
+}

@@ -1,11 +1,11 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { DatabasePictures } from '../pictureStorage';
+import { DatabasePictures } from '../pictures/pictureStorage';
 import { postgresSearcher } from '../search/postgresSearch';
 import { migrate } from './migrations';
 import { DatabaseFileError } from './sqliteFile';
 import type { PoolUse, Store } from './store';
-import type { Tables } from './tables';
+import type { Tables } from '../tables';
 
 export type PostgresOptions = {
   /** The primary, `postgres://user:password@host:port/database`. */
@@ -41,10 +41,25 @@ export function describeUrl(url: string): string {
   }
 }
 
+/** A connection not made (or a place in the pool not free) within this is a failed call, not a wait without end. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 function pool(url: string, size: number, name: string): { pool: pg.Pool; db: Kysely<Tables> } {
-  const p = new pg.Pool({ connectionString: url, max: size, types, application_name: `zorvani-${name}` });
+  const p = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types,
+    application_name: `zorvani-${name}`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server that vanished without closing the connection (a machine gone, a network cut) is noticed.
+    keepAlive: true,
+  });
   // An idle connection the server drops (a restart, a fail-over) is an error of the pool, not of a request.
   p.on('error', () => {});
+  // A connection lost while a request holds it fails that request's query, which answers 503; the
+  // driver also emits the loss on the connection itself, where no listener would end the process.
+  // The pool then drops the connection when the request lets it go, and makes new ones as needed.
+  p.on('connect', (client) => client.on('error', () => {}));
   return { pool: p, db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool: p }) }) };
 }
 

@@ -3,14 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { distanceKm } from '../search/geometry';
+import type { NearbySearcher } from '../search/nearbySearch';
 import { SearchPool } from '../search/searchPool';
 import { openSearchConnection, searchLocalesJson, searchPromocionesJson } from '../search/sqliteSearch';
-import { FilePictures, type WriteFile } from '../uploads';
+import { FilePictures, type WriteFile } from '../pictures/uploads';
 import { migrate } from './migrations';
 import { sqliteDialect } from './sqliteDriver';
 import { checkDatabaseFile, createDatabaseFile, DATABASE_FILE } from './sqliteFile';
-import type { NearbySearcher, Store } from './store';
-import type { Tables } from './tables';
+import type { Store } from './store';
+import type { Tables } from '../tables';
 
 export type SqliteOptions = {
   dataDir: string;
@@ -55,7 +56,8 @@ export async function openSqliteStore(
   o: SqliteOptions,
   fill: (store: Store) => Promise<boolean>,
 ): Promise<{ store: Store; seeded: boolean }> {
-  fs.mkdirSync(o.dataDir, { recursive: true });
+  // The folder holds the password hashes and sessions: its owner's alone, when the service makes it.
+  fs.mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(o.dataDir, DATABASE_FILE);
   let seeded = false;
   if (checkDatabaseFile(file) === 'missing') {

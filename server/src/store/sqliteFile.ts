@@ -65,6 +65,9 @@ export async function createDatabaseFile(file: string, build: (passing: string) 
   // What an earlier start left here was never the database: nothing in it was ever served.
   removePassing();
   try {
+    // Made empty and readable by its owner only before SQLite opens it: SQLite gives its log and the
+    // log's index the mode of the database file, and the rename keeps it.
+    fs.writeFileSync(passing, '', { flag: 'wx', mode: 0o600 });
     // Closing the last connection (inside `build`) writes the log into the file and removes it.
     await build(passing);
     fs.renameSync(passing, file);

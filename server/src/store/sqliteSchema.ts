@@ -2,8 +2,8 @@
 // the service, which is brought up to date in place with its data kept. It is the SQLite store's
 // first versioned migration; what changes after it is a migration of its own, on both stores.
 import type Database from 'better-sqlite3';
-import { diaDe } from '../buenosAires';
-import { ratingSql } from '../repos/ratings';
+import { diaDe } from '../rules/buenosAires';
+import { ratingSql } from './ratings';
 import { localReplyText, promocionReplyText } from '../search/records';
 
 type DB = Database.Database;

@@ -1,16 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { NearbySearch } from '../search/nearbySearch';
-import type { PictureStorage } from '../pictureStorage';
-import type { Tables } from './tables';
+import type { NearbySearcher } from '../search/nearbySearch';
+import type { PictureStorage } from '../pictures/pictureStorage';
+import type { Tables } from '../tables';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-/** The nearby searches of a store, each answering the JSON text of the list the API answers. */
-export interface NearbySearcher {
-  locales(s: NearbySearch): Promise<string>;
-  promociones(s: NearbySearch): Promise<string>;
-  close(): Promise<void>;
-}
+/** The column that tells rows apart in the order they were written: SQLite's own rowid, PostgreSQL's `seq`. */
+export const insertOrder = (kind: StoreKind) => (kind === 'sqlite' ? 'rowid' : 'seq');
 
 /** How busy the store's connections are, for the metrics. */
 export type PoolUse = { name: string; total: number; idle: number; waiting: number };

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { purgeCrashReports } from './crash';
+import { diaDe } from '../rules/buenosAires';
+import { purgeVisitas } from './visitas';
+
+/** Crash reports and visit counts are kept this many days. */
+export const RETENTION_DAYS = 30;
+const DAY_MS = 24 * 3600_000;
+const EVERY_MS = 3600_000;
+
+/** Deletes what is older than the retention period, as of `now`. */
+export async function purgeOld(app: FastifyInstance, now: Date): Promise<{ crashReports: number; visitas: number }> {
+  const cutoff = now.getTime() - RETENTION_DAYS * DAY_MS;
+  return { crashReports: await purgeCrashReports(app.store, cutoff), visitas: await purgeVisitas(app.store, diaDe(new Date(cutoff))) };
+}
+
+/** Purges at start and then every hour, until the instance closes. */
+export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS): Promise<void> {
+  const run = async () => {
+    try {
+      const gone = await purgeOld(app, app.now());
+      if (gone.crashReports || gone.visitas) app.log.info(gone, 'purged old crash reports and visit counts');
+    } catch (err) {
+      app.log.error({ err }, 'purge of old rows failed');
+    }
+  };
+  await run();
+  const timer = setInterval(() => void run(), everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
