@@ -8,6 +8,9 @@ const vendorSdks = [
   'expo-image-picker',
   'expo-notifications',
   'react-native-maps',
+  'leaflet',
+  'expo-auth-session',
+  'expo-web-browser',
   '@react-native-async-storage/async-storage',
 ];
 

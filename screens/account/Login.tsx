@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/Api';
@@ -29,6 +29,9 @@ export function Login() {
   // What was typed; a field never typed is absent from the request.
   const login = useRef<LoginRecord>({});
   const [animateOpen] = useState(() => new Animated.Value(1));
+
+  // The social network's window has to open straight from the press: what it needs is readied now.
+  useEffect(() => socialLogin.prepare(), []);
 
   const onChangeText = (field: keyof LoginRecord, text: string) => {
     login.current = { ...login.current, [field]: limpiar(text) };

@@ -15,8 +15,9 @@ import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { distanciaUsuario } from './distanciaUsuario';
 import { LineaDistancia } from './LineaDistancia';
-import { openSocial, posicionLocal } from './links';
+import { openNavigation, openSocial, posicionLocal } from './links';
 import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
 
@@ -112,6 +113,9 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
                 longitude={posicion.longitude}
                 title={local.nombre}
                 user={usuario}
+                address={local.direccion}
+                onDirections={() => void openNavigation(local)}
+                userDistance={distanciaUsuario(posicion, usuario)}
                 style={styles.flex}
               />
             )}

@@ -64,6 +64,8 @@ export type AppOptions = AccountOptions & {
   trustProxy?: false | number | string[];
   /** Origins besides the service's own that the web app's page may connect to. */
   connectOrigins?: string[];
+  /** Origins besides the service's own that the web app's page may show pictures from. */
+  imgOrigins?: string[];
   /** Per-address limits of the routes open without a session. */
   anonymousLimits?: Partial<AnonymousLimits>;
   /** Comments of one account: on one venue a day, and an hour in all (COMMENTS_PER_VENUE_DAY, COMMENTS_PER_HOUR). */
@@ -190,7 +192,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.sendPush) pushSender.start();
 
   installRetention(app);
-  installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
+  installSecurityHeaders(app, { connectOrigins: options.connectOrigins, imgOrigins: options.imgOrigins });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
   });

@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { AccountOptions } from './accounts';
 import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
 import { COMMENT_LIMITS } from './limits/commentLimits';
+import { tilesOrigin } from './http/securityHeaders';
 import { trustProxySetting } from './http/transport';
 
 /** A setting, or undefined when it is unset or empty. */
@@ -32,6 +33,25 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, { min = 0, max = Infi
 function connectOrigins(env: NodeJS.ProcessEnv): string[] {
   const listed = (env.CSP_CONNECT_ORIGINS ?? '').split(/[\s,]+/);
   return [env.EXPO_PUBLIC_BASE_URL, env.EXPO_PUBLIC_HOLIDAYS_ORIGIN, ...listed].filter((o): o is string => !!o);
+}
+
+/**
+ * Origins the page shows pictures from besides the service: the map's tiles of the web build's
+ * setting (EXPO_PUBLIC_MAP_TILES, read here as `npm start` builds and serves in one environment) and
+ * any named in CSP_IMG_ORIGINS (the social network's pictures, say). A template that is no http(s)
+ * address stops the start.
+ */
+function imgOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.CSP_IMG_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+  const template = env.EXPO_PUBLIC_MAP_TILES?.trim();
+  if (!template) return listed;
+  let tiles: string;
+  try {
+    tiles = tilesOrigin(template);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_MAP_TILES must be an http(s) address such as https://tile.example.org/{z}/{x}/{y}.png, not "${template}"`);
+  }
+  return [tiles, ...listed];
 }
 
 /** A PostgreSQL address; anything else stops the start (its text, which may hold a password, is not repeated). */
@@ -133,6 +153,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),
+      imgOrigins: imgOrigins(env),
       push: { url: pushUrl(env.EXPO_PUSH_URL) },
     },
   };
