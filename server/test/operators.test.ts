@@ -223,6 +223,7 @@ describe('operators', () => {
       '<span class="campo">Horarios (Días hábiles):</span> 9:00 a 18:00 → 9:00 a 13:00',
       '<span class="campo">Válida hasta:</span> 20/03/2026 23:59 → 10/03/2026 15:02',
       '<span class="campo">Texto de la oferta:</span> 2x1',
+      '<span class="campo">Tipo:</span> Otro',
       '<time datetime="2026-03-10T18:00:00.000Z">10/03/2026 15:00</time> · demo@zorvani.ar',
     ])
       assert.ok(page.includes(line), line);

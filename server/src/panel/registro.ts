@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { ACCIONES, listarAcciones, type AccionKind, type AccionRegistrada } from '../repos/acciones';
 import { enBuenosAires } from '../rules/buenosAires';
 import { render } from './console';
-import { NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, rangosTexto, type Rango } from './forms';
+import { NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto, type Rango } from './forms';
 
 const POR_PAGINA = 50;
 const LARGO = 160;
@@ -40,6 +40,9 @@ const CAMPOS: Record<string, string> = {
   ...Object.fromEntries(Object.entries(NOMBRES_DIA).map(([k, label]) => [`dias.${k}`, label])),
 };
 
+/** A promotion's kind of offer as the form names it ("descuento_peso" is "Precio"). */
+const OFERTAS: Record<string, string> = Object.fromEntries(TIPOS_OFERTA.map(([, label, tipo]) => [tipo, label]));
+
 /** The values of an object by their paths ("horarios.habiles.rangos"), down to what is no plain object. */
 function hojas(valores: Record<string, unknown> | null, prefijo = '', out = new Map<string, unknown>()): Map<string, unknown> {
   for (const [k, v] of Object.entries(valores ?? {})) {
@@ -59,6 +62,7 @@ function texto(camino: string, v: unknown): string {
   if (typeof v === 'boolean') return v ? 'sí' : 'no';
   if (typeof v === 'number') return String(v);
   if (typeof v === 'string') {
+    if (camino === 'tipo' && OFERTAS[v]) return OFERTAS[v];
     const fecha = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}:\d{2}))?/.exec(v);
     if (fecha && (v.length === 10 || fecha[4])) return `${fecha[3]}/${fecha[2]}/${fecha[1]}${fecha[4] ? ` ${fecha[4]}` : ''}`;
     return corto(v);
