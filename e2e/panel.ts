@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, ROOT } from './harness';
 
 export const DUENO = { email: 'dueno@zorvani.ar', password: DEMO.password };
+export const OPERADOR = { email: 'operador@zorvani.ar', password: DEMO.password };
 
 /** Opens the console and logs in through its form. */
 export async function panelLogin(page: Page, email = DUENO.email, password = DUENO.password) {

@@ -74,6 +74,8 @@ export type AppOptions = AccountOptions & {
   push?: Omit<PushSenderOptions, 'now' | 'log'>;
   /** Runs the push sender on its timer: in one process of the service only (off by default). */
   sendPush?: boolean;
+  /** Operators' e-mails (OPERADORES), besides those the data file names. */
+  operadores?: string[];
 };
 
 /**
@@ -219,6 +221,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     searchLimit: options.searchLimit,
     benchRoutes: options.benchRoutes ?? false,
     production: options.production ?? false,
+    operadores: new Set((options.operadores ?? []).map((e) => e.trim().toLowerCase())),
     metrics: metrics ? { metrics, token: options.metricsToken! } : null,
     uploadsDir: app.store.pictures.dir,
     mediaDir,

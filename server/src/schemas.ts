@@ -81,6 +81,8 @@ export const DataFile = z.object({
   ),
   favoritos: z.array(z.object({ usuario: Id, local: Id })).default([]),
   destacados: z.array(Texto).default([]),
+  // Operators' e-mails (the OPERADORES setting names more).
+  operadores: z.array(Email).max(50).default([]),
 });
 export type DataFile = z.infer<typeof DataFile>;
 

@@ -4,6 +4,7 @@ import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } fr
 import { COMMENT_LIMITS } from './limits/commentLimits';
 import { tilesOrigin } from './http/securityHeaders';
 import { trustProxySetting } from './http/transport';
+import { Email } from './schemas';
 
 /** A setting, or undefined when it is unset or empty. */
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -80,6 +81,19 @@ function pushUrl(raw: string | undefined): string | undefined {
   return url.toString();
 }
 
+/** The operators' e-mails of OPERADORES (comma-separated), in lower case; one that is no e-mail stops the start. */
+function operators(env: NodeJS.ProcessEnv): string[] {
+  const listed = (setting(env, 'OPERADORES') ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  return listed.map((raw) => {
+    const email = Email.safeParse(raw);
+    if (!email.success) throw new Error(`OPERADORES must list e-mail addresses separated by commas, not "${raw}"`);
+    return email.data;
+  });
+}
+
 /** The account settings of the environment; a setting that cannot be right stops the start. */
 function accountSettings(env: NodeJS.ProcessEnv): AccountOptions {
   const socialKey = setting(env, 'SOCIAL_DEV_KEY');
@@ -132,6 +146,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       webDir: env.WEB_DIR ?? DEFAULTS.webDir,
       postgres: databaseUrl ? { url: databaseUrl, readUrl, poolSize } : undefined,
       ...accountSettings(env),
+      operadores: operators(env),
       logger: { level: env.LOG_LEVEL ?? 'info' },
       searchLimit: wholeNumber(env, 'SEARCH_LIMIT'),
       commentLimits: {

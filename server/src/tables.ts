@@ -100,6 +100,25 @@ export const TABLES = {
   auth_counters: { key: text(), count: integer(), since: time(), blocked_until: time(), expires_at: time() },
   mail_tokens: { hash: text(), purpose: text<'reset' | 'verify'>(), user_id: text(), expires_at: time() },
   social_dev_used: { jti: text(), expires_at: time() },
+  /** Operators named by the data file, by e-mail (OPERADORES names more); the role counts for a verified e-mail only. */
+  operadores: { email: text() },
+  /**
+   * The record of what owners and operators did in the console, kept a year: who (`actor_id`, and
+   * `actor_email` as it was), what (`kind`, and `objeto_id` / `objeto`: the thing acted on, by id and
+   * by the name it had), when, and the values it changed (`antes`, `despues`: JSON objects, or null).
+   * `id` grows with every row, so it orders them as they were written.
+   */
+  acciones: {
+    id: serial(),
+    created_at: time(),
+    kind: text(),
+    actor_id: text(),
+    actor_email: text(),
+    objeto_id: text(),
+    objeto: text(),
+    antes: orNull(text()),
+    despues: orNull(text()),
+  },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

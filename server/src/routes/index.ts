@@ -5,7 +5,12 @@ import type { AccountDeps } from '../accounts/accountDeps';
 import type { Metrics } from '../http/metrics';
 import { installWebBuild } from '../http/webBuild';
 import type { AddressLimit, AddressLimiter, AnonymousLimits } from '../limits/addressLimits';
-import { panelRoutes } from '../panel/routes';
+import { conSesion, installConsole, soloOperadores } from '../panel/console';
+import { panelDenuncias } from '../panel/denuncias';
+import { panelFeriados } from '../panel/feriados';
+import { panelRegistro } from '../panel/registro';
+import { entryRoutes, ownerRoutes } from '../panel/routes';
+import { panelSolicitudes } from '../panel/solicitudes';
 import { accountRoutes } from './account';
 import { benchRoutes } from './bench';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
@@ -33,6 +38,8 @@ export type RouteSettings = {
   benchRoutes: boolean;
   /** NODE_ENV=production: the console caches its templates. */
   production: boolean;
+  /** The operators' e-mails of the OPERADORES setting, in lower case (the data file's are in the store). */
+  operadores: ReadonlySet<string>;
   /** The metrics and their scrapers' token; none: no `/metrics`. */
   metrics: { metrics: Metrics; token: string } | null;
   /** The folder of uploaded pictures when the store keeps them as files; null when it serves them itself. */
@@ -85,8 +92,29 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
 
   // /form/lost-password, /form/reset-password, /form/verify-email: pages; the account attempt limits.
   await app.register(passwordResetRoutes, accounts);
-  // /panel…: the owners' console; a session cookie of its own, a CSRF token on every form.
-  await app.register(panelRoutes, { ...accounts, production: r.production });
+  // /panel…: the console of owners and operators (panel/console.ts): a session cookie of its own, a
+  // CSRF token on every form, its own error pages, and its 404 page for every address under /panel/
+  // that no route below takes.
+  await app.register(async (panel) => {
+    await installConsole(panel, { production: r.production, operadores: r.operadores });
+    // /panel, /panel/ingresar, /panel/salir, /panel/cupones.js: open; the login through the app's limits.
+    await panel.register(entryRoutes, accounts);
+    // /panel/locales/:id…, /panel/cupones…: session (otherwise back to the login form); a venue
+    // only to its owners, to anyone else it reads as missing.
+    await panel.register(async (owner) => {
+      owner.addHook('onRequest', conSesion);
+      await owner.register(ownerRoutes, accounts);
+    });
+    // Operators only: to anyone else, signed in or not, every address under these prefixes, on
+    // every method, is the console's 404 page. Each section's routes live in its own file.
+    await panel.register(async (operador) => {
+      operador.addHook('onRequest', soloOperadores);
+      await operador.register(panelSolicitudes, { prefix: '/panel/solicitudes' });
+      await operador.register(panelDenuncias, { prefix: '/panel/denuncias' });
+      await operador.register(panelFeriados, { prefix: '/panel/feriados' });
+      await operador.register(panelRegistro, { prefix: '/panel/registro' });
+    });
+  });
   // /api/v2/feriados/:year: open.
   await app.register(feriadosRoutes, { prefix: '/api/v2' });
   // /health: open.

@@ -36,6 +36,7 @@ const RECORD: Record<string, string> = {
   comentarios: 'comment',
   favoritos: 'favourite',
   destacados: 'featured picture',
+  operadores: 'operator',
 };
 
 /** "the venue 2 of "locales" (_id "cafe")": a record by its place in its list, and its id when it has one. */
@@ -282,6 +283,10 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
     await inBatches(
       data.destacados.map((url, pos) => ({ pos, url })),
       (rows) => tx.db.insertInto('destacados').values(rows).execute(),
+    );
+    await inBatches(
+      [...new Set(data.operadores)].map((email) => ({ email })),
+      (rows) => tx.db.insertInto('operadores').values(rows).execute(),
     );
     await tx.db
       .insertInto('meta')
