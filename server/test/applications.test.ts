@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { purgeOld } from '../src/repos/retention';
 import { fastHasher, mailText, until } from './accountKit';
 import { DEMO, onPostgres, row, rows, snapshot, startApp, withToken } from './helpers';
 import { browser, signIn } from './panelKit';
@@ -341,19 +342,28 @@ describe('venues that apply', () => {
     assert.equal((await app.inject({ url: withToken('/api/v1/login/datos', before) })).statusCode, 401, 'the sessions before it end');
   });
 
-  it('lets an invitation lapse after 7 days', async () => {
+  it('lets an invitation lapse after 7 days, and forgets an application never confirmed once its link lapses', async () => {
     const operador = await signIn(app, OPERADOR);
     const id = await confirmed({ ...COMPLETA, nombre: 'Vivero Tarde', email: 'tarde@example.com' });
     await operador.get('/panel/solicitudes');
     const mails = outbox(app).length;
     await operador.post(`/panel/solicitudes/${id}/aprobar`, {});
     const invite = linkOf((await mailTo(app, 'tarde@example.com', mails)).text, '/panel/invitacion');
+    const unconfirmed = await send({ ...COMPLETA, nombre: 'Nunca Confirmado', email: 'nunca@example.com' }, '127.0.0.6');
+    assert.equal(unconfirmed.statusCode, 200);
+    await mailTo(app, 'nunca@example.com', mails + 1);
+    const waiting = sql<{
+      estado: string;
+    }>`SELECT estado FROM solicitudes WHERE email IN ('nunca@example.com', 'tarde@example.com') ORDER BY estado`;
+    assert.equal((await purgeOld(app, new Date(NOW.getTime() + 7 * DAY_MS - 1000))).solicitudes, 0);
     clock = new Date(NOW.getTime() + 7 * DAY_MS + 1000);
     try {
       const b = browser(app);
       const page = await b.get(invite.pathname + invite.search);
       assert.equal(page.statusCode, 400);
       assert.match(page.body, /ya se usó o venció/);
+      assert.equal((await purgeOld(app, clock)).solicitudes, 1);
+      assert.deepEqual(await rows(app, waiting), [{ estado: 'aprobada' }]);
     } finally {
       clock = NOW;
     }

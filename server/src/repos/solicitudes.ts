@@ -268,3 +268,13 @@ export async function usarInvitacion(store: Store, secret: string, hash: string,
     return nueva ? nueva.id : conContrasena((await findUserByEmail(tx, row.email))!.id);
   });
 }
+
+/** Deletes the applications never confirmed whose link has lapsed (with the contact's data they hold); answers how many went. */
+export async function purgeSolicitudesSinConfirmar(store: Store, now: number): Promise<number> {
+  const gone = await store.db
+    .deleteFrom('solicitudes')
+    .where('estado', '=', 'sin_confirmar')
+    .where('token_expires_at', '<=', now)
+    .executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
