@@ -119,6 +119,26 @@ export const TABLES = {
     antes: orNull(text()),
     despues: orNull(text()),
   },
+  /**
+   * The venues that applied to join, from the "Sumar mi local" form: the contact `email`, what the
+   * form said (`doc`, JSON), and `estado`: `sin_confirmar` until the contact opens the link mailed to
+   * it, then `confirmada` (listed to the operators), `aprobada` (with the venue made, `local_id`) or
+   * `rechazada` (with its `motivo`). `token_hash` is the live link's secret, hashed: the
+   * confirmation's, then the invitation's of an approved contact without a verified account; null
+   * once used.
+   */
+  solicitudes: {
+    id: text(),
+    created_at: time(),
+    email: text(),
+    doc: text(),
+    estado: text<'sin_confirmar' | 'confirmada' | 'aprobada' | 'rechazada'>(),
+    token_hash: orNull(text()),
+    token_expires_at: orNull(time()),
+    decided_at: orNull(time()),
+    local_id: orNull(text()),
+    motivo: orNull(text()),
+  },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

@@ -79,6 +79,16 @@ export class AccountMail {
     return true;
   }
 
+  /** Where the links of a message sent for this request point; null when no such message can go out. */
+  linkOrigin(request: FastifyRequest): string | null {
+    return this.available ? this.origin(request) : null;
+  }
+
+  /** Sends a message of the service's own (about a venue's application), in the background as the others. */
+  sendMessage(mail: { to: string; subject: string; text: string }): void {
+    this.send(mail);
+  }
+
   private send(mail: { to: string; subject: string; text: string }): void {
     const sending = this.mailer
       .send(mail)

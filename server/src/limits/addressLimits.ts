@@ -17,6 +17,8 @@ export type AnonymousLimits = {
   newDevices: AddressLimit;
   /** Crash reports. */
   crash: AddressLimit;
+  /** Venues' applications sent from the "Sumá tu local" form, refused ones included. */
+  solicitudes: AddressLimit;
 };
 
 export const ANONYMOUS_LIMITS: AnonymousLimits = {
@@ -24,6 +26,7 @@ export const ANONYMOUS_LIMITS: AnonymousLimits = {
   push: { max: 120, windowMs: 60_000 },
   newDevices: { max: 20, windowMs: 3600_000 },
   crash: { max: 10, windowMs: 60_000 },
+  solicitudes: { max: 10, windowMs: 3600_000 },
 };
 
 export const tooMany = (seconds: number) => new HttpError(429, `Demasiados pedidos. Vuelva a intentar en ${seconds} segundos.`);

@@ -102,7 +102,7 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
 }
 
 /** A text field, one line unless `tipo` is TextoLargo (the descriptions), checked as the API checks its texts. */
-function texto(
+export function texto(
   form: Form,
   name: string,
   etiqueta: string,
@@ -118,7 +118,7 @@ function texto(
   return v;
 }
 
-function numero(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
+export function numero(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
   const raw = field(form, name).replace(',', '.');
   if (!raw) return null;
   const n = /^-?\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
@@ -129,15 +129,36 @@ function numero(form: Form, name: string, etiqueta: string, min: number, max: nu
   return n;
 }
 
+/** A required number within its bounds, such as a latitude: missing or out of them, its reason. */
+export function numeroRequerido(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
+  const refusedBefore = errors.length;
+  const n = numero(form, name, etiqueta, min, max, errors);
+  if (n === null && errors.length === refusedBefore) errors.push(`Falta ${etiqueta.toLowerCase()}.`);
+  return n;
+}
+
+/** A phone number: digits, blanks and + - ( ) . only. */
+export function telefonoDe(form: Form, errors: string[], required = false): string {
+  const telefono = texto(form, 'telefono', 'El teléfono', 40, errors, required);
+  if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
+  return telefono;
+}
+
+/** The hours of one day type: whether it opens (`conTrabaja`) and its ranges, each refused with its reason. */
+export function horarioDe(form: Form, tipo: TipoDia, etiqueta: string, errors: string[], conTrabaja: boolean): Horario {
+  const refusedBefore = errors.length;
+  const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
+  const trabaja = checked(form, `${tipo}_trabaja`);
+  // The app shows a day that opens with no hours as closed all day.
+  if (conTrabaja && trabaja && !rangos.length && errors.length === refusedBefore)
+    errors.push(`${etiqueta}: marcaste que abre, pero no escribiste sus horarios.`);
+  return { trabaja, rangos };
+}
+
 function horarios(form: Form, errors: string[], conTrabaja: boolean) {
   const out = {} as Record<TipoDia, Horario | { rangos: Rango[] }>;
   for (const [tipo, etiqueta] of TIPOS_DIA) {
-    const refusedBefore = errors.length;
-    const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
-    const trabaja = checked(form, `${tipo}_trabaja`);
-    // The app shows a day that opens with no hours as closed all day.
-    if (conTrabaja && trabaja && !rangos.length && errors.length === refusedBefore)
-      errors.push(`${etiqueta}: marcaste que abre, pero no escribiste sus horarios.`);
+    const { trabaja, rangos } = horarioDe(form, tipo, etiqueta, errors, conTrabaja);
     out[tipo] = conTrabaja ? { trabaja, rangos } : { rangos };
   }
   return out;
@@ -158,13 +179,10 @@ export type LocalEdit = {
 export function parseLocal(form: Form): Result<LocalEdit> {
   const errors: string[] = [];
   const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, false, TextoLargo);
-  const telefono = texto(form, 'telefono', 'El teléfono', 40, errors);
-  if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
+  const telefono = telefonoDe(form, errors);
   const direccion = texto(form, 'direccion', 'La dirección', 200, errors, true);
-  const lat = numero(form, 'latitud', 'La latitud', -90, 90, errors);
-  const lon = numero(form, 'longitud', 'La longitud', -180, 180, errors);
-  if (lat === null && !errors.some((e) => e.startsWith('La latitud'))) errors.push('Falta la latitud.');
-  if (lon === null && !errors.some((e) => e.startsWith('La longitud'))) errors.push('Falta la longitud.');
+  const lat = numeroRequerido(form, 'latitud', 'La latitud', -90, 90, errors);
+  const lon = numeroRequerido(form, 'longitud', 'La longitud', -180, 180, errors);
   const servicios = Object.keys(SERVICIOS).filter((k) => checked(form, `servicio_${k}`));
   const social: Record<string, string> = {};
   for (const [key, etiqueta] of REDES) {

@@ -24,7 +24,8 @@ import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE, checkCsrf, render } from '
 import { readPictureForm, storePictures } from './pictures';
 import { field, parseLocal, parsePromocion, type Form } from './forms';
 
-const SESSION_MS = 12 * 3600_000;
+/** How long a console session lasts: a working day. */
+export const SESSION_MS = 12 * 3600_000;
 const CUPONES_SCRIPT = readFileSync(path.join(__dirname, 'cupones.js'), 'utf8');
 
 const minutos = (ms: number) => {
@@ -40,7 +41,11 @@ const minutos = (ms: number) => {
 export async function entryRoutes(app: FastifyInstance, deps: AccountDeps) {
   app.get('/panel', async (request, reply) => {
     if (!request.cuenta) return render(reply, 'login', { email: '' });
-    return render(reply, 'inicio', { locales: await localesDeDueno(app.store, request.cuenta.id) });
+    const bienvenida = (request.query as { bienvenida?: string }).bienvenida;
+    return render(reply, 'inicio', {
+      locales: await localesDeDueno(app.store, request.cuenta.id),
+      aviso: bienvenida ? 'Listo: tu contraseña quedó guardada y tu e-mail, confirmado.' : null,
+    });
   });
 
   // A reload of the address a refused login answered from.

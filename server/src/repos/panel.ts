@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { diaDe, isoBA } from '../rules/buenosAires';
 import { newId } from '../lib/ids';
-import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { lockRows, transaction, type Store } from '../store/store';
 import { registrarAccion, soloCambios, type Actor } from './acciones';
 import { OPEN_COUPON_MS } from './canjes';
@@ -29,12 +29,9 @@ export async function updateLocal(
     const before = JSON.parse(row.doc) as Doc;
     const geo = { ...(before.geo as object), coordinates: changes.geo.coordinates };
     const local = { ...before, ...changes, geo } as Doc;
-    const doc = JSON.stringify(local);
-    const text = localReplyText(localId, doc);
-    const [lon, lat] = changes.geo.coordinates;
     await tx.db
       .updateTable('locales')
-      .set({ doc, words: localWords(local), reply_head: text.head, reply_tail: text.tail, lon, lat })
+      .set(localColumns(localId, local as Doc & { geo: { coordinates: [number, number] } }))
       .where('id', '=', localId)
       .execute();
     // A promotion is found by its venue's words too.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { purgeAcciones } from './acciones';
 import { purgeCrashReports } from './crash';
+import { purgeSolicitudesSinConfirmar } from './solicitudes';
 import { diaDe } from '../rules/buenosAires';
 import { purgeVisitas } from './visitas';
 
@@ -12,12 +13,17 @@ const DAY_MS = 24 * 3600_000;
 const EVERY_MS = 3600_000;
 
 /** Deletes what is older than its retention period, as of `now`. */
-export async function purgeOld(app: FastifyInstance, now: Date): Promise<{ crashReports: number; visitas: number; acciones: number }> {
+export async function purgeOld(
+  app: FastifyInstance,
+  now: Date,
+): Promise<{ crashReports: number; visitas: number; acciones: number; solicitudes: number }> {
   const cutoff = now.getTime() - RETENTION_DAYS * DAY_MS;
   return {
     crashReports: await purgeCrashReports(app.store, cutoff),
     visitas: await purgeVisitas(app.store, diaDe(new Date(cutoff))),
     acciones: await purgeAcciones(app.store, now.getTime() - ACCIONES_DAYS * DAY_MS),
+    // An application nobody confirmed, once its link has lapsed, is nobody's.
+    solicitudes: await purgeSolicitudesSinConfirmar(app.store, now.getTime()),
   };
 }
 
@@ -26,7 +32,8 @@ export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS)
   const run = async () => {
     try {
       const gone = await purgeOld(app, app.now());
-      if (gone.crashReports || gone.visitas || gone.acciones) app.log.info(gone, 'purged old crash reports, visit counts and actions');
+      if (gone.crashReports || gone.visitas || gone.acciones || gone.solicitudes)
+        app.log.info(gone, 'purged old crash reports, visit counts, actions and unconfirmed applications');
     } catch (err) {
       app.log.error({ err }, 'purge of old rows failed');
     }

@@ -10,7 +10,8 @@ import { panelDenuncias } from '../panel/denuncias';
 import { panelFeriados } from '../panel/feriados';
 import { panelRegistro } from '../panel/registro';
 import { entryRoutes, ownerRoutes } from '../panel/routes';
-import { panelSolicitudes } from '../panel/solicitudes';
+import { invitacionRoutes, panelSolicitudes } from '../panel/solicitudes';
+import { sumarLocalRoutes } from '../panel/sumarLocal';
 import { accountRoutes } from './account';
 import { benchRoutes } from './bench';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
@@ -99,6 +100,8 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
     await installConsole(panel, { production: r.production, operadores: r.operadores });
     // /panel, /panel/ingresar, /panel/salir, /panel/cupones.js: open; the login through the app's limits.
     await panel.register(entryRoutes, accounts);
+    // /panel/invitacion: open; the link mailed to an approved venue's contact, to set a password.
+    await panel.register(invitacionRoutes, accounts);
     // /panel/locales/:id…, /panel/cupones…: session (otherwise back to the login form); a venue
     // only to its owners, to anyone else it reads as missing.
     await panel.register(async (owner) => {
@@ -109,7 +112,7 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
     // every method, is the console's 404 page. Each section's routes live in its own file.
     await panel.register(async (operador) => {
       operador.addHook('onRequest', soloOperadores);
-      await operador.register(panelSolicitudes, { prefix: '/panel/solicitudes' });
+      await operador.register(panelSolicitudes, { prefix: '/panel/solicitudes', accounts });
       await operador.register(panelDenuncias, { prefix: '/panel/denuncias' });
       await operador.register(panelFeriados, { prefix: '/panel/feriados' });
       await operador.register(panelRegistro, { prefix: '/panel/registro' });
@@ -121,8 +124,10 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
   await app.register(healthRoutes);
   // /metrics: only with METRICS=1, for a bearer of METRICS_TOKEN.
   if (r.metrics) await app.register(metricsRoutes, r.metrics);
-  // /legal, /sumar-local: open pages.
+  // /legal: an open page.
   await app.register(pagesRoutes);
+  // /sumar-local, /sumar-local/confirmar: open; the form limited per address, with its own CSRF token.
+  await app.register(sumarLocalRoutes, { accounts, limited: limiter(anonymous.solicitudes, 'solicitudes'), production: r.production });
 
   // /uploads/…: uploaded pictures, from their folder or from the store.
   if (r.uploadsDir) {

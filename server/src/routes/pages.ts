@@ -14,20 +14,6 @@ const LEGAL = `
 <p>Podés pedir una copia de tus datos, corregirlos o borrarlos escribiendo a privacidad@zorvani.ar. Respondemos dentro de los diez días hábiles, como indica la Ley 25.326 de Protección de Datos Personales.</p>
 `;
 
-const SUMAR_LOCAL = `
-<h1>Sumá tu local a Zorvani</h1>
-<p>¿Tenés un bar, un restaurante, una confitería, una tienda o un servicio? Sumalo a Zorvani y llegá a la gente que está cerca buscando adónde ir.</p>
-<h2>Qué incluye</h2>
-<ul>
-  <li>Tu local en el mapa, con fotos, horarios y servicios.</li>
-  <li>Promociones con cupones que tus clientes canjean en el momento.</li>
-  <li>Comentarios y calificaciones de quienes te visitan.</li>
-</ul>
-<h2>Cómo empezar</h2>
-<p>Escribinos a locales@zorvani.ar con el nombre del local, la dirección y un teléfono de contacto. Te respondemos en menos de 48 horas.</p>
-`;
-
 export async function pagesRoutes(app: FastifyInstance) {
   app.get('/legal', async (_req, reply) => sendPage(reply, page('Política de privacidad', LEGAL)));
-  app.get('/sumar-local', async (_req, reply) => sendPage(reply, page('Sumá tu local', SUMAR_LOCAL)));
 }

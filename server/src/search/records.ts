@@ -84,3 +84,19 @@ export function promocionWords(
 ): string {
   return plain([p.nombre, p.descripcion ?? '', p.tipo_texto ?? '', localWords(l)].join(' '));
 }
+
+/**
+ * What a venue's row holds besides its id and rating, all of it from its record: the record as text,
+ * its position, the words the searches match and the reply text around the rating. Every writer of
+ * a venue (the seeding, the console's edit, an approved application) writes these together, so the
+ * searches never read one of them out of step with the others.
+ */
+export function localColumns(
+  id: string,
+  local: { nombre: string; descripcion?: string; categorias?: string[]; geo: { coordinates: [number, number] } },
+): { doc: string; lon: number; lat: number; words: string; reply_head: string; reply_tail: string } {
+  const doc = JSON.stringify(local);
+  const text = localReplyText(id, doc);
+  const [lon, lat] = local.geo.coordinates;
+  return { doc, lon, lat, words: localWords(local), reply_head: text.head, reply_tail: text.tail };
+}

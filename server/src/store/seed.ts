@@ -4,7 +4,7 @@ import { issueMessage, reportedIssues } from '../http/issues';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
-import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
 import { lockKeys, transaction, type Store } from './store';
@@ -215,22 +215,12 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       tx.db
         .insertInto('locales')
         .values(
-          locales.map(({ duenos: _owners, ...l }) => {
-            const doc = JSON.stringify(l);
-            const text = localReplyText(l._id, doc);
-            const [lon, lat] = l.geo.coordinates;
-            return {
-              id: l._id,
-              doc,
-              base_rating: l.rating,
-              rating: l.rating,
-              lon,
-              lat,
-              words: localWords(l),
-              reply_head: text.head,
-              reply_tail: text.tail,
-            };
-          }),
+          locales.map(({ duenos: _owners, ...l }) => ({
+            id: l._id,
+            base_rating: l.rating,
+            rating: l.rating,
+            ...localColumns(l._id, l),
+          })),
         )
         .execute(),
     );
