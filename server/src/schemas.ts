@@ -1,5 +1,6 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
+import { MOTIVOS_DENUNCIA, type MotivoDenuncia } from '../../contract/comentarios';
 import { MAX_QUERY_LENGTH } from '../../contract/search';
 import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
 
@@ -62,6 +63,13 @@ export const ProfileBody = z
 export const ComentarioBody = z.object({
   comentario: TextoLargo.max(2000).default(''),
   rating: z.number().int().min(1).max(5),
+});
+
+/** A report of a comment: one of the reasons the app offers. */
+export const DenunciaBody = z.object({
+  motivo: z.enum(Object.keys(MOTIVOS_DENUNCIA) as [MotivoDenuncia, ...MotivoDenuncia[]], {
+    errorMap: () => ({ message: 'motivo inválido: ofensivo, spam, falso u otro' }),
+  }),
 });
 
 export const VisitaParams = z.object({ kind: z.enum(['local', 'promocion']), id: Id });
