@@ -83,8 +83,15 @@ export type ComentarioRecord = {
   rating: number;
   fecha_creada: string;
   comentario?: string;
+  /** True on the signed-in user's own comments; a service without it sends none. */
+  propio?: boolean;
+  /** The venue's answer, when it wrote one. */
+  respuesta?: { texto?: string; fecha?: string };
   [key: string]: unknown;
 };
+
+/** An author the user blocked, named by the block's own id (the author's account id is never sent). */
+export type BloqueadoRecord = { _id: string; nombre: string };
 
 /** The signed-in user, as `login` and `loginFacebook` return it. Kept whole: the profile save sends it back. */
 export type SessionRecord = {

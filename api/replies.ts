@@ -1,7 +1,15 @@
 // The service's replies are read as the records they should be before a screen acts on them: a
 // success status with a page, a cut-off body or fields of the wrong type is a failed call, not a
 // session or a coupon the rest of the app would trip over.
-import type { CanjeRecord, LocalRecord, ProfileReply, PromocionRecord, SessionRecord } from '@/api/records';
+import type {
+  BloqueadoRecord,
+  CanjeRecord,
+  ComentarioRecord,
+  LocalRecord,
+  ProfileReply,
+  PromocionRecord,
+  SessionRecord,
+} from '@/api/records';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,4 +75,24 @@ export function codigoOf(reply: unknown): string | null {
   const result = isRecord(reply) ? reply.result : undefined;
   const codigo = isRecord(result) ? result.codigo : undefined;
   return typeof codigo === 'string' && CODIGO.test(codigo) ? codigo : null;
+}
+
+/** A reply that only says the call was done: fails on anything but a record whose `error` is not true-like. */
+export function doneOf(reply: unknown): void {
+  if (!isRecord(reply) || reply.error) throw new Error('the service refused the call');
+}
+
+/** The authors the user blocked; fails unless `result` is a list. Entries without an id or a name are left out. */
+export function bloqueadosOf(reply: unknown): BloqueadoRecord[] {
+  if (!isRecord(reply) || reply.error || !Array.isArray(reply.result)) throw new Error('the reply holds no list of blocked authors');
+  return reply.result.filter(
+    (b): b is BloqueadoRecord => isRecord(b) && typeof b._id === 'string' && b._id !== '' && typeof b.nombre === 'string',
+  );
+}
+
+/** The venue's answer to a comment, when it has one with some text; null otherwise. */
+export function respuestaOf(comentario: ComentarioRecord): string | null {
+  const respuesta: unknown = comentario.respuesta;
+  if (!isRecord(respuesta) || typeof respuesta.texto !== 'string' || respuesta.texto.trim() === '') return null;
+  return respuesta.texto;
 }

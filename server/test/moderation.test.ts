@@ -16,6 +16,7 @@ const DUENO = 'dueno@zorvani.ar';
 const PASSWORD = 'zorvani-demo';
 const LECTORES = ['ana', 'beto', 'caro', 'dani', 'eli', 'fede'];
 const mailOf = (n: string) => `${n}@example.com`;
+const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 
 // "autor" comments on "cafe", owned by DUENO; the readers are verified accounts of the data file
 // (its users count as verified); "nuevo" registers through the app and stays unverified.
@@ -80,7 +81,7 @@ describe('comments that are reported, authors that are blocked, owners that answ
   });
   after(() => app.close());
 
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, who: string, payload?: unknown) =>
+  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, who: string, payload?: Record<string, unknown>) =>
     app.inject({ method, url: withToken(`/api/v1${url}`, tokens[who]), ...(payload === undefined ? {} : { payload }) });
   const report = (id: string, who: string, motivo = 'ofensivo') => call('POST', `/comentario/${id}/denuncia`, who, { motivo });
   const listed = async (who: string) => {
@@ -212,10 +213,10 @@ describe('comments that are reported, authors that are blocked, owners that answ
   });
 
   it('are limited per account and day, as REPORTS_PER_DAY and BLOCKS_PER_DAY say; a repeat is not counted', async () => {
-    const settings = serviceSettings({ REPORTS_PER_DAY: '2', BLOCKS_PER_DAY: '1' } as NodeJS.ProcessEnv).app;
+    const settings = serviceSettings(env({ REPORTS_PER_DAY: '2', BLOCKS_PER_DAY: '1' })).app;
     assert.deepEqual(settings.moderationLimits, { reportsPerDay: 2, blocksPerDay: 1 });
-    assert.deepEqual(serviceSettings({} as NodeJS.ProcessEnv).app.moderationLimits, { reportsPerDay: 20, blocksPerDay: 20 });
-    assert.throws(() => serviceSettings({ REPORTS_PER_DAY: '0' } as NodeJS.ProcessEnv));
+    assert.deepEqual(serviceSettings(env({})).app.moderationLimits, { reportsPerDay: 20, blocksPerDay: 20 });
+    assert.throws(() => serviceSettings(env({ REPORTS_PER_DAY: '0' })));
     await app.close();
     app = await start({ moderationLimits: settings.moderationLimits });
     for (const n of ['autor', 'ana', 'beto']) tokens[n] = await login(app, mailOf(n), PASSWORD);
