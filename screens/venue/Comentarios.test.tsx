@@ -173,11 +173,11 @@ describe('answers, reports and blocks', () => {
     expect(alerts.texts).toEqual([GRACIAS]);
   });
 
-  it.each([
-    [500, NO_DENUNCIADO],
-    [429, MUCHAS_DENUNCIAS],
+  it.each<[number, string, object]>([
+    [500, NO_DENUNCIADO, {}],
+    [429, MUCHAS_DENUNCIAS, {}],
     [200, NO_DENUNCIADO, { error: 'refused' }],
-  ])('a report answered %p shows its text and keeps the sheet open', async (status, text, body = {}) => {
+  ])('a report answered %p shows its text and keeps the sheet open', async (status, text, body) => {
     await openWith(() => ({ status, body }));
     denunciar();
     fireEvent.press(screen.getByRole('radio', { name: 'Ofensivo' }));

@@ -1,5 +1,6 @@
 // The venue's answers to its comments, written by its owners in the console: one per comment, which
 // they may edit or remove; each change writes its row of the record of actions.
+import { diaDe } from '../rules/buenosAires';
 import { transaction, type Store } from '../store/store';
 import { registrarAccion, type Actor } from './acciones';
 
@@ -9,7 +10,14 @@ export type ComentarioDelLocal = {
   rating: number;
   comentario: string;
   fecha: string;
+  /** The Buenos Aires day it was written, "YYYY-MM-DD". */
+  dia: string;
   respuesta: string | null;
+};
+
+const diaDeTexto = (fecha: string) => {
+  const ms = Date.parse(fecha);
+  return Number.isFinite(ms) ? diaDe(new Date(ms)) : fecha.slice(0, 10);
 };
 
 /** The venue's listed comments (none that is hidden), newest first, with their answers. */
@@ -29,6 +37,7 @@ export async function comentariosDelLocal(store: Store, localId: string): Promis
     rating: r.rating,
     comentario: r.comentario,
     fecha: r.fecha_creada,
+    dia: diaDeTexto(r.fecha_creada),
     respuesta: r.respuesta_texto ?? null,
   }));
 }
