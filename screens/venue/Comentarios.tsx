@@ -73,7 +73,6 @@ export function ComentarioRow({ comentario, onDenunciar }: { comentario: Comenta
           aria-label={nombre ? `Denunciar el comentario de ${nombre}` : 'Denunciar el comentario'}
           onPress={onDenunciar}
           style={styles.denunciar}
-          hitSlop={8}
         >
           <Text style={styles.denunciarTexto}>Denunciar</Text>
         </Pressable>
@@ -169,7 +168,15 @@ const styles = StyleSheet.create({
   respuesta: { marginTop: 10, paddingLeft: 10, borderLeftWidth: 3, borderLeftColor: colors.accent },
   respuestaTitulo: { fontSize: 13, fontWeight: 'bold', color: colors.statusBar },
   respuestaTexto: { fontSize: 14, lineHeight: 20, color: colors.text, marginTop: 2 },
-  denunciar: { alignSelf: 'flex-end', marginTop: 6, minHeight: 32, justifyContent: 'center', paddingHorizontal: 4 },
+  denunciar: {
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    marginBottom: -8,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   denunciarTexto: { fontSize: 13, color: colors.muted, textDecorationLine: 'underline' },
   vacia: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
   vaciaTexto: { fontSize: 20, color: colors.muted, textAlign: 'center', marginBottom: 20 },

@@ -47,7 +47,7 @@ function fixture(): string {
       promociones: [],
       comentarios: [
         { _id: 'malo', local: 'cafe', usuario: 'autor', rating: 1, comentario: 'Un insulto', fecha_creada: '2026-03-01T12:00:00.000Z' },
-        { _id: 'bueno', local: 'cafe', usuario: 'ana', rating: 5, comentario: 'Muy rico', fecha_creada: '2026-03-02T12:00:00.000Z' },
+        { _id: 'bueno', local: 'cafe', usuario: 'ana', rating: 5, comentario: 'Muy rico', fecha_creada: '2026-03-02T01:00:00.000Z' },
       ],
       operadores: [OPERADOR],
     }),
@@ -331,6 +331,8 @@ describe('comments that are reported, authors that are blocked, owners that answ
     const dueno = await signIn(app, DUENO, PASSWORD);
     let page = (await dueno.get('/panel/locales/cafe')).body;
     assert.match(page, /<h2>Comentarios<\/h2>[^]*Un insulto[^]*>Responder<\/button>/);
+    // Dated by the Buenos Aires day, as the app dates them.
+    assert.match(page, /ana<\/strong> · 5 de 5 · <time datetime="2026-03-02T01:00:00.000Z">01\/03\/2026<\/time>/);
     const url = '/panel/locales/cafe/comentarios/malo/respuesta';
 
     const before = await snapshot(app);
