@@ -199,9 +199,16 @@ describe('comments that are reported, authors that are blocked, owners that answ
       (await listed('beto')).map((c) => c._id),
       ['bueno', 'malo'],
     );
-    // Deleting an account takes its blocks and reports with it, and those on it.
+    // The user's copy of their data holds both; deleting an account takes its blocks and reports
+    // with it, and those on it.
     await call('POST', '/comentario/malo/bloquear', 'beto');
     await report('malo', 'beto');
+    const datos = (await call('GET', '/login/datos', 'beto')).json();
+    assert.deepEqual(
+      datos.bloqueados.map((b: { nombre: string }) => b.nombre),
+      ['autor'],
+    );
+    assert.deepEqual(datos.denuncias, [{ comentario: 'malo', motivo: 'ofensivo', fecha: NOW.toISOString() }]);
     const gone = await app.inject({
       method: 'DELETE',
       url: withToken('/api/v1/login/cuenta', tokens.autor),
