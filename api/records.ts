@@ -23,3 +23,6 @@ export type {
 
 /** Bodies the app sends; the search's longitude comes before its latitude. */
 export type { ComentarioBody, RegisterBody, SearchBody } from '@/contract/requests';
+
+/** An author the user blocked, named by the block's own id (the author's account id is never sent). */
+export type BloqueadoRecord = { _id: string; nombre: string };

@@ -20,6 +20,7 @@ const later = {
   Register: lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register)),
   Perfil: lazyScreen(() => import('@/screens/account/Perfil').then((m) => m.Perfil)),
   CambiarContrasena: lazyScreen(() => import('@/screens/account/CambiarContrasena').then((m) => m.CambiarContrasena)),
+  Bloqueados: lazyScreen(() => import('@/screens/account/Bloqueados').then((m) => m.Bloqueados)),
   Configuraciones: lazyScreen(() => import('@/screens/account/Configuraciones').then((m) => m.Configuraciones)),
   Buscador: lazyScreen(() => import('@/screens/discovery/Buscador').then((m) => m.Buscador)),
   Favoritos: lazyScreen(() => import('@/screens/discovery/Favoritos').then((m) => m.Favoritos)),
@@ -48,6 +49,7 @@ export const scenes = {
   editarPerfil: later.Perfil,
   savePerfil: later.Perfil,
   cambiarContrasena: later.CambiarContrasena,
+  bloqueados: later.Bloqueados,
   home: Home,
   exchange: later.Exchange,
   // Scenes of a venue or a promotion opened from a web address fetch their record first.

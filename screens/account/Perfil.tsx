@@ -172,6 +172,16 @@ export function Perfil({ route }: Props) {
           </PanelItem>
         </Panel>
         {editMode ? null : (
+          <Panel>
+            <Pressable accessibilityRole="button" onPress={() => push('bloqueados')} style={styles.bloqueados}>
+              <Text style={styles.bloqueadosTexto}>Usuarios bloqueados</Text>
+              <Text style={styles.bloqueadosFlecha} aria-hidden>
+                ›
+              </Text>
+            </Pressable>
+          </Panel>
+        )}
+        {editMode ? null : (
           <View style={styles.cuenta}>
             {/* An account that came in through the social login has no password to change. */}
             {session?.login_social === true ? null : (
@@ -198,6 +208,9 @@ const styles = StyleSheet.create({
   changePictureText: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   barButton: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   cuenta: { alignItems: 'center' },
+  bloqueados: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingHorizontal: 15 },
+  bloqueadosTexto: { fontSize: 16, color: colors.text },
+  bloqueadosFlecha: { fontSize: 22, color: colors.muted },
   cambiarContrasena: { marginTop: 28, paddingHorizontal: 16, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
   cambiarContrasenaTexto: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   label: { color: colors.muted, fontSize: 13, marginBottom: 4 },

@@ -5,7 +5,14 @@ import multipart from '@fastify/multipart';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { logSerializers } from './http/logRedaction';
 import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
-import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
+import {
+  COMMENT_LIMITS,
+  MODERATION_LIMITS,
+  countComentario,
+  countPorDia,
+  type CommentLimits,
+  type ModerationLimits,
+} from './limits/commentLimits';
 import type { Gate } from './lib/hashing';
 import { installMetrics, Metrics, type Load } from './http/metrics';
 import { installRetention } from './repos/retention';
@@ -70,6 +77,8 @@ export type AppOptions = AccountOptions & {
   anonymousLimits?: Partial<AnonymousLimits>;
   /** Comments of one account: on one venue a day, and an hour in all (COMMENTS_PER_VENUE_DAY, COMMENTS_PER_HOUR). */
   commentLimits?: Partial<CommentLimits>;
+  /** Reports and blocks of one account in a Buenos Aires day (REPORTS_PER_DAY, BLOCKS_PER_DAY). */
+  moderationLimits?: Partial<ModerationLimits>;
   /** Where and how push messages are sent (EXPO_PUSH_URL). */
   push?: Omit<PushSenderOptions, 'now' | 'log'>;
   /** Runs the push sender on its timer: in one process of the service only (off by default). */
@@ -187,6 +196,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (wait > 0) refused('comentarios');
     return Math.ceil(wait / 1000);
   };
+  const moderationLimits = { ...MODERATION_LIMITS, ...options.moderationLimits };
+  const perDay = (kind: 'denuncias' | 'bloqueos', max: number) => async (userId: string) => {
+    const wait = await countPorDia(counters, kind, max, userId, app.now().getTime());
+    if (wait > 0) refused(kind);
+    return Math.ceil(wait / 1000);
+  };
 
   const pushSender = new PushSender(app.store, { ...options.push, now: () => app.now(), log: app.log });
   app.decorate('pushSender', pushSender);
@@ -218,6 +233,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
     anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
     commentLimit,
+    reportLimit: perDay('denuncias', moderationLimits.reportsPerDay),
+    blockLimit: perDay('bloqueos', moderationLimits.blocksPerDay),
     searchLimit: options.searchLimit,
     benchRoutes: options.benchRoutes ?? false,
     production: options.production ?? false,

@@ -1,4 +1,5 @@
 import { z } from 'zod/v4';
+import { MOTIVOS_DENUNCIA, type MotivoDenuncia } from '../../contract/comentarios';
 import { Horario } from '../../contract/records';
 import { Coordinates, Email, Id, Texto, TextoLargo, entero } from '../../contract/requests';
 import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
@@ -12,6 +13,13 @@ export { Email, Id, Texto, TextoLargo };
 // A date and time with its offset: "Z", "-03:00", or "-0300" as data files have been written.
 const FECHA_HORA = new RegExp(`^${z.regexes.date.source.slice(1, -1)}T${z.regexes.time({}).source.slice(1, -1)}(?:Z|[+-]\\d{2}:?\\d{2})$`);
 const FechaHora = z.string().regex(FECHA_HORA, 'Invalid datetime');
+
+/** A report of a comment: one of the reasons the app offers. */
+export const DenunciaBody = z.object({
+  motivo: z.enum(Object.keys(MOTIVOS_DENUNCIA) as [MotivoDenuncia, ...MotivoDenuncia[]], {
+    error: 'motivo inválido: ofensivo, spam, falso u otro',
+  }),
+});
 
 // Records of the data file, in the shapes the API returns.
 export const HorariosSchema = z.object({ habiles: Horario, findes: Horario, feriados: Horario });

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { AccountOptions } from './accounts';
 import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
-import { COMMENT_LIMITS } from './limits/commentLimits';
+import { COMMENT_LIMITS, MODERATION_LIMITS } from './limits/commentLimits';
 import { tilesOrigin } from './http/securityHeaders';
 import { trustProxySetting } from './http/transport';
 import { Email } from './schemas';
@@ -152,6 +152,10 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       commentLimits: {
         perVenueDay: wholeNumber(env, 'COMMENTS_PER_VENUE_DAY', { min: 1 }) ?? COMMENT_LIMITS.perVenueDay,
         perHour: wholeNumber(env, 'COMMENTS_PER_HOUR', { min: 1 }) ?? COMMENT_LIMITS.perHour,
+      },
+      moderationLimits: {
+        reportsPerDay: wholeNumber(env, 'REPORTS_PER_DAY', { min: 1 }) ?? MODERATION_LIMITS.reportsPerDay,
+        blocksPerDay: wholeNumber(env, 'BLOCKS_PER_DAY', { min: 1 }) ?? MODERATION_LIMITS.blocksPerDay,
       },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
       searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers()),

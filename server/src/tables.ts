@@ -73,7 +73,19 @@ export const TABLES = {
     /** When the console published it; none for the promotions of a data file. */
     published_at: optional(orNull(time())),
   },
-  comentarios: { id: text(), local_id: text(), user_id: text(), rating: integer(), comentario: text(), fecha_creada: text() },
+  comentarios: {
+    id: text(),
+    local_id: text(),
+    user_id: text(),
+    rating: integer(),
+    comentario: text(),
+    fecha_creada: text(),
+    /** 1 while hidden: listed for nobody, and its rating left out of the venue's. */
+    oculto: optional(integer()),
+    /** The venue's answer and when it was written (ISO 8601, as `fecha_creada`); null without one. */
+    respuesta_texto: optional(orNull(text())),
+    respuesta_fecha: optional(orNull(text())),
+  },
   favoritos: { id: text(), user_id: text(), local_id: text(), created_at: time() },
   canjes: { id: text(), user_id: text(), promocion_id: text(), created_at: time(), validated_at: orNull(time()), codigo: orNull(text()) },
   visitas: { kind: text(), target_id: text(), dia: text(), count: integer() },
@@ -139,6 +151,10 @@ export const TABLES = {
     local_id: orNull(text()),
     motivo: orNull(text()),
   },
+  /** One report per account and comment, `abierta` (1) until an operator keeps or hides the comment. */
+  denuncias: { comentario_id: text(), user_id: text(), motivo: text(), created_at: time(), abierta: integer() },
+  /** `user_id` never sees the comments of `bloqueado_id`; `id` is the block's own, the one the app sees. */
+  bloqueos: { id: text(), user_id: text(), bloqueado_id: text(), created_at: time() },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

@@ -7,6 +7,8 @@ import { diaDe, isoBA } from '../rules/buenosAires';
 import { HttpError } from '../http/errors';
 import { TooManyAttempts } from '../limits/loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
+import { comentariosDelLocal } from '../repos/respuestas';
+import { MAX_RESPUESTA_LENGTH } from '../../../contract/comentarios';
 import {
   PROMOCIONES_POR_DIA,
   PublicationCapReached,
@@ -108,6 +110,8 @@ export async function ownerRoutes(app: FastifyInstance, deps: AccountDeps) {
       local,
       form: null,
       promociones: await promocionesConCuentas(app.store, local._id),
+      comentarios: await comentariosDelLocal(app.store, local._id),
+      MAX_RESPUESTA: MAX_RESPUESTA_LENGTH,
       now: app.now().getTime(),
       isoBA,
       aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null,
@@ -127,6 +131,8 @@ export async function ownerRoutes(app: FastifyInstance, deps: AccountDeps) {
           form,
           errores: parsed.errors,
           promociones: await promocionesConCuentas(app.store, local._id),
+          comentarios: await comentariosDelLocal(app.store, local._id),
+          MAX_RESPUESTA: MAX_RESPUESTA_LENGTH,
           now: app.now().getTime(),
           isoBA,
         },

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { newId } from '../lib/ids';
 import { hashToken } from '../lib/tokenHash';
-import type { Horario } from '../rules/hours';
+import type { HorarioRecord as Horario } from '../../../contract/records';
 import { localColumns } from '../search/records';
 import { countAll, transaction, type Store } from '../store/store';
 import { registrarAccion, type Actor } from './acciones';

@@ -83,7 +83,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     auth.get('/comentario/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
       if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
-      return ok(await comentariosDeLocal(app.store, id));
+      return ok(await comentariosDeLocal(app.store, id, currentUser(request).id));
     });
 
     auth.post('/comentario/:id', async (request, reply) => {

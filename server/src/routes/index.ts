@@ -9,6 +9,7 @@ import { conSesion, installConsole, soloOperadores } from '../panel/console';
 import { panelDenuncias } from '../panel/denuncias';
 import { panelFeriados } from '../panel/feriados';
 import { panelRegistro } from '../panel/registro';
+import { respuestaRoutes } from '../panel/respuestas';
 import { entryRoutes, ownerRoutes } from '../panel/routes';
 import { invitacionRoutes, panelSolicitudes } from '../panel/solicitudes';
 import { sumarLocalRoutes } from '../panel/sumarLocal';
@@ -20,6 +21,7 @@ import { feriadosRoutes } from './feriados';
 import { healthRoutes } from './health';
 import { loginRoutes } from './login';
 import { metricsRoutes } from './metrics';
+import { moderationRoutes, type ModerationOptions } from './moderation';
 import { pagesRoutes } from './pages';
 import { passwordResetRoutes } from './passwordReset';
 import { pushRoutes } from './push';
@@ -35,6 +37,8 @@ export type RouteSettings = {
   limiter: (limit: AddressLimit, name: string) => AddressLimiter;
   anonymous: AnonymousLimits;
   commentLimit: CatalogueOptions['commentLimit'];
+  reportLimit: ModerationOptions['reportLimit'];
+  blockLimit: ModerationOptions['blockLimit'];
   searchLimit?: number;
   benchRoutes: boolean;
   /** NODE_ENV=production: the console caches its templates. */
@@ -78,6 +82,9 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
         visitLimit: limiter(anonymous.visitas, 'visitas'),
         commentLimit: r.commentLimit,
       });
+      // /comentario/:id/denuncia, /comentario/:id/bloquear, /bloqueados…: session; reports and blocks
+      // limited per account and day.
+      await api.register(moderationRoutes, { mail: accounts.mail, reportLimit: r.reportLimit, blockLimit: r.blockLimit });
       // /bench/noop: only with BENCH_ROUTES=1.
       if (r.benchRoutes) await api.register(benchRoutes);
       // /push/:deviceId/…: open, limited per address, and new devices per address.
@@ -107,13 +114,15 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
     await panel.register(async (owner) => {
       owner.addHook('onRequest', conSesion);
       await owner.register(ownerRoutes, accounts);
+      // /panel/locales/:id/comentarios/:comentarioId/respuesta…: the venue's answers, by its owners.
+      await owner.register(respuestaRoutes);
     });
     // Operators only: to anyone else, signed in or not, every address under these prefixes, on
     // every method, is the console's 404 page. Each section's routes live in its own file.
     await panel.register(async (operador) => {
       operador.addHook('onRequest', soloOperadores);
       await operador.register(panelSolicitudes, { prefix: '/panel/solicitudes', accounts });
-      await operador.register(panelDenuncias, { prefix: '/panel/denuncias' });
+      await operador.register(panelDenuncias, { prefix: '/panel/denuncias', mail: accounts.mail });
       await operador.register(panelFeriados, { prefix: '/panel/feriados' });
       await operador.register(panelRegistro, { prefix: '/panel/registro' });
     });

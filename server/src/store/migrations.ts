@@ -6,6 +6,7 @@ import { sqliteBaseline } from './sqliteSchema';
 import { ownersAndNotifications, promotionPublication } from './ownersSchema';
 import { operatorsAndActions } from './operatorsSchema';
 import { applications } from './applicationsSchema';
+import { commentReportsAndAnswers } from './reportsSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -21,6 +22,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     '0003_promotion_publication': { up: (db) => promotionPublication(db, kind) },
     '0004_operators_and_actions': { up: (db) => operatorsAndActions(db, kind) },
     '0005_applications': { up: (db) => applications(db, kind) },
+    '0006_comment_reports_and_answers': { up: (db) => commentReportsAndAnswers(db, kind) },
   };
 }
 
