@@ -119,6 +119,12 @@ export const TABLES = {
     antes: orNull(text()),
     despues: orNull(text()),
   },
+  /**
+   * The days an operator decreed holidays (`quitado` 0, `tipo` "inamovible", "no_laborable" or
+   * "puente") or took off the holiday library's calendar (`quitado` 1, with the name and kind it had
+   * there), by day (`fecha`, "YYYY-MM-DD"). Merged with the library's days wherever holidays count.
+   */
+  feriados_decretados: { fecha: text(), motivo: text(), tipo: text(), quitado: integer(), created_at: time() },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

@@ -1,4 +1,4 @@
-import { esFeriado, horaArgentina } from './holidays';
+import { esFeriado, horaArgentina, type DiaDecretado } from './holidays';
 
 export type Rango = { min: number; max: number };
 export type Horario = { trabaja?: boolean; rangos?: Rango[] };
@@ -13,9 +13,10 @@ export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viern
  */
 export type Momento = { feriado: boolean; weekday: number; time: number };
 
-export function momento(now: Date): Momento {
+/** "Now" in Buenos Aires, with what was decreed for today (its row, or null: nothing). */
+export function momento(now: Date, hoy: Pick<DiaDecretado, 'quitado'> | null): Momento {
   const t = horaArgentina(now);
-  return { feriado: esFeriado(now), weekday: t.weekday, time: t.hour * 100 + t.minute };
+  return { feriado: esFeriado(now, hoy), weekday: t.weekday, time: t.hour * 100 + t.minute };
 }
 
 /** An H.MM time of the records as a whole number HMM (9.3 → 930, 12.45 → 1245), as the app compares them. */
