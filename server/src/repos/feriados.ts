@@ -3,7 +3,14 @@
 // rules, each search) reads them from the store, so a change is served at once by every process and
 // every search thread. Today's decree is one look-up by key.
 import type { Kysely } from 'kysely';
-import { feriadosConDecretos, feriadosDelAnio, type DiaDecretado, type FeriadoDia, type FeriadosMensual, type TipoFeriado } from '../rules/holidays';
+import {
+  feriadosConDecretos,
+  feriadosDelAnio,
+  type DiaDecretado,
+  type FeriadoDia,
+  type FeriadosMensual,
+  type TipoFeriado,
+} from '../rules/holidays';
 import { lockKeys, transaction, type Store } from '../store/store';
 import type { Tables } from '../tables';
 import { registrarAccion, type Actor } from './acciones';

@@ -2,7 +2,15 @@
 // `promociones_geo`. Synchronous on a connection of their own: the search threads run them too.
 import Database from 'better-sqlite3';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
-import { diaQueFiltra, localAccepts, localFilters, promocionAccepts, promocionPatterns, type DecretoDeHoy, type NearbySearch } from './nearbySearch';
+import {
+  diaQueFiltra,
+  localAccepts,
+  localFilters,
+  promocionAccepts,
+  promocionPatterns,
+  type DecretoDeHoy,
+  type NearbySearch,
+} from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 const MAX_CACHED_STATEMENTS = 64;
