@@ -152,12 +152,12 @@ describe('decree days', () => {
     assert.match(page, /Feriado agregado\./);
     assert.match(
       page,
-      /<td><time datetime="2026-03-16">16\/03\/2026<\/time><\/td>\s*<td>Día no laborable con fines turísticos<\/td>\s*<td>Día no laborable<\/td>\s*<td>Agregado<\/td>/,
+      /<td><time datetime="2026-03-16">16\/03<\/time><\/td>\s*<td>Día no laborable con fines turísticos<\/td>\s*<td>Día no laborable<\/td>\s*<td>Agregado\s*<form/,
     );
     // The library's days stand beside it, with their kind and origin.
     assert.match(
       page,
-      /25\/05\/2026<\/time><\/td>\s*<td>Día de la Revolución de Mayo<\/td>\s*<td>Feriado<\/td>\s*<td>Calendario oficial<\/td>/,
+      /"2026-05-25">25\/05<\/time><\/td>\s*<td>Día de la Revolución de Mayo<\/td>\s*<td>Feriado<\/td>\s*<td>Calendario oficial\s*<form/,
     );
 
     const quitado = await operador.post('/panel/feriados/quitar', { fecha: '2026-03-16' });
@@ -216,7 +216,7 @@ describe('decree days', () => {
     assert.equal(back.statusCode, 303, back.body);
     assert.deepEqual(await abiertos(b), ['bar']);
     assert.deepEqual((await tabla(a))[2]['24'], { motivo: 'Día de la Memoria', tipo: 'inamovible' });
-    assert.match((await operador.get('/panel/feriados?anio=2026')).body, /datetime="2026-03-24"[^]*<td>Agregado<\/td>/);
+    assert.match((await operador.get('/panel/feriados?anio=2026')).body, /datetime="2026-03-24"[^]*?<td>Agregado\s*<form/);
     // Taken off again, it stays off: the library does not bring it back.
     assert.equal((await operador.post('/panel/feriados/quitar', { fecha: '2026-03-24' })).statusCode, 303);
     assert.deepEqual(await abiertos(b), ['cafe']);

@@ -95,6 +95,8 @@ export async function panelFeriados(app: FastifyInstance) {
         dias: dias.map((d) => ({
           fecha: d.fecha,
           fechaTexto: fechaTexto(d.fecha),
+          // The list is of one year, named above it: a row shows the day and month alone.
+          diaYMes: fechaTexto(d.fecha).slice(0, 5),
           nombre: d.motivo,
           tipo: NOMBRES_TIPO_FERIADO[d.tipo] ?? d.tipo,
           origen: agregados.has(d.fecha) ? 'Agregado' : 'Calendario oficial',
