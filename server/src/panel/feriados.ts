@@ -117,8 +117,9 @@ export async function panelFeriados(app: FastifyInstance) {
 
   app.post('/', { preHandler: app.csrfProtection }, async (request, reply) => {
     const form = (request.body ?? {}) as Form;
-    const anioDelForm = /^\d{4}$/.test(field(form, 'fecha').slice(0, 4)) ? Number(field(form, 'fecha').slice(0, 4)) : NaN;
-    const anioDePagina = anioDelForm >= MIN_YEAR && anioDelForm <= MAX_YEAR ? anioDelForm : Number(diaDe(app.now()).slice(0, 4));
+    // A refused form comes back over the year of the date typed, when it names one the page shows.
+    const tecleado = Number(field(form, 'fecha').slice(0, 4));
+    const anioDePagina = tecleado >= MIN_YEAR && tecleado <= MAX_YEAR ? tecleado : leerAnio(undefined, app.now());
     const leido = leerFeriado(form);
     if ('errores' in leido) return pagina(reply, anioDePagina, { form, errores: leido.errores }, 400);
     const nuevo = leido.value;
