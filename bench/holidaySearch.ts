@@ -13,11 +13,14 @@ import { dataset, median, POINTS } from './service';
 
 const N = Number(process.env.BENCH_VENUES ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 2000);
+// One moment for every run, a working Tuesday at lunch time: how many venues are open (and so how
+// far "abierto-ahora" has to look for 50 of them) depends on the hour.
+const AT = new Date(process.env.BENCH_AT ?? '2026-03-10T13:00:00-03:00');
 
 const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
 const search = (i: number, filters: string[]): NearbySearch => {
   const p = POINTS[i % POINTS.length];
-  return { lat: p.latitude, lon: p.longitude, query: '', filters, limit: 50, now: new Date() };
+  return { lat: p.latitude, lon: p.longitude, query: '', filters, limit: 50, now: AT };
 };
 
 type Arm = { name: string; run: (s: NearbySearch) => Promise<unknown>; filters: string[] };
@@ -55,7 +58,7 @@ async function main() {
   const set = dataset(`venues-${N}`, N);
   const base = { dataFile: set.dataFile, demoPassword: 'zorvani-demo' };
   const pgUrl = process.env.ZORVANI_TEST_PG_URL;
-  console.log(`${N} venues, ${RUNS} searches per arm`);
+  console.log(`${N} venues, ${RUNS} searches per arm, at ${AT.toISOString()}`);
   if (pgUrl) {
     const { url } = await createDatabase(pgUrl, `holidays_${N}`);
     await storeArms('PostgreSQL', { ...base, dataDir: `${set.dataDir}-pg`, searchWorkers: 0, postgres: { url } });
