@@ -155,6 +155,12 @@ export const TABLES = {
   denuncias: { comentario_id: text(), user_id: text(), motivo: text(), created_at: time(), abierta: integer() },
   /** `user_id` never sees the comments of `bloqueado_id`; `id` is the block's own, the one the app sees. */
   bloqueos: { id: text(), user_id: text(), bloqueado_id: text(), created_at: time() },
+  /**
+   * The days an operator decreed holidays (`quitado` 0, `tipo` "inamovible", "no_laborable" or
+   * "puente") or took off the holiday library's calendar (`quitado` 1, with the name and kind it had
+   * there), by day (`fecha`, "YYYY-MM-DD"). Merged with the library's days wherever holidays count.
+   */
+  feriados_decretados: { fecha: text(), motivo: text(), tipo: text(), quitado: integer(), created_at: time() },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

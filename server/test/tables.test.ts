@@ -88,7 +88,7 @@ describe('the tables', () => {
       // Back to the file as the first versions made it: before the reply text, the spatial indexes,
       // the account tables and flags, the daily visits, the console, the coupons' codes, the push
       // tokens, the operators and the record of actions, the applications, the reports, blocks and
-      // answers, and the migrations.
+      // answers, the decree days, and the migrations.
       const db = new Database(made.file!);
       db.exec(`
       DROP TRIGGER locales_geo_insert; DROP TRIGGER locales_geo_move; DROP TRIGGER locales_geo_delete;
@@ -103,6 +103,7 @@ describe('the tables', () => {
       ALTER TABLE locales DROP COLUMN reply_head; ALTER TABLE locales DROP COLUMN reply_tail;
       ALTER TABLE promociones DROP COLUMN reply_head; ALTER TABLE promociones DROP COLUMN reply_tail;
       DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
+      DROP TABLE feriados_decretados;
       DELETE FROM meta WHERE key <> 'seeded';`);
       db.close();
       const { store } = await openStore({ dataDir: made.dataDir, dataFile: 'unused.json', demoPassword: 'x', searchWorkers: 0 });

@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors';
 import { ACCIONES, listarAcciones, type AccionKind, type AccionRegistrada } from '../repos/acciones';
 import { enBuenosAires } from '../rules/buenosAires';
 import { render } from './console';
+import { NOMBRES_TIPO_FERIADO } from './feriados';
 import { NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto, type Rango } from './forms';
 
 const POR_PAGINA = 50;
@@ -40,8 +41,11 @@ const CAMPOS: Record<string, string> = {
   ...Object.fromEntries(Object.entries(NOMBRES_DIA).map(([k, label]) => [`dias.${k}`, label])),
 };
 
-/** A promotion's kind of offer as the form names it ("descuento_peso" is "Precio"). */
-const OFERTAS: Record<string, string> = Object.fromEntries(TIPOS_OFERTA.map(([, label, tipo]) => [tipo, label]));
+/** A promotion's kind of offer as the form names it ("descuento_peso" is "Precio"), and a holiday's ("no_laborable" is "Día no laborable"). */
+const OFERTAS: Record<string, string> = {
+  ...Object.fromEntries(TIPOS_OFERTA.map(([, label, tipo]) => [tipo, label])),
+  ...NOMBRES_TIPO_FERIADO,
+};
 
 /** The values of an object by their paths ("horarios.habiles.rangos"), down to what is no plain object. */
 function hojas(valores: Record<string, unknown> | null, prefijo = '', out = new Map<string, unknown>()): Map<string, unknown> {

@@ -1,6 +1,6 @@
 import type { DiasRecord, HorariosRecord, RangoRecord } from '../../../contract/records';
 import { DIAS } from '../../../contract/dias';
-import { esFeriado, horaArgentina } from './holidays';
+import { esFeriado, horaArgentina, type DiaDecretado } from './holidays';
 
 // The hours and days of the records, as the app reads them too.
 export type Rango = RangoRecord;
@@ -13,9 +13,10 @@ export type Dias = DiasRecord;
  */
 export type Momento = { feriado: boolean; weekday: number; time: number };
 
-export function momento(now: Date): Momento {
+/** "Now" in Buenos Aires, with what was decreed for today (its row, or null: nothing). */
+export function momento(now: Date, hoy: Pick<DiaDecretado, 'quitado'> | null): Momento {
   const t = horaArgentina(now);
-  return { feriado: esFeriado(now), weekday: t.weekday, time: t.hour * 100 + t.minute };
+  return { feriado: esFeriado(now, hoy), weekday: t.weekday, time: t.hour * 100 + t.minute };
 }
 
 /** An H.MM time of the records as a whole number HMM (9.3 → 930, 12.45 → 1245), as the app compares them. */

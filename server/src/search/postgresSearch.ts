@@ -6,7 +6,16 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from '../tables';
 import { distanceKm } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
+import {
+  diaQueFiltra,
+  localAccepts,
+  localFilters,
+  promocionAccepts,
+  promocionPatterns,
+  type DecretoDeHoy,
+  type NearbySearch,
+  type NearbySearcher,
+} from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 /**
@@ -77,50 +86,79 @@ const wordsLike = (column: string, patterns: string[]): RawBuilder<unknown>[] =>
   patterns.map((p) => sql`${sql.ref(column)} LIKE ${p} ESCAPE '\\'`);
 const where = (conditions: RawBuilder<unknown>[]) => (conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``);
 
+/** What was decreed for the day a search filters by (null when its filters need no day, or nothing was). */
+async function decretoDeHoy(pool: pg.Pool, dia: string | null): Promise<DecretoDeHoy> {
+  if (dia === null) return null;
+  const { rows } = await pool.query<{ quitado: number }>({
+    name: 'decreto_de_hoy',
+    text: 'SELECT quitado FROM feriados_decretados WHERE fecha = $1',
+    values: [dia],
+  });
+  return rows.length ? { quitado: rows[0].quitado === 1 } : null;
+}
+
 export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): NearbySearcher {
   return {
     async locales(s) {
       const { patterns, minRating } = localFilters(s);
-      const accepts = localAccepts(s);
+      // Today's decree (when the filters need it) is read beside the first round of the index, not before it.
+      const dia = diaQueFiltra(s, 'locales');
+      let hoy: Promise<DecretoDeHoy> | undefined;
+      let accepts: ReturnType<typeof localAccepts> = null;
+      const withDoc = dia !== null;
       const conditions = wordsLike('l.words', patterns);
       if (minRating !== null) conditions.push(sql`l.rating >= ${minRating}`);
       const at = point(s);
       const list = await nearestRows<Fetched & LocalText>(
         s,
-        (n) =>
-          knn(
-            db,
-            pool,
-            sql<Fetched & LocalText>`SELECT l.id, l.lat, l.lon, 0 AS tie, l.rating, l.reply_head, l.reply_tail,
-                CASE WHEN ${!!accepts} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc,
+        async (n) => {
+          const [rows, decreto] = await Promise.all([
+            knn(
+              db,
+              pool,
+              sql<Fetched & LocalText>`SELECT l.id, l.lat, l.lon, 0 AS tie, l.rating, l.reply_head, l.reply_tail,
+                CASE WHEN ${withDoc} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc,
                 l.geog <-> ${at} AS knn
               FROM locales l ${where(conditions)}
               ORDER BY l.geog <-> ${at} LIMIT ${n}`,
-          ),
+            ),
+            (hoy ??= decretoDeHoy(pool, dia)),
+          ]);
+          accepts = localAccepts(s, decreto);
+          return rows;
+        },
         (row) => (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord) ? null : localJson(row)),
       );
       return `[${list.join(',')}]`;
     },
 
     async promociones(s) {
-      const accepts = promocionAccepts(s);
+      const dia = diaQueFiltra(s, 'promociones');
+      let hoy: Promise<DecretoDeHoy> | undefined;
+      let accepts: ReturnType<typeof promocionAccepts> = null;
       const conditions = [sql`p.fecha_hasta_ms > ${s.now.getTime()}`, ...wordsLike('p.words', promocionPatterns(s))];
       const at = point(s);
-      const records = !!accepts;
+      const records = dia !== null;
       const list = await nearestRows<Fetched & PromocionText>(
         s,
-        (n) =>
-          knn(
-            db,
-            pool,
-            sql<Fetched & PromocionText>`SELECT p.id, p.lat, p.lon, p.fecha_hasta_ms AS tie, p.fecha_hasta_ms,
+        async (n) => {
+          const [rows, decreto] = await Promise.all([
+            knn(
+              db,
+              pool,
+              sql<Fetched & PromocionText>`SELECT p.id, p.lat, p.lon, p.fecha_hasta_ms AS tie, p.fecha_hasta_ms,
                 l.id AS local_id, l.rating, p.reply_head, p.reply_tail, l.reply_head AS local_head, l.reply_tail AS local_tail,
                 CASE WHEN ${records} OR p.reply_head IS NULL OR p.reply_tail IS NULL THEN p.doc END AS doc,
                 CASE WHEN ${records} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS local_doc,
                 p.geog <-> ${at} AS knn
               FROM promociones p JOIN locales l ON l.id = p.local_id ${where(conditions)}
               ORDER BY p.geog <-> ${at} LIMIT ${n}`,
-          ),
+            ),
+            (hoy ??= decretoDeHoy(pool, dia)),
+          ]);
+          accepts = promocionAccepts(s, decreto);
+          return rows;
+        },
         (row) => {
           if (accepts) {
             const rec = promocionRecord({

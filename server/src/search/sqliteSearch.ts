@@ -2,7 +2,15 @@
 // `promociones_geo`. Synchronous on a connection of their own: the search threads run them too.
 import Database from 'better-sqlite3';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch } from './nearbySearch';
+import {
+  diaQueFiltra,
+  localAccepts,
+  localFilters,
+  promocionAccepts,
+  promocionPatterns,
+  type DecretoDeHoy,
+  type NearbySearch,
+} from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 const MAX_CACHED_STATEMENTS = 64;
@@ -32,6 +40,13 @@ export function openSearchConnection(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   tuneForReading(db);
   return db;
+}
+
+/** What was decreed for the day a search filters by (null when its filters need no day, or nothing was), in its transaction. */
+function decretoDeHoy(db: Database.Database, dia: string | null): DecretoDeHoy {
+  if (dia === null) return null;
+  const row = cached(db, 'SELECT quitado FROM feriados_decretados WHERE fecha = ?').get(dia) as { quitado: number } | undefined;
+  return row ? { quitado: row.quitado === 1 } : null;
 }
 
 /** The spatial index's part of a nearby query over a venue table aliased `l`, driven from the index. */
@@ -73,14 +88,15 @@ type LocalCandidate = Candidate & { r: number };
 export function searchLocalesJson(db: Database.Database, s: NearbySearch): string {
   const box = localBoxQuery(s);
   const inBox = cached(db, box.sql);
-  const accepts = localAccepts(s);
+  const dia = diaQueFiltra(s, 'locales');
   const byRow = cached(
     db,
     `SELECT id, rating, reply_head, reply_tail, CASE WHEN ? OR reply_head IS NULL OR reply_tail IS NULL THEN doc END AS doc
      FROM locales WHERE rowid = ?`,
   );
-  const list = db.transaction(() =>
-    nearest<string, LocalCandidate>(
+  const list = db.transaction(() => {
+    const accepts = localAccepts(s, decretoDeHoy(db, dia));
+    return nearest<string, LocalCandidate>(
       s,
       (b) =>
         (inBox.all(...box.params, b) as { id: string; r: number; lat: number; lon: number }[]).map((r) => ({
@@ -95,8 +111,8 @@ export function searchLocalesJson(db: Database.Database, s: NearbySearch): strin
         return localJson(row);
       },
       firstRadiusKm(s, indexPoints(db, 'locales_geo')),
-    ),
-  )();
+    );
+  })();
   return `[${list.join(',')}]`;
 }
 
@@ -131,9 +147,10 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch): s
   const box = promocionBoxQuery(s);
   const inBox = cached(db, box.sql);
   const byId = cached(db, BY_ID);
-  const accepts = promocionAccepts(s);
-  const list = db.transaction(() =>
-    nearest<string, Candidate>(
+  const dia = diaQueFiltra(s, 'promociones');
+  const list = db.transaction(() => {
+    const accepts = promocionAccepts(s, decretoDeHoy(db, dia));
+    return nearest<string, Candidate>(
       s,
       (b) =>
         (inBox.all(...box.params, b) as { id: string; fecha_hasta_ms: number; lat: number; lon: number }[]).map((r) => ({
@@ -150,7 +167,7 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch): s
         return promocionJson(row);
       },
       firstRadiusKm(s, indexPoints(db, 'promociones_geo')),
-    ),
-  )();
+    );
+  })();
   return `[${list.join(',')}]`;
 }

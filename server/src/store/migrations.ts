@@ -7,6 +7,7 @@ import { ownersAndNotifications, promotionPublication } from './ownersSchema';
 import { operatorsAndActions } from './operatorsSchema';
 import { applications } from './applicationsSchema';
 import { commentReportsAndAnswers } from './reportsSchema';
+import { decreeDays } from './decreeDaysSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -23,6 +24,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     '0004_operators_and_actions': { up: (db) => operatorsAndActions(db, kind) },
     '0005_applications': { up: (db) => applications(db, kind) },
     '0006_comment_reports_and_answers': { up: (db) => commentReportsAndAnswers(db, kind) },
+    '0007_decree_days': { up: (db) => decreeDays(db, kind) },
   };
 }
 
