@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { logSerializers } from './http/logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
+import { addressLimiter, ANONYMOUS_LIMITS, keyLimiter, type AnonymousLimits } from './limits/addressLimits';
 import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
 import type { Gate } from './lib/hashing';
 import { installMetrics, Metrics, type Load } from './http/metrics';
@@ -18,6 +18,7 @@ import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 import { PushSender, type PushSenderOptions } from './messaging/pushSender';
+import { ContadorBusquedas } from './repos/numeros';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,8 @@ declare module 'fastify' {
     dataDir: string;
     /** Sends the queued notifications of new promotions to phones through Expo's push service. */
     pushSender: PushSender;
+    /** The searches of the last few seconds, counted for the operators' numbers. */
+    busquedas: ContadorBusquedas;
   }
 }
 
@@ -191,6 +194,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => pushSender.close());
   if (options.sendPush) pushSender.start();
 
+  // Searches with typed words are counted in memory and written every few seconds, off the search's path.
+  const busquedas = new ContadorBusquedas(app.store, 5000, (err) => app.log.error({ err }, 'search counts not written'));
+  app.decorate('busquedas', busquedas);
+  app.addHook('onClose', async () => busquedas.flush());
+
   installRetention(app);
   installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
   app.addHook('onSend', async (request, reply) => {
@@ -214,6 +222,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     accounts: accounts.deps,
     devSocialKey: accounts.devSocialKey,
     limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
+    keyLimiter: (limit, name) => keyLimiter(counters, () => app.now().getTime(), limit, name, refused),
     anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
     commentLimit,
     searchLimit: options.searchLimit,

@@ -1,5 +1,6 @@
 import { Expo } from 'expo-server-sdk';
 import { z } from 'zod';
+import { EVENTOS, EVENTOS_POR_PEDIDO, esEvento } from '../../contract/eventos';
 import { MAX_QUERY_LENGTH } from '../../contract/search';
 import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
 
@@ -144,6 +145,38 @@ export type DataFile = z.infer<typeof DataFile>;
 // The routes' own schemas.
 
 /** Largest crash report body; the app trims its log lines to fit. */
+/**
+ * A batch of the app's usage events. The batch itself must be well formed; each event is checked on
+ * its own (`Evento`), so that one the service does not know leaves the others in.
+ */
+export const EventosBody = z.object({
+  deviceId: z.string().regex(/^[0-9a-f]{32}$/, 'identificador de dispositivo inválido'),
+  eventos: z.array(z.unknown()).min(1).max(EVENTOS_POR_PEDIDO),
+});
+
+const ValorDeParametro = z.union([Texto.max(64), z.number().finite(), z.boolean()]);
+
+/** One event: a name of the list, only the parameters that event carries, and when it happened. */
+export const Evento = z
+  .object({
+    nombre: Texto.max(60).refine(esEvento, 'evento desconocido'),
+    valor: z
+      .number()
+      .finite()
+      .nullish()
+      .transform((v) => v ?? null),
+    parametros: z.record(ValorDeParametro).default({}),
+    momento: z
+      .string()
+      .datetime({ offset: true })
+      .transform((v) => Date.parse(v)),
+  })
+  .superRefine((e, ctx) => {
+    const keys = EVENTOS[e.nombre] ?? [];
+    for (const key of Object.keys(e.parametros))
+      if (!keys.includes(key)) ctx.addIssue({ code: 'custom', path: ['parametros', key], message: 'parámetro desconocido' });
+  });
+
 export const MAX_CRASH_BYTES = 8 * 1024;
 export const CrashBody = z.object({
   report: TextoLargo.min(1).max(MAX_CRASH_BYTES),

@@ -2,22 +2,32 @@ import type { FastifyInstance } from 'fastify';
 import { purgeAcciones } from './acciones';
 import { purgeCrashReports } from './crash';
 import { diaDe } from '../rules/buenosAires';
+import { purgeEventos } from './eventos';
+import { purgeNumeros } from './numeros';
 import { purgeVisitas } from './visitas';
 
 /** Crash reports and visit counts are kept this many days. */
 export const RETENTION_DAYS = 30;
+/** The app's events as they arrived, the active devices and the words searched in vain: 90 days (their daily sums for ever). */
+export const EVENTOS_DAYS = 90;
 /** The record of owners' and operators' actions is kept a year. */
 const ACCIONES_DAYS = 365;
 const DAY_MS = 24 * 3600_000;
 const EVERY_MS = 3600_000;
 
 /** Deletes what is older than its retention period, as of `now`. */
-export async function purgeOld(app: FastifyInstance, now: Date): Promise<{ crashReports: number; visitas: number; acciones: number }> {
+export async function purgeOld(
+  app: FastifyInstance,
+  now: Date,
+): Promise<{ crashReports: number; visitas: number; acciones: number; eventos: number }> {
   const cutoff = now.getTime() - RETENTION_DAYS * DAY_MS;
   return {
     crashReports: await purgeCrashReports(app.store, cutoff),
     visitas: await purgeVisitas(app.store, diaDe(new Date(cutoff))),
     acciones: await purgeAcciones(app.store, now.getTime() - ACCIONES_DAYS * DAY_MS),
+    eventos:
+      (await purgeEventos(app.store, now.getTime() - EVENTOS_DAYS * DAY_MS)) +
+      (await purgeNumeros(app.store, diaDe(new Date(now.getTime() - EVENTOS_DAYS * DAY_MS)))),
   };
 }
 
@@ -26,7 +36,7 @@ export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS)
   const run = async () => {
     try {
       const gone = await purgeOld(app, app.now());
-      if (gone.crashReports || gone.visitas || gone.acciones) app.log.info(gone, 'purged old crash reports, visit counts and actions');
+      if (gone.crashReports || gone.visitas || gone.acciones || gone.eventos) app.log.info(gone, 'purged old rows');
     } catch (err) {
       app.log.error({ err }, 'purge of old rows failed');
     }

@@ -5,6 +5,7 @@ import { postgresBaseline } from './postgresSchema';
 import { sqliteBaseline } from './sqliteSchema';
 import { ownersAndNotifications, promotionPublication } from './ownersSchema';
 import { operatorsAndActions } from './operatorsSchema';
+import { eventsAndNumbers } from './numerosSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -19,6 +20,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     '0002_owners_and_notifications': { up: (db) => ownersAndNotifications(db, kind) },
     '0003_promotion_publication': { up: (db) => promotionPublication(db, kind) },
     '0004_operators_and_actions': { up: (db) => operatorsAndActions(db, kind) },
+    '0008_events_and_numbers': { up: (db) => eventsAndNumbers(db, kind) },
   };
 }
 
