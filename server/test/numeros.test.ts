@@ -252,7 +252,10 @@ describe('usage events and the numbers', () => {
     assert.equal((await app.inject({ url: '/panel/numeros' })).statusCode, 404);
   });
 
-  it('keeps raw events, active devices and the words 90 days, and the daily sums for ever', async () => {
+  it('keeps raw events, active devices and the words 90 days, and the daily sums for ever; the privacy page says so', async () => {
+    const legal = (await app.inject({ url: '/legal' })).body;
+    assert.match(legal, /Estos registros se guardan 90 días/);
+    assert.match(legal, /búsquedas que no encontraron nada se guardan 90 días/);
     const sums = await count(app, 'numeros');
     const gone = await purgeOld(app, new Date(NOW.getTime() + 91 * DAY));
     assert.ok(gone.eventos > 0);

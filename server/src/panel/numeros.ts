@@ -76,7 +76,7 @@ export function grafico(valores: number[], dias: string[], nombre: string, o: { 
   const texto = ejes
     ? `<text x="0" y="${alto - 2}" font-size="11" fill="#555">${corta(dias[0])}</text>` +
       `<text x="${ancho}" y="${alto - 2}" font-size="11" fill="#555" text-anchor="end">${corta(dias[dias.length - 1])}</text>` +
-      `<text x="${ancho}" y="11" font-size="11" fill="#555" text-anchor="end">máx. ${max}</text>`
+      `<text x="0" y="11" font-size="11" fill="#555">máx. ${max}</text>`
     : '';
   return `<svg class="grafico" role="img" aria-label="${escape(nombre)}" viewBox="0 0 ${ancho} ${alto}" width="100%" preserveAspectRatio="none" focusable="false">${barras}${texto}</svg>`;
 }
