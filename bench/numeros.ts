@@ -70,7 +70,7 @@ async function signIn(app: FastifyInstance): Promise<string> {
   const cookies = (first.headers['set-cookie'] as string[] | string) ?? [];
   const jar = (Array.isArray(cookies) ? cookies : [cookies]).map((c) => c.split(';')[0]);
   const res = await app.inject({
-    method: 'POST',
+    method: 'POST' as const,
     url: '/panel/ingresar',
     headers: { cookie: jar.join('; '), 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ _csrf: csrf, ...DUENO }).toString(),
@@ -81,11 +81,13 @@ async function signIn(app: FastifyInstance): Promise<string> {
 }
 
 /** Median milliseconds of a request, after a few to warm up. */
-async function timed(app: FastifyInstance, request: () => Parameters<FastifyInstance['inject']>[0], status = 200): Promise<number> {
+type Request = { method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: object };
+
+async function timed(app: FastifyInstance, request: () => Request, status = 200): Promise<number> {
   const ms: number[] = [];
   for (let i = 0; i < RUNS + 20; i++) {
     const t = performance.now();
-    const res = await app.inject(request() as never);
+    const res = await app.inject(request());
     const took = performance.now() - t;
     if (res.statusCode !== status) throw new Error(`${res.statusCode}: ${res.body.slice(0, 300)}`);
     if (i >= 20) ms.push(took);
@@ -125,7 +127,7 @@ async function measureStore(kind: 'sqlite' | 'postgres', cluster: Cluster | null
         momento: new Date().toISOString(),
       })),
     };
-    const eventos = await timed(app, () => ({ method: 'POST', url: '/api/v1/eventos', payload: batch }));
+    const eventos = await timed(app, () => ({ method: 'POST' as const, url: '/api/v1/eventos', payload: batch }));
     const noop = await timed(app, () => ({ url: '/api/v1/bench/noop' }));
     return { numeros, local, eventos, noop, rawRows };
   } finally {

@@ -147,5 +147,3 @@ export function createEventQueue(deps: QueueDeps) {
     },
   };
 }
-
-export type EventQueue = ReturnType<typeof createEventQueue>;
