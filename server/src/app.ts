@@ -197,7 +197,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // Searches with typed words are counted in memory and written every few seconds, off the search's path.
   const busquedas = new ContadorBusquedas(app.store, 5000, (err) => app.log.error({ err }, 'search counts not written'));
   app.decorate('busquedas', busquedas);
-  app.addHook('onClose', async () => busquedas.flush());
+  // Before the store closes: what was counted since the last write is written, or logged as lost.
+  app.addHook('preClose', async () => busquedas.flush().catch((err: unknown) => app.log.error({ err }, 'search counts not written')));
 
   installRetention(app);
   installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
