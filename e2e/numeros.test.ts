@@ -78,35 +78,41 @@ describe("a venue's numbers", () => {
       .waitFor();
     await shown(page, 'Cerrar cupón').click();
     await page.getByLabel('Volver').filter({ visible: true }).click();
-    const call = page.waitForRequest((request) => request.url().startsWith('tel:'), { timeout: 5000 });
-    await shown(page, '11 6999-8436').click();
-    await call;
-    await shown(page, 'Como llegar').click();
-    await page.waitForFunction(() => (window as unknown as { abiertas: string[] }).abiertas.some((u) => u.includes('daddr=')));
 
     // The batch goes as the app goes to the background, the refused one no longer in the way.
     const sent = eventos(page);
     await visibility(page, 'hidden');
     const batch = await sent;
     assert.equal(batch.status(), 200);
-    assert.deepEqual(nombres(batch), ['local', 'promocion', 'canje', 'llamar', 'abrirNavegacion']);
+    assert.deepEqual(nombres(batch), ['local', 'promocion', 'canje']);
 
-    // Offline: asking the way again waits on the phone, and goes once the connection returns.
-    await context.setOffline(true);
+    // Offline: a call waits on the phone, and goes once the connection returns.
     await visibility(page, 'visible');
-    await shown(page, 'Como llegar').click();
+    await context.setOffline(true);
+    await shown(page, '11 6999-8436').click();
+    await page.waitForFunction((key) => (localStorage.getItem(key) ?? '').includes('llamar'), QUEUE_KEY);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/eventos'));
     await visibility(page, 'hidden');
+    await failed;
     const waiting = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY)) ?? '[]') as { e: { nombre: string } }[];
     assert.deepEqual(
       waiting.map((x) => x.e.nombre),
-      ['abrirNavegacion'],
+      ['llamar'],
     );
     const back = eventos(page);
     await context.setOffline(false);
     const late = await back;
     assert.equal(late.status(), 200);
-    assert.deepEqual(nombres(late), ['abrirNavegacion']);
+    assert.deepEqual(nombres(late), ['llamar']);
     await page.waitForFunction((key) => localStorage.getItem(key) === '[]', QUEUE_KEY);
+
+    // Then the way there, sent as the app goes to the background again.
+    await visibility(page, 'visible');
+    await shown(page, 'Como llegar').click();
+    await page.waitForFunction(() => (window as unknown as { abiertas: string[] }).abiertas.some((u) => u.includes('daddr=')));
+    const last = eventos(page);
+    await visibility(page, 'hidden');
+    assert.deepEqual(nombres(await last), ['abrirNavegacion']);
     await context.close();
 
     // The owner reads them at 390 px.
@@ -118,7 +124,7 @@ describe("a venue's numbers", () => {
     await panel.getByRole('heading', { name: `Números de ${VENUE}` }).waitFor();
     assert.match(await total(panel, 'Visitas'), /^1 en 30 días · — contra/);
     assert.match(await total(panel, 'Llamadas'), /^1 en 30 días/);
-    assert.match(await total(panel, 'Cómo llegar'), /^2 en 30 días/);
+    assert.match(await total(panel, 'Cómo llegar'), /^1 en 30 días/);
     assert.match(await total(panel, 'Cupones'), /^1 en 30 días/);
     assert.match(await total(panel, 'Validados'), /^1 en 30 días/);
     assert.equal(await panel.getByRole('img', { name: 'Llamadas por día, últimos 30 días' }).count(), 1);
@@ -134,7 +140,7 @@ describe("a venue's numbers", () => {
       .split('\r\n');
     assert.equal(csv[0], 'Fecha,Visitas,Llamadas,Cómo llegar,Favoritos,Cupones,Validados');
     assert.equal(csv.length, 31);
-    assert.match(csv[30], /^\d{4}-\d{2}-\d{2},1,1,2,0,1,1$/);
+    assert.match(csv[30], /^\d{4}-\d{2}-\d{2},1,1,1,0,1,1$/);
     await owner.close();
 
     // An operator reads the app's.
@@ -147,7 +153,7 @@ describe("a venue's numbers", () => {
     await panelLogin(op, OPERADOR.email, OPERADOR.password);
     await op.getByRole('link', { name: 'Números' }).first().click();
     await op.getByRole('heading', { name: 'Números', exact: true }).waitFor();
-    assert.match(await total(op, 'Dispositivos activos'), /^1 en 30 días/);
+    assert.match(await total(op, 'Dispositivos activos'), /^1 hoy, 0,03 por día en promedio/);
     assert.match(await total(op, 'Cupones'), /^1 en 30 días/);
     await screenshot(op, 'numeros-app');
     assert.deepEqual(await axeFindings(op), []);

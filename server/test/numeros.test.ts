@@ -242,7 +242,8 @@ describe('usage events and the numbers', () => {
     assert.equal(total('busquedas'), 3, 'searches with typed words');
     assert.equal(total('busquedas_vacias'), 2);
     assert.match(page.body, /<td>sushi libre<\/td><td>2<\/td>/);
-    assert.equal(total('dispositivos'), 3, 'DEVICE on two days, OTRO on one');
+    // DEVICE on two days (one of them today), OTRO today: 2 today, 3 device-days over 30 days
+    assert.match(page.body, /id="numeros-dispositivos">[^]*?<strong>2<\/strong> hoy, 0,10 por día en promedio/);
     assert.equal(total('cuentas'), 1, 'the account registered in this test run');
     assert.equal(total('cupones'), 1);
     assert.equal(total('validados'), 1);

@@ -96,7 +96,14 @@ function series(sumas: Sumas, target: string, metrics: readonly string[], dias: 
 
 const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
-type Fila = { clave: string; titulo: string; total: number; cambio: string; grafico: string; valores: number[] };
+/**
+ * `promedio`: days that cannot be added up (a device active on ten days is one device, not ten):
+ * `total` is then the last day's, and `promedio` the average of the days ("0,03", "12,4").
+ */
+type Fila = { clave: string; titulo: string; total: number; promedio: string | null; cambio: string; grafico: string; valores: number[] };
+
+/** Rows whose days cannot be added up. */
+const POR_DIA = new Set(['dispositivos']);
 
 function filas(
   filasDe: readonly (readonly [string, string])[],
@@ -107,11 +114,13 @@ function filas(
   o?: { alto?: number; ejes?: boolean },
 ): Fila[] {
   return filasDe.map(([clave, titulo]) => {
+    const porDia = POR_DIA.has(clave);
     const t = total(actual[clave]);
     return {
       clave,
       titulo,
-      total: t,
+      total: porDia ? actual[clave][DIAS - 1] : t,
+      promedio: porDia ? (t / DIAS).toFixed(t < DIAS ? 2 : 1).replace('.', ',') : null,
       cambio: cambio(t, total(anterior[clave])),
       grafico: grafico(actual[clave], dias, nombre(titulo), o),
       valores: actual[clave],
