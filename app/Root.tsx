@@ -18,6 +18,7 @@ import { useNotificaciones } from '@/app/useNotificaciones';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalNotificaciones } from '@/app/ModalNotificaciones';
 import { ModalPermisos } from '@/app/ModalPermisos';
+import { appEvents } from '@/platform/appEvents';
 import { DialogHost } from '@/platform/dialogs';
 import { SocialLoginHost } from '@/platform/socialLogin';
 import { DrawerControl } from '@/screens/account/DrawerControl';
@@ -49,6 +50,8 @@ export function Root({ loading }: Props) {
   // Once, when the root is created.
   useState(() => {
     Notificaciones.installStartupHook();
+    // What the last run could not send goes now.
+    appEvents.start();
     return true;
   });
 

@@ -18,6 +18,7 @@ import { measureService, median, ROOT, serveDataset, WORK, type ServiceFigures }
 import { serveBuild } from './staticHost';
 import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
 import { PROCESSES, storeRows } from './stores';
+import { numerosRows } from './numeros';
 import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -339,6 +340,7 @@ async function main() {
   }
 
   if (!QUICK) rows.push(...synchronousRows());
+  if (!QUICK) rows.push(...(await numerosRows()));
 
   const byLevel: ServiceFigures[] = [];
   const service = serviceRows(byLevel);

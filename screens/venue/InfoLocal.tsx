@@ -129,7 +129,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
               return (
                 <PanelItem key={kind} padding last={kind === 'instagram'}>
                   <Pressable
-                    onPress={() => void openSocial(value, kind)}
+                    onPress={() => void openSocial(value, kind, local._id)}
                     accessibilityRole="link"
                     style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
                   >

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { logSerializers } from './http/logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
+import { addressLimiter, ANONYMOUS_LIMITS, keyLimiter, type AnonymousLimits } from './limits/addressLimits';
 import {
   COMMENT_LIMITS,
   MODERATION_LIMITS,
@@ -25,6 +25,7 @@ import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 import { PushSender, type PushSenderOptions } from './messaging/pushSender';
+import { ContadorBusquedas } from './repos/numeros';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     dataDir: string;
     /** Sends the queued notifications of new promotions to phones through Expo's push service. */
     pushSender: PushSender;
+    /** The searches of the last few seconds, counted for the operators' numbers. */
+    busquedas: ContadorBusquedas;
   }
 }
 
@@ -208,6 +211,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => pushSender.close());
   if (options.sendPush) pushSender.start();
 
+  // Searches with typed words are counted in memory and written every few seconds, off the search's path.
+  const busquedas = new ContadorBusquedas(app.store, 5000, (err) => app.log.error({ err }, 'search counts not written'));
+  app.decorate('busquedas', busquedas);
+  // Before the store closes: what was counted since the last write is written, or logged as lost.
+  app.addHook('preClose', async () => busquedas.flush().catch((err: unknown) => app.log.error({ err }, 'search counts not written')));
+
   installRetention(app);
   installSecurityHeaders(app, { connectOrigins: options.connectOrigins, imgOrigins: options.imgOrigins });
   app.addHook('onSend', async (request, reply) => {
@@ -231,6 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     accounts: accounts.deps,
     devSocialKey: accounts.devSocialKey,
     limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
+    keyLimiter: (limit, name) => keyLimiter(counters, () => app.now().getTime(), limit, name, refused),
     anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
     commentLimit,
     reportLimit: perDay('denuncias', moderationLimits.reportsPerDay),

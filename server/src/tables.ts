@@ -161,6 +161,33 @@ export const TABLES = {
    * there), by day (`fecha`, "YYYY-MM-DD"). Merged with the library's days wherever holidays count.
    */
   feriados_decretados: { fecha: text(), motivo: text(), tipo: text(), quitado: integer(), created_at: time() },
+  /**
+   * The app's usage events as they arrived, kept 90 days: the device, the account of the session
+   * that sent them (none once the account is deleted), name, value and parameters (JSON), the venue
+   * they concern, when they happened on the device and when they arrived.
+   */
+  eventos: {
+    id: serial(),
+    device_id: text(),
+    user_id: orNull(text()),
+    nombre: text(),
+    valor: orNull(real()),
+    parametros: text(),
+    local_id: orNull(text()),
+    momento: time(),
+    recibido: time(),
+  },
+  /**
+   * Daily sums, kept for ever: of a venue, a promotion or the whole app (`kind` "local", "promocion",
+   * "app", the app's `target_id` empty), one count a `metric` and Buenos Aires day, added to as each
+   * fact is written, so that the consoles read a few rows a day and a removed favourite still counts
+   * as added.
+   */
+  numeros: { kind: text<'local' | 'promocion' | 'app'>(), target_id: text(), metric: text(), dia: text(), count: integer() },
+  /** The devices that sent events each Buenos Aires day (kept 90 days; their daily count is in `numeros`). */
+  dispositivos_dia: { dia: text(), device_id: text() },
+  /** The words of searches that found nothing, a count each Buenos Aires day, kept 90 days. */
+  busquedas_vacias: { dia: text(), palabras: text(), count: integer() },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

@@ -1,5 +1,6 @@
 import { lockRows, transaction, type Store } from '../store/store';
 import { refreshRating } from '../store/ratings';
+import { olvidarUsuarioDeEventos } from './eventos';
 import { pushDevicesOf } from './pushOwners';
 import { profileRecord, type UserRow } from './users';
 
@@ -26,6 +27,8 @@ export async function deleteAccount(store: Store, user: UserRow): Promise<string
       await tx.db.deleteFrom('push_devices').where('device_id', 'in', devices).execute();
     }
     await tx.db.deleteFrom('crash_reports').where('email', '=', user.email).execute();
+    // The device's events stay, for the numbers, without the account.
+    await olvidarUsuarioDeEventos(tx, user.id);
     // Sessions, mail links and device owners go with the user (ON DELETE CASCADE).
     await tx.db.deleteFrom('users').where('id', '=', user.id).execute();
     return user.imagen;

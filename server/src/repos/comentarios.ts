@@ -1,6 +1,8 @@
 import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
 import { refreshRating } from '../store/ratings';
+import { diaDe } from '../rules/buenosAires';
+import { sumar } from './numeros';
 
 type ComentarioRow = {
   id: string;
@@ -83,6 +85,7 @@ export async function addComentario(store: Store, c: { localId: string; userId: 
       .values({ id, local_id: c.localId, user_id: c.userId, rating: c.rating, comentario: c.comentario, fecha_creada: now.toISOString() })
       .execute();
     await refreshRating(tx, c.localId);
+    await sumar(tx, 'comentarios', [{ kind: 'local', id: c.localId }], diaDe(now));
   });
   return comentarioRecord(await withAuthor(store.db).where('c.id', '=', id).executeTakeFirstOrThrow(), c.userId);
 }

@@ -55,6 +55,9 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const started = process.hrtime.bigint();
       const list = await app.store.search[kind](s);
       app.metrics?.searchSeconds.observe({ kind }, Number(process.hrtime.bigint() - started) / 1e9);
+      const palabras = s.query.trim().toLowerCase().replace(/\s+/g, ' ');
+      // Counted for the operators' numbers, those that found nothing with their words.
+      if (palabras) app.busquedas.contar(s.now, list === '[]' ? palabras : null);
       return reply.type('application/json; charset=utf-8').send(okText(list));
     };
     auth.post('/local/search', (request, reply) => send('locales', request.body, reply));

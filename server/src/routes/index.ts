@@ -4,10 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { AccountDeps } from '../accounts/accountDeps';
 import type { Metrics } from '../http/metrics';
 import { installWebBuild } from '../http/webBuild';
-import type { AddressLimit, AddressLimiter, AnonymousLimits } from '../limits/addressLimits';
+import type { AddressLimit, AddressLimiter, AnonymousLimits, KeyLimiter } from '../limits/addressLimits';
 import { conSesion, installConsole, soloOperadores } from '../panel/console';
 import { panelDenuncias } from '../panel/denuncias';
 import { panelFeriados } from '../panel/feriados';
+import { numerosLocalRoutes, panelNumeros } from '../panel/numeros';
 import { panelRegistro } from '../panel/registro';
 import { respuestaRoutes } from '../panel/respuestas';
 import { entryRoutes, ownerRoutes } from '../panel/routes';
@@ -17,6 +18,7 @@ import { accountRoutes } from './account';
 import { benchRoutes } from './bench';
 import { catalogueRoutes, type CatalogueOptions } from './catalogue';
 import { crashRoutes } from './crash';
+import { eventosRoutes } from './eventos';
 import { feriadosRoutes } from './feriados';
 import { healthRoutes } from './health';
 import { loginRoutes } from './login';
@@ -35,6 +37,8 @@ export type RouteSettings = {
   devSocialKey: string | null;
   /** A limiter counting each client address in the store, for the routes open without a session. */
   limiter: (limit: AddressLimit, name: string) => AddressLimiter;
+  /** The same, counting a key of the caller's choice (a device id). */
+  keyLimiter: (limit: AddressLimit, name: string) => KeyLimiter;
   anonymous: AnonymousLimits;
   commentLimit: CatalogueOptions['commentLimit'];
   reportLimit: ModerationOptions['reportLimit'];
@@ -94,6 +98,11 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
       });
       // /crash: open, limited per address.
       await api.register(crashRoutes, { limited: limiter(anonymous.crash, 'crash') });
+      // /eventos: open (the account from the session when there is one), limited per address and device.
+      await api.register(eventosRoutes, {
+        limited: limiter(anonymous.eventos, 'eventos'),
+        perDevice: r.keyLimiter(anonymous.eventosDevice, 'eventos-device'),
+      });
     },
     { prefix: '/api/v1' },
   );
@@ -116,6 +125,8 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
       await owner.register(ownerRoutes, accounts);
       // /panel/locales/:id/comentarios/:comentarioId/respuesta…: the venue's answers, by its owners.
       await owner.register(respuestaRoutes);
+      // /panel/locales/:id/numeros, /panel/locales/:id/numeros.csv: a venue's numbers, to its owners.
+      await owner.register(numerosLocalRoutes);
     });
     // Operators only: to anyone else, signed in or not, every address under these prefixes, on
     // every method, is the console's 404 page. Each section's routes live in its own file.
@@ -125,6 +136,7 @@ export async function registerRoutes(app: FastifyInstance, r: RouteSettings): Pr
       await operador.register(panelDenuncias, { prefix: '/panel/denuncias', mail: accounts.mail });
       await operador.register(panelFeriados, { prefix: '/panel/feriados' });
       await operador.register(panelRegistro, { prefix: '/panel/registro' });
+      await operador.register(panelNumeros, { prefix: '/panel/numeros' });
     });
   });
   // /api/v2/feriados/:year: open.

@@ -8,6 +8,7 @@ import { operatorsAndActions } from './operatorsSchema';
 import { applications } from './applicationsSchema';
 import { commentReportsAndAnswers } from './reportsSchema';
 import { decreeDays } from './decreeDaysSchema';
+import { eventsAndNumbers } from './numerosSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -25,6 +26,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     '0005_applications': { up: (db) => applications(db, kind) },
     '0006_comment_reports_and_answers': { up: (db) => commentReportsAndAnswers(db, kind) },
     '0007_decree_days': { up: (db) => decreeDays(db, kind) },
+    '0008_events_and_numbers': { up: (db) => eventsAndNumbers(db, kind) },
   };
 }
 
