@@ -2,6 +2,7 @@
 // the service. Records are kept as received: fields the app does not read travel along untouched,
 // and any field a screen reads may be missing at runtime, so readers guard for it.
 export type {
+  BloqueadoRecord,
   ComentarioRecord,
   ComentarioUsuario,
   CanjeRecord,
@@ -23,6 +24,3 @@ export type {
 
 /** Bodies the app sends; the search's longitude comes before its latitude. */
 export type { ComentarioBody, RegisterBody, SearchBody } from '@/contract/requests';
-
-/** An author the user blocked, named by the block's own id (the author's account id is never sent). */
-export type BloqueadoRecord = { _id: string; nombre: string };

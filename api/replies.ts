@@ -4,21 +4,9 @@
 // app cannot do without; the rest of the record is kept as it came.
 import * as z from 'zod/v4-mini';
 
-import type {
-  BloqueadoRecord,
-  CanjeRecord,
-  ComentarioRecord,
-  LocalRecord,
-  ProfileReply,
-  PromocionRecord,
-  SessionRecord,
-} from '@/api/records';
+import type { BloqueadoRecord, CanjeRecord, LocalRecord, ProfileReply, PromocionRecord, SessionRecord } from '@/api/records';
 import { CODIGO_ALPHABET, CODIGO_LENGTH } from '@/contract/canje';
-import { Identified, LocalReply, ProfileDataReply, PromocionReply, SessionReply, envelope } from '@/contract/records';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { Bloqueado, Identified, LocalReply, ProfileDataReply, PromocionReply, SessionReply, envelope } from '@/contract/records';
 
 /** Whether a value passes a check. The value itself is what the app keeps, as the service sent it. */
 const holds = (schema: z.ZodMiniType, value: unknown) => z.safeParse(schema, value).success;
@@ -87,20 +75,13 @@ export function codigoOf(reply: unknown): string | null {
 
 /** A reply that only says the call was done: fails on anything but a record whose `error` is not true-like. */
 export function doneOf(reply: unknown): void {
-  if (!isRecord(reply) || reply.error) throw new Error('the service refused the call');
+  const parsed = z.safeParse(z.looseObject({ error: z.optional(z.unknown()) }), reply);
+  if (!parsed.success || parsed.data.error) throw new Error('the service refused the call');
 }
 
 /** The authors the user blocked; fails unless `result` is a list. Entries without an id or a name are left out. */
 export function bloqueadosOf(reply: unknown): BloqueadoRecord[] {
-  if (!isRecord(reply) || reply.error || !Array.isArray(reply.result)) throw new Error('the reply holds no list of blocked authors');
-  return reply.result.filter(
-    (b): b is BloqueadoRecord => isRecord(b) && typeof b._id === 'string' && b._id !== '' && typeof b.nombre === 'string',
-  );
-}
-
-/** The venue's answer to a comment, when it has one with some text; null otherwise. */
-export function respuestaOf(comentario: ComentarioRecord): string | null {
-  const respuesta: unknown = comentario.respuesta;
-  if (!isRecord(respuesta) || typeof respuesta.texto !== 'string' || respuesta.texto.trim() === '') return null;
-  return respuesta.texto;
+  const result = resultOf(reply, 'the service refused the list of blocked authors');
+  if (!Array.isArray(result)) throw new Error('the reply holds no list of blocked authors');
+  return result.filter((b): b is BloqueadoRecord => holds(Bloqueado, b));
 }

@@ -96,8 +96,16 @@ export const Comentario = z.looseObject({
   rating: z.number(),
   fecha_creada: z.string(),
   comentario: z.optional(z.string()),
+  /** True on the signed-in user's own comments; a service without it sends none. */
+  propio: z.optional(z.boolean()),
+  /** The venue's answer, when it wrote one. */
+  respuesta: z.optional(z.looseObject({ texto: z.optional(z.string()), fecha: z.optional(z.string()) })),
 });
 export type ComentarioRecord = z.infer<typeof Comentario>;
+
+/** An author the user blocked, named by the block's own id (the author's account id is never sent). */
+export const Bloqueado = z.looseObject({ _id: z.string().check(z.minLength(1)), nombre: z.string() });
+export type BloqueadoRecord = z.infer<typeof Bloqueado>;
 
 /** The signed-in user, as `login` and `loginFacebook` return it. Kept whole: the profile save sends it back. */
 export const Session = z.looseObject({

@@ -4,7 +4,9 @@
 import './zod';
 import * as z from 'zod/v4-mini';
 
+import { MOTIVOS_DENUNCIA, type MotivoDenuncia } from './comentarios';
 import { MAX_CRASH_BYTES } from './crash';
+import { EVENTOS, EVENTOS_POR_PEDIDO, esEvento } from './eventos';
 import { MAX_QUERY_LENGTH } from './search';
 
 // Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
@@ -67,6 +69,14 @@ export const ComentarioBody = z.object({
 });
 export type ComentarioBody = z.infer<typeof ComentarioBody>;
 
+/** A report of a comment: one of the reasons the app offers. */
+export const DenunciaBody = z.object({
+  motivo: z.enum(Object.keys(MOTIVOS_DENUNCIA) as [MotivoDenuncia, ...MotivoDenuncia[]], {
+    error: 'motivo inválido: ofensivo, spam, falso u otro',
+  }),
+});
+export type DenunciaBody = z.infer<typeof DenunciaBody>;
+
 export const VisitaParams = z.object({ kind: z.enum(['local', 'promocion']), id: Id });
 
 export const CrashBody = z.object({
@@ -119,3 +129,40 @@ export const PushTokenBody = z.object({
 
 export const SocialQuery = z.looseObject({ access_token: z.string().check(z.minLength(1), z.maxLength(4096)) });
 export const DeleteAccountBody = z.looseObject({ password: z.optional(z.string().check(z.maxLength(256))) });
+
+/**
+ * A batch of the app's usage events. The batch itself must be well formed; each event is checked on
+ * its own (`Evento`), so that one the service does not know leaves the others in.
+ */
+export const EventosBody = z.object({
+  deviceId: DeviceParams.shape.deviceId,
+  eventos: z.array(z.unknown()).check(z.minLength(1), z.maxLength(EVENTOS_POR_PEDIDO)),
+});
+
+const ValorDeParametro = z.union([Texto.check(z.maxLength(64)), z.number(), z.boolean()]);
+
+/**
+ * One event: a name of the list, only the parameters that event carries, and when it happened (an
+ * ISO time with its offset, read as milliseconds).
+ */
+export const Evento = z
+  .object({
+    nombre: z.string().check(z.maxLength(60), z.refine(esEvento, 'evento desconocido')),
+    valor: z.pipe(
+      z.nullish(z.number()),
+      z.transform((v) => v ?? null),
+    ),
+    parametros: z._default(z.record(z.string(), ValorDeParametro), {}),
+    momento: z.pipe(
+      z.iso.datetime({ offset: true }),
+      z.transform((v) => Date.parse(v)),
+    ),
+  })
+  .check(
+    z.check((payload) => {
+      const keys = EVENTOS[payload.value.nombre] ?? [];
+      for (const key of Object.keys(payload.value.parametros))
+        if (!keys.includes(key))
+          payload.issues.push({ code: 'custom', message: 'parámetro desconocido', input: key, path: ['parametros', key], continue: true });
+    }),
+  );

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { Api, SessionEnded } from '@/api/Api';
 import type { BloqueadoRecord } from '@/api/records';
-import { bloqueadosOf, doneOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { useAppSelector } from '@/app/hooks';
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { ErrorStrip } from '@/components/ErrorStrip';
@@ -33,9 +33,8 @@ export function Bloqueados() {
       setLoading(false);
       return;
     }
-    Api.bloqueados
-      .getAll(token)
-      .then((reply) => {
+    Promise.all([Api.bloqueados.getAll(token), replyChecks()])
+      .then(([reply, { bloqueadosOf }]) => {
         animateNextLayout();
         setLista(bloqueadosOf(reply));
       })
@@ -50,7 +49,8 @@ export function Bloqueados() {
     if (!token || quitando) return;
     setQuitando(b._id);
     try {
-      doneOf(await Api.bloqueados.remove(b._id, token));
+      const [reply, { doneOf }] = await Promise.all([Api.bloqueados.remove(b._id, token), replyChecks()]);
+      doneOf(reply);
       animateNextLayout();
       setLista((current) => current.filter((x) => x._id !== b._id));
       alertMessage(desbloqueadoTexto(b.nombre));

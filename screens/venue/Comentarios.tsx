@@ -6,7 +6,6 @@ import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadComentarios } from '@/app/loaders/comentarios';
 import type { SceneProps } from '@/app/sceneTypes';
 import type { ComentarioRecord } from '@/api/records';
-import { respuestaOf } from '@/api/replies';
 import { textoCalendario } from '@/components/calendar';
 import { ErrorStrip } from '@/components/ErrorStrip';
 import { imageUri } from '@/components/imageUri';
@@ -26,6 +25,14 @@ export const ERROR_COMENTARIOS = 'Error al cargar los comentarios.';
 
 const FOTO = 56;
 
+/** The venue's answer to a comment, when it has one with some text; null otherwise. */
+function respuestaDe(comentario: ComentarioRecord): string | null {
+  // The record is as the service sent it: its answer may be of any type.
+  const respuesta: unknown = comentario.respuesta;
+  const texto: unknown = typeof respuesta === 'object' && respuesta !== null ? (respuesta as { texto?: unknown }).texto : undefined;
+  return typeof texto === 'string' && texto.trim() !== '' ? texto : null;
+}
+
 /**
  * One comment: the author's picture over their initials, name, stars, when it was written and the
  * text; under it the venue's answer, when it has one, and "Denunciar" on the comments of others.
@@ -34,7 +41,7 @@ export function ComentarioRow({ comentario, onDenunciar }: { comentario: Comenta
   const nombre = comentario.usuario?.nombre ?? '';
   const foto = imageUri(comentario.usuario?.imagen);
   const texto = typeof comentario.comentario === 'string' ? comentario.comentario : '';
-  const respuesta = respuestaOf(comentario);
+  const respuesta = respuestaDe(comentario);
   // The user's own comments are not theirs to report; nor is one without an id to name it by.
   const denunciable = onDenunciar && comentario.propio !== true && typeof comentario._id === 'string' && comentario._id !== '';
   return (

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import type { ComentarioRecord } from '@/api/records';
-import { doneOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { useAppSelector } from '@/app/hooks';
 import { LoadingOverlay } from '@/components/LoadingOverlay';
 import { MOTIVOS_DENUNCIA, type MotivoDenuncia } from '@/contract/comentarios';
@@ -50,7 +50,8 @@ export function DenunciaSheet({ comentario, onClose, onBlocked }: Props) {
   const attempt = async (call: () => Promise<unknown>, refused: string, tooMany: string) => {
     setLoading(true);
     try {
-      doneOf(await call());
+      const [reply, { doneOf }] = await Promise.all([call(), replyChecks()]);
+      doneOf(reply);
       return true;
     } catch (failure) {
       debugLog('error', failure);

@@ -1,6 +1,4 @@
 import { z } from 'zod/v4';
-import { MOTIVOS_DENUNCIA, type MotivoDenuncia } from '../../contract/comentarios';
-import { EVENTOS, EVENTOS_POR_PEDIDO, esEvento } from '../../contract/eventos';
 import { Horario } from '../../contract/records';
 import { Coordinates, Email, Id, Texto, TextoLargo, entero } from '../../contract/requests';
 import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
@@ -14,13 +12,6 @@ export { Email, Id, Texto, TextoLargo };
 // A date and time with its offset: "Z", "-03:00", or "-0300" as data files have been written.
 const FECHA_HORA = new RegExp(`^${z.regexes.date.source.slice(1, -1)}T${z.regexes.time({}).source.slice(1, -1)}(?:Z|[+-]\\d{2}:?\\d{2})$`);
 const FechaHora = z.string().regex(FECHA_HORA, 'Invalid datetime');
-
-/** A report of a comment: one of the reasons the app offers. */
-export const DenunciaBody = z.object({
-  motivo: z.enum(Object.keys(MOTIVOS_DENUNCIA) as [MotivoDenuncia, ...MotivoDenuncia[]], {
-    error: 'motivo inválido: ofensivo, spam, falso u otro',
-  }),
-});
 
 // Records of the data file, in the shapes the API returns.
 export const HorariosSchema = z.object({ habiles: Horario, findes: Horario, feriados: Horario });
@@ -96,34 +87,6 @@ export const DataFile = z.object({
 export type DataFile = z.infer<typeof DataFile>;
 
 // The service's own routes and pages.
-
-/**
- * A batch of the app's usage events. The batch itself must be well formed; each event is checked on
- * its own (`Evento`), so that one the service does not know leaves the others in.
- */
-export const EventosBody = z.object({
-  deviceId: z.string().regex(/^[0-9a-f]{32}$/, 'identificador de dispositivo inválido'),
-  eventos: z.array(z.unknown()).min(1).max(EVENTOS_POR_PEDIDO),
-});
-
-const ValorDeParametro = z.union([Texto.check(z.maxLength(64)), z.number(), z.boolean()]);
-
-/** One event: a name of the list, only the parameters that event carries, and when it happened. */
-export const Evento = z
-  .object({
-    nombre: z.string().max(60).refine(esEvento, 'evento desconocido'),
-    valor: z
-      .number()
-      .nullish()
-      .transform((v) => v ?? null),
-    parametros: z.record(z.string(), ValorDeParametro).default({}),
-    momento: z.iso.datetime({ offset: true }).transform((v) => Date.parse(v)),
-  })
-  .superRefine((e, ctx) => {
-    const keys = EVENTOS[e.nombre] ?? [];
-    for (const key of Object.keys(e.parametros))
-      if (!keys.includes(key)) ctx.addIssue({ code: 'custom', path: ['parametros', key], message: 'parámetro desconocido' });
-  });
 
 export const DevSocialTokenBody = z.object({ id: Texto.check(z.maxLength(64)) });
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/v4-mini';
 import { userOf } from '../accounts/auth';
 import { badRequest, parse } from '../http/errors';
 import { ok } from '../http/reply';
 import type { AddressLimiter, KeyLimiter } from '../limits/addressLimits';
 import { registrarEventos, type Evento as EventoGuardado } from '../repos/eventos';
-import { Evento, EventosBody } from '../schemas';
+import { Evento, EventosBody } from '../../../contract/requests';
 
 /**
  * The app's usage events, with or without a session: the account is the session's, never one the
@@ -17,7 +18,7 @@ export async function eventosRoutes(app: FastifyInstance, opts: { limited: Addre
     await opts.perDevice(body.deviceId);
     const eventos: EventoGuardado[] = [];
     for (const e of body.eventos) {
-      const parsed = Evento.safeParse(e);
+      const parsed = z.safeParse(Evento, e);
       if (parsed.success) eventos.push(parsed.data);
     }
     const rechazados = body.eventos.length - eventos.length;

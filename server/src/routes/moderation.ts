@@ -5,8 +5,7 @@ import { HttpError, badRequest, notFound, parse } from '../http/errors';
 import { ok } from '../http/reply';
 import { autorDeComentario, bloqueadosDe, bloquear, desbloquear, yaBloqueado } from '../repos/bloqueos';
 import { antesDeDenunciar, denunciar } from '../repos/denuncias';
-import { IdParams } from '../../../contract/requests';
-import { DenunciaBody } from '../schemas';
+import { DenunciaBody, IdParams } from '../../../contract/requests';
 
 export type ModerationOptions = {
   mail: AccountMail;
