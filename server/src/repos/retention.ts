@@ -45,8 +45,9 @@ export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS)
       app.log.error({ err }, 'purge of old rows failed');
     }
   };
-  await run();
+  // The hook is added before the first purge: the instance may be listening by the time it ends.
   const timer = setInterval(() => void run(), everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+  await run();
 }
