@@ -1,7 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   allWeek,
@@ -15,8 +13,9 @@ import {
   promocion,
   snapshot,
   startApp,
-  tempDir,
   withToken,
+  usuario,
+  writeDataFile,
 } from './helpers';
 import { browser, signIn } from './panelKit';
 
@@ -28,45 +27,32 @@ const MEMORIA = baTime('2026-03-24T12:00:00');
 // "cafe" opens on working days only; "bar" opens on holidays only. "almuerzo" is valid on working
 // days from 9 to 18, and never on a holiday.
 function fixture(): string {
-  const user = (_id: string, email: string) => ({
-    _id,
-    nombre: _id,
-    email,
-    imagen: '',
-    ubicacion: { coordinates: [-58.38, -34.6] },
-    demo: true,
+  return writeDataFile({
+    users: [usuario('u1', DEMO.email), usuario('u2', OPERADOR)],
+    locales: [
+      local({
+        _id: 'cafe',
+        duenos: [DEMO.email],
+        horarios: { habiles: day(true, [9, 18]), findes: day(false), feriados: day(false) },
+        dias: allWeek,
+      }),
+      local({
+        _id: 'bar',
+        geo: { coordinates: [-58.381, -34.6] },
+        horarios: { habiles: day(false), findes: day(false), feriados: day(true, [10, 20]) },
+        dias: { ...allWeek, lunes: false, martes: false },
+      }),
+    ],
+    promociones: [
+      promocion({
+        _id: 'almuerzo',
+        local: 'cafe',
+        horarios: { habiles: { rangos: [{ min: 9, max: 18 }] }, findes: { rangos: [] }, feriados: { rangos: [] } },
+      }),
+    ],
+    comentarios: [],
+    operadores: [OPERADOR],
   });
-  const file = path.join(tempDir(), 'data.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      users: [user('u1', DEMO.email), user('u2', OPERADOR)],
-      locales: [
-        local({
-          _id: 'cafe',
-          duenos: [DEMO.email],
-          horarios: { habiles: day(true, [9, 18]), findes: day(false), feriados: day(false) },
-          dias: allWeek,
-        }),
-        local({
-          _id: 'bar',
-          geo: { coordinates: [-58.381, -34.6] },
-          horarios: { habiles: day(false), findes: day(false), feriados: day(true, [10, 20]) },
-          dias: { ...allWeek, lunes: false, martes: false },
-        }),
-      ],
-      promociones: [
-        promocion({
-          _id: 'almuerzo',
-          local: 'cafe',
-          horarios: { habiles: { rangos: [{ min: 9, max: 18 }] }, findes: { rangos: [] }, feriados: { rangos: [] } },
-        }),
-      ],
-      comentarios: [],
-      operadores: [OPERADOR],
-    }),
-  );
-  return file;
 }
 
 type Month = Record<string, { motivo: string; tipo: string }>;

@@ -1,12 +1,10 @@
 import { after, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Mail } from '../src/messaging/mail';
 import { serviceSettings } from '../src/settings';
-import { OBELISCO, local, login, row, rows, snapshot, startApp, tempDir, withToken } from './helpers';
+import { OBELISCO, local, login, row, rows, snapshot, startApp, withToken, usuario, writeDataFile } from './helpers';
 import { until } from './accountKit';
 import { browser, signIn } from './panelKit';
 
@@ -21,38 +19,25 @@ const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
 // "autor" comments on "cafe", owned by DUENO; the readers are verified accounts of the data file
 // (its users count as verified); "nuevo" registers through the app and stays unverified.
 function fixture(): string {
-  const user = (_id: string, email: string) => ({
-    _id,
-    nombre: _id,
-    email,
-    imagen: '',
-    ubicacion: { coordinates: [-58.38, -34.6] },
-    demo: true,
+  return writeDataFile({
+    users: [
+      usuario('autor', mailOf('autor')),
+      usuario('dueno', DUENO),
+      usuario('operador', OPERADOR),
+      usuario('ajeno', 'ajeno@zorvani.ar'),
+      ...LECTORES.map((n) => usuario(n, mailOf(n))),
+    ],
+    locales: [
+      local({ _id: 'cafe', nombre: 'Café del Puerto', rating: 3, duenos: [DUENO] }),
+      local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', duenos: ['ajeno@zorvani.ar'] }),
+    ],
+    promociones: [],
+    comentarios: [
+      { _id: 'malo', local: 'cafe', usuario: 'autor', rating: 1, comentario: 'Un insulto', fecha_creada: '2026-03-01T12:00:00.000Z' },
+      { _id: 'bueno', local: 'cafe', usuario: 'ana', rating: 5, comentario: 'Muy rico', fecha_creada: '2026-03-02T01:00:00.000Z' },
+    ],
+    operadores: [OPERADOR],
   });
-  const file = path.join(tempDir(), 'data.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      users: [
-        user('autor', mailOf('autor')),
-        user('dueno', DUENO),
-        user('operador', OPERADOR),
-        user('ajeno', 'ajeno@zorvani.ar'),
-        ...LECTORES.map((n) => user(n, mailOf(n))),
-      ],
-      locales: [
-        local({ _id: 'cafe', nombre: 'Café del Puerto', rating: 3, duenos: [DUENO] }),
-        local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', duenos: ['ajeno@zorvani.ar'] }),
-      ],
-      promociones: [],
-      comentarios: [
-        { _id: 'malo', local: 'cafe', usuario: 'autor', rating: 1, comentario: 'Un insulto', fecha_creada: '2026-03-01T12:00:00.000Z' },
-        { _id: 'bueno', local: 'cafe', usuario: 'ana', rating: 5, comentario: 'Muy rico', fecha_creada: '2026-03-02T01:00:00.000Z' },
-      ],
-      operadores: [OPERADOR],
-    }),
-  );
-  return file;
 }
 
 describe('comments that are reported, authors that are blocked, owners that answer', () => {

@@ -1,10 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { purgeOld } from '../src/repos/retention';
-import { DEMO, count, local, login, newUser, promocion, startApp, tempDir, withToken } from './helpers';
+import { DEMO, count, local, login, newUser, promocion, startApp, withToken, usuario, writeDataFile } from './helpers';
 import { signIn } from './panelKit';
 
 const NOW = new Date('2026-03-10T15:00:00-03:00');
@@ -14,29 +12,16 @@ const DEVICE = 'a'.repeat(32);
 const OTRO = 'b'.repeat(32);
 
 function fixture(): string {
-  const user = (_id: string, email: string) => ({
-    _id,
-    nombre: _id,
-    email,
-    imagen: '',
-    ubicacion: { coordinates: [-58.38, -34.6] },
-    demo: true,
+  return writeDataFile({
+    users: [usuario('u1', DEMO.email), usuario('u2', OPERADOR)],
+    locales: [
+      local({ _id: 'cafe', nombre: 'Café del Puerto', duenos: [DEMO.email] }),
+      local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', categorias: ['Regalos'] }),
+    ],
+    promociones: [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
+    comentarios: [],
+    operadores: [OPERADOR],
   });
-  const file = path.join(tempDir(), 'data.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      users: [user('u1', DEMO.email), user('u2', OPERADOR)],
-      locales: [
-        local({ _id: 'cafe', nombre: 'Café del Puerto', duenos: [DEMO.email] }),
-        local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', categorias: ['Regalos'] }),
-      ],
-      promociones: [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
-      comentarios: [],
-      operadores: [OPERADOR],
-    }),
-  );
-  return file;
 }
 
 const evento = (nombre: string, parametros: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => ({

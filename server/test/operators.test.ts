@@ -1,7 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { registrarAccion, type AccionKind } from '../src/repos/acciones';
@@ -9,7 +7,7 @@ import { updateLocal } from '../src/repos/panel';
 import { purgeOld } from '../src/repos/retention';
 import { serviceSettings } from '../src/settings';
 import { transaction } from '../src/store/store';
-import { DEMO, local, promocion, startApp, tempDir } from './helpers';
+import { DEMO, local, promocion, startApp, usuario, writeDataFile } from './helpers';
 import { browser, signIn } from './panelKit';
 
 const NOW = new Date('2026-03-10T15:00:00-03:00');
@@ -21,29 +19,16 @@ const PASSWORD = 'contraseña-larga';
 // The demo user owns "cafe"; the data file names OPERADOR an operator, and the setting AJUSTE, who
 // also owns "kiosco". "pendiente@…" (data file) and "pendiente2@…" (setting) have no account yet.
 function fixture(): string {
-  const user = (_id: string, email: string) => ({
-    _id,
-    nombre: _id,
-    email,
-    imagen: '',
-    ubicacion: { coordinates: [-58.38, -34.6] },
-    demo: true,
+  return writeDataFile({
+    users: [usuario('u1', DEMO.email), usuario('u2', OPERADOR), usuario('u3', AJUSTE)],
+    locales: [
+      local({ _id: 'cafe', nombre: 'Café del Puerto', duenos: [DEMO.email] }),
+      local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', duenos: [AJUSTE] }),
+    ],
+    promociones: [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
+    comentarios: [],
+    operadores: [OPERADOR, 'pendiente@example.com'],
   });
-  const file = path.join(tempDir(), 'data.json');
-  fs.writeFileSync(
-    file,
-    JSON.stringify({
-      users: [user('u1', DEMO.email), user('u2', OPERADOR), user('u3', AJUSTE)],
-      locales: [
-        local({ _id: 'cafe', nombre: 'Café del Puerto', duenos: [DEMO.email] }),
-        local({ _id: 'kiosco', nombre: 'Kiosco Las Flores', duenos: [AJUSTE] }),
-      ],
-      promociones: [promocion({ _id: 'p1', local: 'cafe', nombre: 'Desayuno completo' })],
-      comentarios: [],
-      operadores: [OPERADOR, 'pendiente@example.com'],
-    }),
-  );
-  return file;
 }
 
 const SECCIONES = ['Solicitudes', 'Denuncias', 'Feriados', 'Registro'];
