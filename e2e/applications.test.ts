@@ -7,27 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { apiLogin, fileSetup, openSignedIn, openVenue, pageErrors, screenshot, shown } from './harness';
-import { OPERADOR, axeFindings, panelLogin, publish } from './panel';
+import { apiLogin, fileSetup, openSignedIn, openVenue, screenshot, shown } from './harness';
+import { OPERADOR, axeFindings, panelLogin, publish, watchErrors, fitsSideways } from './panel';
 
 const PHONE = { viewport: { width: 390, height: 780 }, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires' } as const;
 const VENUE = 'Heladería Los Pinos';
 const CONTACT = 'pinos@example.com';
 const PROMO = 'Cucurucho doble de dulce de leche';
-
-function watchErrors(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
-  });
-}
-
-async function fitsSideways(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
-  assert.equal(overflow, 0, 'the page scrolls sideways');
-}
 
 /** The texts of the outbox's messages to `to`, oldest first, their quoted-printable undone. */
 function mailsTo(dataDir: string, to: string): string[] {

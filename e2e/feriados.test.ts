@@ -4,20 +4,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { fileSetup, pageErrors, screenshot, shown } from './harness';
-import { OPERADOR, panelLogin } from './panel';
+import { fileSetup, screenshot, shown } from './harness';
+import { OPERADOR, panelLogin, watchErrors } from './panel';
 
 const PHONE = { viewport: { width: 390, height: 780 }, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires' } as const;
 type Month = Record<string, { motivo: string; tipo: string }>;
-
-function watchErrors(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
-  });
-}
 
 describe('decree days in the console', () => {
   const setup = fileSetup();

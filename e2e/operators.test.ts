@@ -4,27 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { fileSetup, pageErrors, screenshot, shown } from './harness';
-import { OPERADOR, axeFindings, panelLogin } from './panel';
+import { fileSetup, screenshot, shown } from './harness';
+import { OPERADOR, axeFindings, panelLogin, watchErrors, fitsSideways } from './panel';
 
 const PHONE = { viewport: { width: 390, height: 780 }, locale: 'es-AR', timezoneId: 'America/Argentina/Buenos_Aires' } as const;
 const SECCIONES = ['Solicitudes', 'Denuncias', 'Feriados', 'Registro'];
 const VENUE = 'La Parrilla de Don Ceferino';
-
-function watchErrors(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
-  });
-}
-
-/** Neither the page nor anything on it scrolls sideways. */
-async function fitsSideways(page: Page) {
-  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
-  assert.equal(overflow, 0, 'the page scrolls sideways');
-}
 
 describe("the operators' console", () => {
   const setup = fileSetup();
