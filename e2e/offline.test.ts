@@ -29,6 +29,19 @@ const SERVICE_PAGES = [
   '/auth/social',
 ];
 
+/** Addresses of the app's own screens (app/linking.ts): the worker answers them with the app's page. */
+const APP_ADDRESSES = [
+  '/login',
+  '/registro',
+  '/favoritos',
+  '/configuraciones',
+  '/perfil/editar',
+  '/perfil/contrasena',
+  '/buscador?tab=1',
+  '/local/algo/comentarios',
+  '/promocion/algo',
+];
+
 /** Waits until `expression` (or the promise it gives) is true in the page (the page's policy refuses Playwright's own polling). */
 async function until(page: Page, expression: string, timeout = 30_000) {
   const deadline = Date.now() + timeout;
@@ -96,7 +109,13 @@ describe('the app without network', () => {
       for (const [i, name] of stored.slice(0, 5).entries()) assert.ok(shownNames[i].includes(name), `card ${i}: ${name}`);
       await screenshot(page, 'sin-red-inicio');
 
-      // An address of the app opens it too; the search, a screen fetched later, says its request failed.
+      // Every address of the app opens it too.
+      for (const address of APP_ADDRESSES) {
+        const reply = await page.goto(address);
+        assert.equal(reply?.fromServiceWorker(), true, address);
+      }
+
+      // The search, a screen fetched later, says its request failed.
       await page.goto('/buscador?texto=pizza');
       await shown(page, 'Error de conexión.').waitFor();
       await screenshot(page, 'sin-red-buscador');

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
@@ -155,16 +156,15 @@ export function buildWeb({ cwd = process.cwd(), outDir = 'dist', preload = true,
   exportWeb(cwd, out);
   if (preload) addPreloads(out);
   if (worker) {
-    const script = new URL(import.meta.url).pathname;
-    const result = spawnSync(process.execPath, [script, '--service-worker', out], { stdio: 'inherit' });
+    const result = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--service-worker', out], { stdio: 'inherit' });
     if (result.status !== 0) throw new Error(`The service worker was not written into ${out}.`);
   }
   compressBuild(out);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (fileURLToPath(import.meta.url) === path.resolve(process.argv[1] ?? '')) {
   const at = process.argv.indexOf('--service-worker');
-  const work = at > 0 ? writeServiceWorker(process.argv[at + 1]) : Promise.resolve(buildWeb());
+  const work = at > 0 ? writeServiceWorker(process.argv[at + 1]) : new Promise((resolve) => resolve(buildWeb()));
   work.catch((err) => {
     console.error(err.message);
     process.exit(1);
