@@ -20,6 +20,7 @@ import { ModalNotificaciones } from '@/app/ModalNotificaciones';
 import { ModalPermisos } from '@/app/ModalPermisos';
 import { appEvents } from '@/platform/appEvents';
 import { DialogHost } from '@/platform/dialogs';
+import { keepForOffline } from '@/platform/offline';
 import { SocialLoginHost } from '@/platform/socialLogin';
 import { DrawerControl } from '@/screens/account/DrawerControl';
 import { Location } from '@/services/Location';
@@ -79,8 +80,12 @@ export function Root({ loading }: Props) {
     routed.current = true;
     routedToken.current = token;
     nextStep();
-    // The other screens' code follows once the first screen stands, before anyone opens them.
-    givePreloadUp.current = afterFirstScreen(store, token !== undefined, preloadScreens);
+    // The other screens' code follows once the first screen stands, before anyone opens them; so
+    // does keeping the app for a start without network.
+    givePreloadUp.current = afterFirstScreen(store, token !== undefined, () => {
+      preloadScreens();
+      keepForOffline();
+    });
   }, [loading, nextStep, token, store]);
   useEffect(route, [route]);
   useEffect(() => () => givePreloadUp.current?.(), []);

@@ -116,7 +116,7 @@ async function firstScreenRows(notes: string[]) {
       ms(first.app.ms),
       `${ms(first.baseline.ms)} (blank app, first render)`,
       ratio(first.app.ms, first.baseline.ms),
-      atMost(first.app.ms, first.baseline.ms, 1.3),
+      atMost(first.app.ms, first.baseline.ms, 1.2),
     ]);
     rows.push([
       'cold start with a stored session: first promotion card on home',
@@ -124,6 +124,13 @@ async function firstScreenRows(notes: string[]) {
       `${ms(f.cold.baseline)} (blank app, first render)`,
       ratio(f.cold.app, f.cold.baseline),
       atMost(f.cold.app, f.cold.baseline, 1.5),
+    ]);
+    rows.push([
+      'the same in a browser without service workers (the page and scripts from the HTTP cache only)',
+      ms(f.cold.noWorker),
+      `${ms(f.cold.baseline)} (blank app, first render)`,
+      ratio(f.cold.noWorker, f.cold.baseline),
+      '',
     ]);
     rows.push([
       'cold start of a returning user (session and the home lists the app stored on its previous run): first promotion card on home',

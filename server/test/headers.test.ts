@@ -9,7 +9,7 @@ import { row, startApp, tempDir } from './helpers';
 
 const PAGE_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self' https://feriados.example https://social.example:8443; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
+  "connect-src 'self' https://feriados.example https://social.example:8443; worker-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
 
 describe('headers of every reply', () => {
   it("give the web app's page its policy with the connected origins, and every reply nosniff and no referrer", async () => {

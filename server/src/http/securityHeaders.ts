@@ -36,8 +36,8 @@ export function tilesOrigin(template: string): string {
 /**
  * The page's Content-Security-Policy: scripts only from the service itself (the web build has no
  * inline script), inline styles allowed because react-native-web writes its styles at run time,
- * pictures from the service, made in the page or from `imgOrigins`, and requests to the service and
- * `connectOrigins`.
+ * pictures from the service, made in the page or from `imgOrigins`, requests to the service and
+ * `connectOrigins`, and a service worker from the service.
  */
 export function contentSecurityPolicy(connectOrigins: string[] = [], imgOrigins: string[] = []): string {
   const connect = ["'self'", ...new Set(connectOrigins.map(cspOrigin))].join(' ');
@@ -48,6 +48,8 @@ export function contentSecurityPolicy(connectOrigins: string[] = [], imgOrigins:
     "style-src 'self' 'unsafe-inline'",
     `img-src ${img}`,
     `connect-src ${connect}`,
+    // The app's service worker (sw.js), from the service itself.
+    "worker-src 'self'",
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'self'",
