@@ -8,6 +8,9 @@ const vendorSdks = [
   'expo-image-picker',
   'expo-notifications',
   'react-native-maps',
+  'leaflet',
+  'expo-auth-session',
+  'expo-web-browser',
   '@react-native-async-storage/async-storage',
 ];
 
@@ -99,6 +102,56 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [abovePlatform] }] },
   },
   ...serviceRooms,
+  {
+    // What the app and the service both speak: it runs in the app's bundles and in Node, so it
+    // holds no React and no Node, and no module of either side.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!zod/v4-mini$|\\./)',
+              message: 'contract/ is shared by the app and the service: it imports only zod/v4-mini and its own files.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'contract/ runs in the app too: no Node globals.',
+        })),
+      ],
+    },
+  },
+  {
+    // The reply checks and contract/'s schemas are zod, which the browser build keeps out of the
+    // first screen's scripts: screens reach the checks through api/replyChecks.ts and the types
+    // through api/records.ts, never with an import of their own.
+    files: ['app/**', 'screens/**', 'components/**', 'services/**', 'platform/**', 'lib/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./app', './screens', './components', './services', './platform', './lib'],
+              from: './api/replies.ts',
+              message: 'Reach the reply checks through replyChecks() (api/replyChecks.ts): imported, they weigh on the first screen.',
+            },
+            {
+              target: ['./app', './screens', './components', './services', './platform', './lib'],
+              from: ['./contract/records.ts', './contract/requests.ts'],
+              message: "The records' and bodies' types are in api/records.ts; the schemas (zod) would weigh on the first screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // A zod schema and the type inferred from it share one name (\`export type X = z.infer<typeof X>\`);
     // TypeScript itself refuses a real redeclaration, so this check only reports that idiom.

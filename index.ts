@@ -12,7 +12,13 @@ const { App } = require('@/app/App') as typeof import('@/app/App');
 AppRegistry.registerComponent('Zorvani', () => App);
 
 if (Platform.OS === 'web') {
-  AppRegistry.runApplication('Zorvani', { rootTag: document.getElementById('root') });
+  const run = () => AppRegistry.runApplication('Zorvani', { rootTag: document.getElementById('root') });
+  // The social network's sign-in window, sent back to the page, only hands the login over.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { completeSocialRedirect }: typeof import('@/platform/socialLogin') = require('@/platform/socialLogin');
+  const redirect = completeSocialRedirect();
+  if (redirect) void redirect.then((done) => done || run());
+  else run();
 } else {
   // Expo's native host opens the component it knows as "main": it is the same root.
   AppRegistry.registerComponent('main', () => App);

@@ -20,6 +20,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // The secure random generator is native; tests use Node's.
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('crypto').randomBytes(count)),
+  getRandomValues: <T extends ArrayBufferView>(array: T) => jest.requireActual('crypto').randomFillSync(array) as T,
 }));
 
 // Notifications are native, and the real module registers itself with the push service when it

@@ -1,3 +1,4 @@
+import type { MotivoDenuncia } from '@/contract/comentarios';
 import { API_URL } from '@/lib/config';
 import { EventBus } from '@/lib/EventBus';
 
@@ -108,6 +109,23 @@ export const Api = {
     },
     remove(id: string, token: string) {
       return withSession(token, Http.delete(`${API_URL}/comentario/${seg(id)}`, undefined, auth(token)));
+    },
+    /** Reports another user's comment; one report per account and comment (a repeat changes nothing). */
+    denunciar(id: string, motivo: MotivoDenuncia, token: string) {
+      return withSession(token, Http.post(`${API_URL}/comentario/${seg(id)}/denuncia`, { motivo }, auth(token)));
+    },
+    /** Blocks the author of a comment: their comments are no longer listed for this user. */
+    bloquear(id: string, token: string) {
+      return withSession(token, Http.post(`${API_URL}/comentario/${seg(id)}/bloquear`, {}, auth(token)));
+    },
+  },
+  bloqueados: {
+    getAll(token: string) {
+      return withSession(token, Http.get(`${API_URL}/bloqueados`, auth(token)));
+    },
+    /** Undoes a block, by the block's id as the list gives it. */
+    remove(id: string, token: string) {
+      return withSession(token, Http.delete(`${API_URL}/bloqueados/${seg(id)}`, undefined, auth(token)));
     },
   },
   favorito: {

@@ -70,6 +70,25 @@ describe('reading replies', () => {
     expect(promocionOf({ error: false, result: promocion })).toBe(promocion);
   });
 
+  // The checks ask for what the app cannot do without and nothing more: a member of an unexpected
+  // type elsewhere in the record reaches the screen, whose readers guard for it.
+  it.each([
+    ['a session whose name is a number', () => sessionOf({ access_token: 'tok', nombre: 7, ubicacion: 'x' })],
+    ['a profile reply whose data holds odd members', () => profileDataOf({ data: { telefono: 11, ubicacion: null } })],
+    ['a coupon whose venue is an id', () => canjeOf({ error: 0, result: { _id: 'c1', local: 'l1', fecha: 5 } })],
+    ['a venue with a rating in text and no hours', () => localOf({ result: { _id: 'l1', nombre: 'Bar', rating: '4.5', horarios: null } })],
+    [
+      'a promotion whose discount is text, its venue without a picture list',
+      () =>
+        promocionOf({
+          error: '',
+          result: { _id: 'p1', nombre: '2x1', descuento: '20', local: { _id: 'l1', nombre: 'Bar', imagenes: 'x' } },
+        }),
+    ],
+  ])('accepts %s, as the service sent it', (_name, read) => {
+    expect(read).not.toThrow();
+  });
+
   it.each([
     [{ error: false, result: { _id: 'c9', validado: true, codigo: 'K7M2QX' } }, 'K7M2QX'],
     [{ error: false, result: { _id: 'c9', validado: true } }, null],

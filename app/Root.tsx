@@ -18,7 +18,9 @@ import { useNotificaciones } from '@/app/useNotificaciones';
 import { useSessionExpiry } from '@/app/useSessionExpiry';
 import { ModalNotificaciones } from '@/app/ModalNotificaciones';
 import { ModalPermisos } from '@/app/ModalPermisos';
+import { appEvents } from '@/platform/appEvents';
 import { DialogHost } from '@/platform/dialogs';
+import { keepForOffline } from '@/platform/offline';
 import { SocialLoginHost } from '@/platform/socialLogin';
 import { DrawerControl } from '@/screens/account/DrawerControl';
 import { Location } from '@/services/Location';
@@ -49,6 +51,8 @@ export function Root({ loading }: Props) {
   // Once, when the root is created.
   useState(() => {
     Notificaciones.installStartupHook();
+    // What the last run could not send goes now.
+    appEvents.start();
     return true;
   });
 
@@ -76,8 +80,12 @@ export function Root({ loading }: Props) {
     routed.current = true;
     routedToken.current = token;
     nextStep();
-    // The other screens' code follows once the first screen stands, before anyone opens them.
-    givePreloadUp.current = afterFirstScreen(store, token !== undefined, preloadScreens);
+    // The other screens' code follows once the first screen stands, before anyone opens them; so
+    // does keeping the app for a start without network.
+    givePreloadUp.current = afterFirstScreen(store, token !== undefined, () => {
+      preloadScreens();
+      keepForOffline();
+    });
   }, [loading, nextStep, token, store]);
   useEffect(route, [route]);
   useEffect(() => () => givePreloadUp.current?.(), []);

@@ -18,6 +18,7 @@ describe('addresses of the scenes', () => {
     ['savePerfil', { editMode: false }, '/perfil'],
     ['editarPerfil', { editMode: true }, '/perfil/editar'],
     ['cambiarContrasena', undefined, '/perfil/contrasena'],
+    ['bloqueados', undefined, '/perfil/bloqueados'],
     ['local', { local }, '/local/l1'],
     ['local', { id: 'l9' }, '/local/l9'],
     ['infoLocal', { local }, '/local/l1/info'],

@@ -35,6 +35,7 @@ const PATHS: Partial<Record<SceneKey, string>> = {
   perfil: 'perfil',
   editarPerfil: 'perfil/editar',
   cambiarContrasena: 'perfil/contrasena',
+  bloqueados: 'perfil/bloqueados',
   local: 'local/:id',
   infoLocal: 'local/:id/info',
   comentarios: 'local/:id/comentarios',

@@ -8,6 +8,7 @@ const SCREEN_NAMES: Partial<Record<SceneKey, string>> = {
   savePerfil: 'Mi Perfil',
   editarPerfil: 'Editar Perfil',
   cambiarContrasena: 'Cambiar contraseña',
+  bloqueados: 'Usuarios bloqueados',
   buscador: 'Buscador',
   favoritos: 'Favoritos',
   configuraciones: 'Configuraciones',

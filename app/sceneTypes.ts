@@ -13,6 +13,7 @@ export type SceneParamList = {
   register: undefined;
   perfil: { editMode?: boolean } | undefined;
   cambiarContrasena: undefined;
+  bloqueados: undefined;
   editarPerfil: { editMode?: boolean } | undefined;
   savePerfil: { editMode?: boolean } | undefined;
   home: undefined;
@@ -53,6 +54,7 @@ const SCENE_OPTIONS = {
   editarPerfil: { editMode: true },
   savePerfil: {},
   cambiarContrasena: {},
+  bloqueados: {},
   home: { rootView: true },
   exchange: { panHandlers: null, direction: 'vertical' },
   local: {},

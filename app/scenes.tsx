@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { replyChecks } from '@/api/replyChecks';
 import { lazyScreen, whenIdle } from '@/app/lazyScreen';
 import type { SceneKey, SceneProps } from '@/app/sceneTypes';
 import { Splash } from '@/app/Splash';
@@ -19,6 +20,7 @@ const later = {
   Register: lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register)),
   Perfil: lazyScreen(() => import('@/screens/account/Perfil').then((m) => m.Perfil)),
   CambiarContrasena: lazyScreen(() => import('@/screens/account/CambiarContrasena').then((m) => m.CambiarContrasena)),
+  Bloqueados: lazyScreen(() => import('@/screens/account/Bloqueados').then((m) => m.Bloqueados)),
   Configuraciones: lazyScreen(() => import('@/screens/account/Configuraciones').then((m) => m.Configuraciones)),
   Buscador: lazyScreen(() => import('@/screens/discovery/Buscador').then((m) => m.Buscador)),
   Favoritos: lazyScreen(() => import('@/screens/discovery/Favoritos').then((m) => m.Favoritos)),
@@ -31,10 +33,11 @@ const later = {
   Local: lazyScreen(() => import('@/screens/venue/Local').then((m) => m.Local)),
 };
 
-/** Fetches the code of every screen but the first ones, when the page has time to spare. */
+/** Fetches the code of every screen but the first ones, and the reply checks, when the page has time to spare. */
 export function preloadScreens(): void {
   whenIdle(() => {
     for (const screen of Object.values(later)) screen.preload().catch(() => undefined);
+    replyChecks().catch(() => undefined);
   });
 }
 
@@ -46,6 +49,7 @@ export const scenes = {
   editarPerfil: later.Perfil,
   savePerfil: later.Perfil,
   cambiarContrasena: later.CambiarContrasena,
+  bloqueados: later.Bloqueados,
   home: Home,
   exchange: later.Exchange,
   // Scenes of a venue or a promotion opened from a web address fetch their record first.

@@ -9,6 +9,7 @@ import {
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { debugLog } from '@/lib/log';
+import { appEvents } from '@/platform/appEvents';
 import { pendingMiddleware } from '@/app/middleware/pending';
 import { readPersisted, startPersistence } from '@/app/persistence';
 import { comentarios } from '@/app/slices/comentarios';
@@ -37,6 +38,9 @@ export type StoreOptions = {
 /** The store with the full processing chain; the restore from device storage starts at once. */
 export function createAppStore({ onRestored, middleware = [] }: StoreOptions = {}): AppStore {
   const store = createStore(rootReducer, applyMiddleware(thunk, pendingMiddleware, ...middleware)) as AppStore;
+  // Usage events go with the session they were logged in: the logger hears of each login and logout
+  // as the action passes, before any screen draws.
+  store.subscribe(() => appEvents.setAccessToken(store.getState().user.session?.access_token ?? null));
 
   readPersisted()
     .catch(() => ({}))

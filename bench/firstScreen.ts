@@ -83,11 +83,14 @@ export async function firstPaint(
   }
 }
 
-/** Reload to the first promotion card on home with a stored session, the page's files in the browser's cache. */
-export async function coldSignedIn(browser: Browser, url: string, session: Session): Promise<number> {
-  const { context, page } = await phone(browser, url);
+/**
+ * Reload to the first promotion card on home with a stored session, the page's files in the browser's
+ * cache and its service worker in control; `worker: false` is a browser without service workers.
+ */
+export async function coldSignedIn(browser: Browser, url: string, session: Session, { worker = true } = {}): Promise<number> {
+  const { context, page } = await phone(browser, url, { worker });
   try {
-    await startSignedIn(page, session, { selector: HOME_CARD, targets: { first: 1 } });
+    await startSignedIn(page, session, { selector: HOME_CARD, targets: { first: 1 } }, { worker });
     await waitMark(page, 'first', 30_000);
     return (await marks(page)).first;
   } finally {
@@ -168,7 +171,7 @@ export async function homeRequests(
 
 export type FirstScreenFigures = {
   firstLaunch: { app: FirstPaint; baseline: FirstPaint };
-  cold: { app: number; returning: number; baseline: number };
+  cold: { app: number; noWorker: number; returning: number; baseline: number };
   links: { link: Link; app: FirstPaint; baseline: FirstPaint }[];
   homeFonts: FirstPaint;
   homeRequests: { destacados: number; locales: number; promociones: number };
@@ -198,11 +201,12 @@ export async function measureFirstScreen(browser: Browser, app: string, baseline
   await coldBaseline(browser, baseline);
 
   const launch = { app: [] as FirstPaint[], baseline: [] as FirstPaint[] };
-  const cold = { app: [] as number[], returning: [] as number[], baseline: [] as number[] };
+  const cold = { app: [] as number[], noWorker: [] as number[], returning: [] as number[], baseline: [] as number[] };
   for (let r = 0; r < RUNS.local; r++) {
     launch.app.push(await firstPaint(browser, app, { text: LOGIN_TEXT }));
     launch.baseline.push(await firstPaint(browser, baseline, { text: BLANK_TEXT }));
     cold.app.push(await coldSignedIn(browser, app, session));
+    cold.noWorker.push(await coldSignedIn(browser, app, session, { worker: false }));
     cold.returning.push(await coldReturning(browser, app, session));
     cold.baseline.push(await coldBaseline(browser, baseline));
   }
@@ -218,7 +222,7 @@ export async function measureFirstScreen(browser: Browser, app: string, baseline
   const homeFonts = medianPaint(await repeat(3, () => firstPaint(browser, app, { session })));
   return {
     firstLaunch: { app: medianPaint(launch.app), baseline: medianPaint(launch.baseline) },
-    cold: { app: median(cold.app), returning: median(cold.returning), baseline: median(cold.baseline) },
+    cold: { app: median(cold.app), noWorker: median(cold.noWorker), returning: median(cold.returning), baseline: median(cold.baseline) },
     links,
     homeFonts,
     homeRequests: await homeRequests(app, session),

@@ -112,20 +112,33 @@ export const waitMark = (page: Page, name: string, timeout = 60_000) =>
 // ---------------------------------------------------------------------------------------------
 // Browser and pages.
 
-/** A phone of the harness with the probe in every page. */
-export async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await harnessPhone(browser, baseURL);
+/** A phone of the harness with the probe in every page; `worker: false` is a browser without service workers. */
+export async function phone(browser: Browser, baseURL: string, { worker = true } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await harnessPhone(browser, baseURL, { serviceWorkers: worker ? 'allow' : 'block' });
   await opened.page.addInitScript(PROBE);
   return opened;
 }
 
 /**
- * Opens the app once, stores the session as a previous login would have, and reloads: the reload is
- * the start that is timed, with the page's files in the browser's cache as the baseline's are.
+ * Once the app's service worker, registered after the first screen, holds the next start, as it does
+ * for every returning user; at once in a browser without service workers. Without this wait the next
+ * start would race the worker's install (which fetches the whole build) and be timed against it.
+ * Not for a page opened with `worker: false`, where the worker never comes.
  */
-export async function startSignedIn(page: Page, session: Session, watch?: Record<string, unknown>) {
+export async function workerReady(page: Page): Promise<void> {
+  if (!(await page.evaluate(`'serviceWorker' in navigator`))) return;
+  await waitUntil(page, `window.__workerReady || (navigator.serviceWorker.ready.then(() => (window.__workerReady = true)), false)`, 30_000);
+}
+
+/**
+ * Opens the app once, stores the session as a previous login would have, and reloads: the reload is
+ * the start that is timed, with the page's files in the browser's cache (and the app's service
+ * worker) as the baseline's are.
+ */
+export async function startSignedIn(page: Page, session: Session, watch?: Record<string, unknown>, { worker = true } = {}) {
   await page.goto('/');
   await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
+  if (worker) await workerReady(page);
   await page.evaluate(storedSession(session));
   if (watch) await watchFromStart(page, watch);
   await page.reload();

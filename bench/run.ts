@@ -19,6 +19,7 @@ import { serveBuild } from './staticHost';
 import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
 import { searchRows } from './search';
 import { PROCESSES, storeRows } from './stores';
+import { numerosRows } from './numeros';
 import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -117,7 +118,7 @@ async function firstScreenRows(notes: string[]) {
       ms(first.app.ms),
       `${ms(first.baseline.ms)} (blank app, first render)`,
       ratio(first.app.ms, first.baseline.ms),
-      atMost(first.app.ms, first.baseline.ms, 1.3),
+      atMost(first.app.ms, first.baseline.ms, 1.2),
     ]);
     rows.push([
       'cold start with a stored session: first promotion card on home',
@@ -125,6 +126,13 @@ async function firstScreenRows(notes: string[]) {
       `${ms(f.cold.baseline)} (blank app, first render)`,
       ratio(f.cold.app, f.cold.baseline),
       atMost(f.cold.app, f.cold.baseline, 1.5),
+    ]);
+    rows.push([
+      'the same in a browser without service workers (the page and scripts from the HTTP cache only)',
+      ms(f.cold.noWorker),
+      `${ms(f.cold.baseline)} (blank app, first render)`,
+      ratio(f.cold.noWorker, f.cold.baseline),
+      '',
     ]);
     rows.push([
       'cold start of a returning user (session and the home lists the app stored on its previous run): first promotion card on home',
@@ -347,6 +355,7 @@ async function main() {
   }
 
   if (!QUICK) rows.push(...synchronousRows());
+  if (!QUICK) rows.push(...(await numerosRows()));
   // The nearby search at 1,000,000 venues beside the KD-tree yardsticks (in process only with BENCH_QUICK).
   try {
     rows.push(...(await searchRows(QUICK)));

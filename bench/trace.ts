@@ -3,7 +3,7 @@
 // into what the page's main thread did (scripts, style and layout, paint, collecting garbage,
 // parsing the page) and when each request ran.
 import type { Browser, Page } from 'playwright-core';
-import { BLANK_TEXT, HOME_CARD, marks, phone, storedSession, waitMark, watchFromStart, type Session } from './page';
+import { BLANK_TEXT, HOME_CARD, marks, phone, storedSession, waitMark, watchFromStart, workerReady, type Session } from './page';
 
 type TraceEvent = {
   name: string;
@@ -124,6 +124,7 @@ export async function traceColdStart(browser: Browser, url: string, session: Ses
   try {
     await page.goto('/');
     await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await workerReady(page);
     await page.evaluate(storedSession(session));
     await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     return await traced(browser, page, () => page.reload().then(() => undefined));
@@ -180,6 +181,7 @@ export async function coldStartPhases(browser: Browser, url: string, session: Se
     await page.addInitScript(PHASES);
     await page.goto('/');
     await page.getByText('Iniciar sesión', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await workerReady(page);
     await page.evaluate(storedSession(session));
     await watchFromStart(page, { selector: HOME_CARD, targets: { first: 1 } });
     await page.reload();

@@ -6,6 +6,9 @@ import type { Page } from 'playwright-core';
 import { PRIVATE_USE, axeFindings, glyphsInNames, lowContrastTexts, picturesWithoutText, smallTargets, unnamedControls } from './a11y';
 import { BUENOS_AIRES, DEMO, api, loginAs, menuEntry, openSignedIn, openVenue, pageErrors, screenshot, shown, fileSetup } from './harness';
 
+/** La Parrilla de Don Ceferino's id in the demo data. */
+const PARRILLA_ID = '3bab46ef95af5f07bc33b54f';
+
 type Expect = {
   /**
    * The screen's title: its one level-1 heading, in its one main landmark. Null where a sheet, a
@@ -274,8 +277,28 @@ describe('accessibility of every screen', () => {
     await page.getByTestId('comentarios-cargando').waitFor({ state: 'detached' });
     await checkScreen(page, 'comentarios', {
       title: 'Comentarios',
-      has: ['- heading "Comentarios"', '- img "'],
+      has: ['- heading "Comentarios"', '- img "', '- button "Denunciar el comentario de'],
     });
+    // The sheet of a report stands over the list.
+    await page
+      .getByRole('button', { name: /^Denunciar el comentario de/ })
+      .first()
+      .click();
+    await page.getByRole('radio', { name: 'Spam' }).click();
+    await checkScreen(page, 'denunciar', {
+      title: null,
+      has: [
+        '- heading "Denunciar comentario" [level=2]',
+        '- radiogroup "¿Por qué lo denunciás?"',
+        '- radio "Ofensivo"',
+        '- radio "Spam" [checked]',
+        '- button "Enviar"',
+        '- button "Bloquear a este usuario"',
+        '- button "Cancelar"',
+      ],
+    });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await shown(page, '¿Por qué lo denunciás?').waitFor({ state: 'hidden' });
     await page.getByLabel('Volver').filter({ visible: true }).click();
     await page.getByLabel('Volver').filter({ visible: true }).click();
 
@@ -338,8 +361,24 @@ describe('accessibility of every screen', () => {
     await shown(page, 'Mi Perfil').waitFor();
     await checkScreen(page, 'perfil', {
       title: 'Mi Perfil',
-      has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"'],
+      has: ['- heading "Mi Perfil"', '- button "Editar"', '- img "Foto de perfil"', '- button "Usuarios bloqueados"'],
     });
+    // The authors the user blocked: one here, blocked through the service as the comments' sheet does.
+    const [ajeno] = (
+      (await api(setup.service, setup.session, 'GET', `/comentario/${PARRILLA_ID}`)) as {
+        result: { _id: string; propio: boolean; usuario: { nombre: string } }[];
+      }
+    ).result.filter((c) => !c.propio);
+    await api(setup.service, setup.session, 'POST', `/comentario/${ajeno._id}/bloquear`);
+    await page.getByRole('button', { name: 'Usuarios bloqueados' }).click();
+    await shown(page, ajeno.usuario.nombre).waitFor();
+    await checkScreen(page, 'bloqueados', {
+      title: 'Usuarios bloqueados',
+      has: ['- heading "Usuarios bloqueados"', `- button "Desbloquear a ${ajeno.usuario.nombre}"`],
+    });
+    await page.getByRole('button', { name: `Desbloquear a ${ajeno.usuario.nombre}` }).click();
+    await shown(page, 'No bloqueaste a ningún usuario.').waitFor();
+    await page.getByLabel('Volver').filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
     await page.getByLabel('Contraseña actual').waitFor();
     await checkScreen(page, 'cambiar-contrasena', {

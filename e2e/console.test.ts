@@ -5,17 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { api, apiLogin, pageErrors, screenshot, shown, DEMO, ROOT, fileSetup } from './harness';
-import { DUENO, axeFindings, dayFromNow, endPromotion, panelLogin, publish } from './panel';
-
-async function watchErrors(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
-  });
-}
+import { DUENO, axeFindings, dayFromNow, endPromotion, panelLogin, publish, watchErrors } from './panel';
 
 describe("the owners' console", () => {
   const setup = fileSetup();

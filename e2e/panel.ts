@@ -1,11 +1,28 @@
 // Driving the owners' console from the browser tests.
 import path from 'node:path';
 
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
-import { DEMO, ROOT } from './harness';
+import { DEMO, ROOT, pageErrors } from './harness';
 
 export const DUENO = { email: 'dueno@zorvani.ar', password: DEMO.password };
+export const OPERADOR = { email: 'operador@zorvani.ar', password: DEMO.password };
+
+/** Records a console page's uncaught errors and its Content-Security-Policy refusals in pageErrors. */
+export function watchErrors(page: Page) {
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) pageErrors.push(new Error(message.text()));
+  });
+}
+
+/** Neither the page nor anything on it scrolls sideways. */
+export async function fitsSideways(page: Page) {
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+  assert.equal(overflow, 0, 'the page scrolls sideways');
+}
 
 /** Opens the console and logs in through its form. */
 export async function panelLogin(page: Page, email = DUENO.email, password = DUENO.password) {

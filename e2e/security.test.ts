@@ -24,7 +24,7 @@ describe('the page and its policy', () => {
     const headers = reply!.headers();
     assert.match(
       headers['content-security-policy'],
-      /^default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'[^;]*; frame-ancestors 'none'; base-uri 'none'; form-action 'self'$/,
+      /^default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'[^;]*; worker-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'$/,
     );
     assert.equal(headers['x-content-type-options'], 'nosniff');
     assert.equal(headers['referrer-policy'], 'no-referrer');

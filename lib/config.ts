@@ -27,6 +27,26 @@ export const FACEBOOK_WEB_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_FACEBOOK_W
 export const INSTAGRAM_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_INSTAGRAM_ORIGIN || 'https://www.instagram.com');
 export const TWITTER_ORIGIN = stripSlash(process.env.EXPO_PUBLIC_TWITTER_ORIGIN || 'https://twitter.com');
 
+/**
+ * The venue map's tiles in the browser build: an http(s) address template with {z}, {x} and {y}
+ * (https://tile.openstreetmap.org/{z}/{x}/{y}.png). Unset, or not such a template: the map is drawn
+ * without tiles. The service adds its origin to the page's policy from the same setting.
+ */
+export const MAP_TILES = tileTemplate(process.env.EXPO_PUBLIC_MAP_TILES);
+/** The credit the tile source's terms ask for, shown on the map. */
+export const MAP_ATTRIBUTION = process.env.EXPO_PUBLIC_MAP_ATTRIBUTION?.trim() || '© OpenStreetMap';
+
+function tileTemplate(value: string | undefined): string | null {
+  const template = value?.trim();
+  if (!template || !/^https?:\/\/[^/?#]+\//.test(template)) return null;
+  return ['{z}', '{x}', '{y}'].every((part) => template.includes(part)) ? template : null;
+}
+
+/** The social network's authorization page (its OAuth dialog). */
+export const SOCIAL_AUTH_URL = process.env.EXPO_PUBLIC_SOCIAL_AUTH_URL?.trim() || 'https://www.facebook.com/dialog/oauth';
+/** This app's id on the social network; unset, the social login uses the service's development provider. */
+export const SOCIAL_APP_ID = process.env.EXPO_PUBLIC_SOCIAL_APP_ID?.trim() || null;
+
 const timeout = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 /** A request that gets no answer within this time fails like a lost connection. */
 export const REQUEST_TIMEOUT_MS = Number.isFinite(timeout) && timeout > 0 ? timeout : 30000;

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
 import type { LocalRecord, PromocionRecord } from '@/api/records';
-import { localOf, promocionOf } from '@/api/replies';
+import { replyChecks, type ReplyChecks } from '@/api/replyChecks';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { loadPromocionesLocal } from '@/app/loaders/promociones';
 import { ErrorStrip } from '@/components/ErrorStrip';
@@ -49,8 +49,8 @@ export function RegistroAusente({ kind }: { kind: Kind }) {
 type Props = {
   kind: Kind;
   id: string | undefined;
-  /** Called once with the service's reply; throws when the reply holds no such record. */
-  onLoaded: (reply: unknown) => void;
+  /** Called once with the service's reply and the checks to read it with; throws when the reply holds no such record. */
+  onLoaded: (reply: unknown, checks: ReplyChecks) => void;
 };
 
 /** The screen shown while the record of an address is fetched, or why it could not be. */
@@ -67,11 +67,11 @@ export function AddressedRecord({ kind, id, onLoaded }: Props) {
     if (!id) return;
     let shown = true;
     const request = kind === 'local' ? Api.local.get(id, token) : Api.promocion.get(id, token);
-    request.then(
-      (reply) => {
+    Promise.all([request, replyChecks()]).then(
+      ([reply, checks]) => {
         if (!shown) return;
         try {
-          onLoaded(reply);
+          onLoaded(reply, checks);
         } catch {
           setFallo('error');
         }
@@ -134,7 +134,7 @@ export function withVenue<P extends SceneLike>(Screen: ComponentType<P>, { loads
       <AddressedRecord
         kind="local"
         id={typeof params?.id === 'string' ? params.id : undefined}
-        onLoaded={(reply) => {
+        onLoaded={(reply, { localOf }) => {
           const local: LocalRecord = localOf(reply);
           // The full list of a venue's promotions shows what its venue screen loaded; opened on
           // its own, it loads them itself.
@@ -157,7 +157,7 @@ export function withPromocion<P extends SceneLike>(Screen: ComponentType<P>) {
       <AddressedRecord
         kind="promocion"
         id={typeof params?.id === 'string' ? params.id : undefined}
-        onLoaded={(reply) => {
+        onLoaded={(reply, { promocionOf }) => {
           const promocion: PromocionRecord & { local: LocalRecord } = promocionOf(reply);
           props.navigation.setParams({ promocion, local: promocion.local });
         }}

@@ -4,7 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 /** Kinds of file worth compressing; pictures are compressed already. */
 const COMPRESSIBLE = new Set(['.js', '.html', '.json', '.css', '.ttf', '.otf', '.svg', '.txt', '.map', '.ico']);
@@ -95,19 +97,76 @@ export function compressBuild(outDir) {
   return written;
 }
 
-/** The whole build: `preload` adds the app's preloads (the benchmarks' blank app has none of its own). */
-export function buildWeb({ cwd = process.cwd(), outDir = 'dist', preload = true } = {}) {
+/** The service worker's file, at the root so that its scope is the whole site. */
+export const WORKER_FILE = 'sw.js';
+
+/**
+ * The app's own page addresses (app/linking.ts), each with or without a query: the only navigations
+ * the worker answers, with the kept index.html. Everything else the site serves (the owners' console,
+ * the legal and sign-up pages, the password forms, the API, pictures, /health, the social sign-in's
+ * return at /auth/social) goes to the service as if there were no worker.
+ */
+export const APP_PAGES = [
+  /^\/(login|registro|buscador|favoritos|configuraciones|perfil|perfil\/editar|perfil\/contrasena)?(\?.*)?$/,
+  /^\/local\/[^/?]+(\/(info|comentarios|calificar|promociones))?(\?.*)?$/,
+  /^\/promocion\/[^/?]+(\?.*)?$/,
+];
+
+/**
+ * Writes the service worker (Workbox's generateSW) that keeps the app's shell for a start with no
+ * network: index.html, the hashed scripts, and the hashed fonts and pictures the screens draw with.
+ * Nothing else is kept or answered: requests to the API and pictures of the service pass through.
+ *
+ * A new build comes as a new worker that waits (no skipWaiting, no clientsClaim): it takes over once
+ * every page of the app has been closed, on the next start, so that a page in use keeps the scripts
+ * it was started with, its screens fetched later included.
+ */
+export async function writeServiceWorker(outDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['index.html', '_expo/static/js/**/*.js', 'assets/**/*.{ttf,otf,png,webp,jpg,svg}'],
+    // Content-hashed names (see server/src/http/webBuild.ts) need no revision of their own.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/i,
+    // The framework's own pictures (the stack's back and close icons) come from under node_modules.
+    globIgnores: [],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    swDest: path.join(outDir, WORKER_FILE),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    // '/' is index.html.
+    directoryIndex: 'index.html',
+    navigateFallback: '/index.html',
+    navigateFallbackAllowlist: APP_PAGES,
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  return { count, size };
+}
+
+/**
+ * The whole build: `preload` adds the app's preloads and `worker` its service worker (the benchmarks'
+ * blank app has neither). Workbox writes the worker asynchronously: it runs in a process of its own,
+ * so that the build stays one synchronous call for everything that builds with it.
+ */
+export function buildWeb({ cwd = process.cwd(), outDir = 'dist', preload = true, worker = preload } = {}) {
   const out = path.resolve(cwd, outDir);
   exportWeb(cwd, out);
   if (preload) addPreloads(out);
+  if (worker) {
+    const result = spawnSync(process.execPath, [fileURLToPath(import.meta.url), '--service-worker', out], { stdio: 'inherit' });
+    if (result.status !== 0) throw new Error(`The service worker was not written into ${out}.`);
+  }
   compressBuild(out);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  try {
-    buildWeb();
-  } catch (err) {
+if (fileURLToPath(import.meta.url) === path.resolve(process.argv[1] ?? '')) {
+  const at = process.argv.indexOf('--service-worker');
+  const work = at > 0 ? writeServiceWorker(process.argv[at + 1]) : new Promise((resolve) => resolve(buildWeb()));
+  work.catch((err) => {
     console.error(err.message);
     process.exit(1);
-  }
+  });
 }

@@ -71,6 +71,11 @@ function checkAndroid(dir) {
   const storage = entries.find((e) => name(e) === 'WRITE_EXTERNAL_STORAGE') ?? '';
   expect(storage.includes('android:maxSdkVersion="28"'), 'WRITE_EXTERNAL_STORAGE is not limited to Android 9 and older');
   expect(/<data android:scheme="tel"\/>/.test(manifest), 'Android does not declare that it looks for a dialler');
+  // The social network's sign-in comes back to the app through its scheme.
+  expect(
+    /<data android:scheme="zorvani"\/>/.test(manifest),
+    'Android does not open zorvani:// addresses (the social login comes back there)',
+  );
 
   const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
   expect(gradle.includes(`versionCode ${build}\n`), `Android versionCode is not ${build}`);
@@ -113,6 +118,8 @@ function checkIos(dir) {
   expect(/<key>aps-environment<\/key>/.test(entitlements), 'iOS cannot receive push notifications (no aps-environment entitlement)');
   for (const scheme of ['tel', 'telprompt'])
     expect(plist.includes(`<string>${scheme}</string>`), `iOS cannot ask whether "${scheme}" opens`);
+  const urlTypes = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  expect(urlTypes.includes('<string>zorvani</string>'), 'iOS does not open zorvani:// addresses (the social login comes back there)');
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvani-prebuild-'));

@@ -1,8 +1,7 @@
 import { Http } from '@/api/Http';
 import type { DiasRecord, HorarioRecord, HorariosRecord, RangoRecord } from '@/api/records';
+import { DIAS } from '@/contract/dias';
 import { HOLIDAYS_ORIGIN } from '@/lib/config';
-
-const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
 
 export type TextoHorario = { texto: string; horarioTexto: string | undefined };
 

@@ -1,3 +1,4 @@
+import { MAX_CRASH_BYTES } from '@/contract/crash';
 import { API_URL } from '@/lib/config';
 
 import type { CrashReporter } from './types';
@@ -10,8 +11,7 @@ const MAX_LINES = 50;
 let email: string | undefined;
 const lines: string[] = [];
 
-// The crash sink takes reports of at most 8 KB: the oldest log lines go first, then the end of the report.
-const MAX_BYTES = 8 * 1024;
+// The crash sink takes reports of at most MAX_CRASH_BYTES: the oldest log lines go first, then the end of the report.
 
 /** Bytes of the text in UTF-8; a lone half of a surrogate pair counts as the six of its JSON escape. */
 function utf8Length(text: string): number {
@@ -28,11 +28,11 @@ function utf8Length(text: string): number {
 function fitted(report: string): string {
   const logs = lines.slice();
   let body = JSON.stringify({ report, email, logs });
-  while (utf8Length(body) > MAX_BYTES && logs.length > 0) {
+  while (utf8Length(body) > MAX_CRASH_BYTES && logs.length > 0) {
     logs.shift();
     body = JSON.stringify({ report, email, logs });
   }
-  for (let keep = report.length; utf8Length(body) > MAX_BYTES && keep > 0;) {
+  for (let keep = report.length; utf8Length(body) > MAX_CRASH_BYTES && keep > 0;) {
     keep = Math.floor(keep * 0.9);
     body = JSON.stringify({ report: report.slice(0, keep), email, logs });
   }

@@ -1,55 +1,115 @@
-// Browser build: there is no platform map and no tiles (the app may run offline), so the venue map
-// is a still drawing of our own — a soft street grid, the venue's pin in the centre and the user's
-// dot placed by their offset from the venue within the region the map stands for.
-import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// Browser build: the venue on map tiles from the tile source of the settings (EXPO_PUBLIC_MAP_TILES),
+// drawn by Leaflet, still like the phones' map. Without a tile source, or when its tiles cannot be
+// loaded, the plain form stands in its place (PlainMap): it invents nothing.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { userMarkerPlacement, type StreetLine, streetGrid } from './layout';
-import type { VenueMapProps } from './types';
+import { MAP_ATTRIBUTION, MAP_TILES } from '@/lib/config';
+import { colors } from '@/lib/theme';
+
+import { framePlacement, regionZoom } from './layout';
+import { Pin, UserMark } from './marks';
+import { PlainMap } from './PlainMap';
+import type { TileMap } from './tileMap';
+import type { LatLng, VenueMapProps } from './types';
 
 export type { LatLng, VenueMapProps } from './types';
 export { VENUE_MAP_DELTAS } from './types';
 
-const LAND = '#efeae0';
-const PARK = '#cfe6c4';
-const STREET = '#ffffff';
-const AVENUE = '#fbe3a6';
-const PIN = '#d9453b';
-const USER = '#2f7de1';
+export function VenueMap(props: VenueMapProps) {
+  const [tiles, setTiles] = useState(MAP_TILES !== null);
+  const toPlain = useCallback(() => setTiles(false), []);
+  if (!tiles || MAP_TILES === null) return <PlainMap {...props} />;
+  return <TiledMap {...props} template={MAP_TILES} onUnavailable={toPlain} />;
+}
 
-export function VenueMap({ latitude, longitude, title, user, style }: VenueMapProps) {
-  const grid = useMemo(() => streetGrid(latitude, longitude), [latitude, longitude]);
-  const placement = user ? userMarkerPlacement({ latitude, longitude }, user) : null;
+type Size = { width: number; height: number };
+type Points = { venue: { x: number; y: number }; user: { x: number; y: number } | null };
+
+function TiledMap({
+  latitude,
+  longitude,
+  title,
+  user,
+  style,
+  template,
+  onUnavailable,
+}: VenueMapProps & { template: string; onUnavailable: () => void }) {
+  const host = useRef<View>(null);
+  const map = useRef<TileMap | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const [points, setPoints] = useState<Points | null>(null);
+
+  const measure = (drawn: TileMap | null, who: LatLng | null | undefined) => {
+    if (!drawn) return;
+    setPoints({ venue: drawn.pointOf({ latitude, longitude }), user: who ? drawn.pointOf(who) : null });
+  };
+
+  // Leaflet is fetched with the first map drawn and kept for the rest; the map is drawn once the
+  // frame has a size (the zoom follows from it) and fitted again when the size changes.
+  useEffect(() => {
+    if (!size) return;
+    const zoom = regionZoom(size.width, size.height, latitude);
+    if (map.current) {
+      map.current.refit(zoom);
+      measure(map.current, user);
+      return;
+    }
+    let live = true;
+    import('./tileMap').then(
+      ({ drawTileMap }) => {
+        const element = host.current as unknown as HTMLElement | null;
+        if (!live || !element) return;
+        // Leaflet gets an element of its own, which React never touches.
+        const canvas = document.createElement('div');
+        canvas.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0';
+        element.appendChild(canvas);
+        map.current = drawTileMap(canvas, {
+          template,
+          center: { latitude, longitude },
+          zoom,
+          onUnavailable,
+        });
+        measure(map.current, user);
+      },
+      // The library could not be fetched (offline before the map was first shown).
+      () => live && onUnavailable(),
+    );
+    return () => {
+      live = false;
+    };
+    // The venue and the tile source stay for the component's life; the user's dot is placed below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [size]);
+
+  useEffect(() => measure(map.current, user), [user?.latitude, user?.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(
+    () => () => {
+      map.current?.remove();
+      map.current = null;
+    },
+    [],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0 && (width !== size?.width || height !== size?.height)) setSize({ width, height });
+  };
+
+  const placement = size && points?.user ? framePlacement(points.user.x / size.width - 0.5, points.user.y / size.height - 0.5) : null;
 
   return (
-    <View style={[styles.map, style]} role="img" accessibilityLabel={title ? `Mapa: ${title}` : 'Mapa del local'}>
-      {grid.parks.map((p, i) => (
-        <View key={`p${i}`} style={[styles.park, { left: `${p.x}%`, top: `${p.y}%`, width: `${p.w}%`, height: `${p.h}%` }]} />
-      ))}
-      {grid.lines.map((line, i) => (
-        <Street key={`s${i}`} line={line} />
-      ))}
-
-      {placement ? (
-        placement.inside ? (
-          <View testID="venue-map-user" style={[styles.userDot, { left: `${placement.x}%`, top: `${placement.y}%` }]} />
-        ) : (
-          <View
-            testID="venue-map-user-edge"
-            style={[styles.userEdge, { left: `${placement.x}%`, top: `${placement.y}%`, transform: [{ rotate: `${placement.angle}deg` }] }]}
-          >
-            <View style={styles.userArrow} />
-          </View>
-        )
-      ) : null}
-
-      <View style={styles.pinBox} pointerEvents="none">
-        <View style={styles.pinHead}>
-          <View style={styles.pinHole} />
-        </View>
-        <View style={styles.pinTip} />
-      </View>
-
+    <View style={[styles.frame, style]} onLayout={onLayout}>
+      <View
+        ref={host}
+        testID="venue-map-tiles"
+        style={StyleSheet.absoluteFill}
+        role="img"
+        accessibilityLabel={title ? `Mapa: ${title}` : 'Mapa del local'}
+      />
+      {placement ? <UserMark placement={placement} /> : null}
+      <Pin left={points ? points.venue.x : '50%'} top={points ? points.venue.y : '50%'} />
       {title ? (
         <View style={styles.labelBox} pointerEvents="none">
           <Text style={styles.label} numberOfLines={1}>
@@ -57,130 +117,35 @@ export function VenueMap({ latitude, longitude, title, user, style }: VenueMapPr
           </Text>
         </View>
       ) : null}
+      <Text testID="venue-map-credit" style={styles.credit} numberOfLines={2}>
+        {MAP_ATTRIBUTION}
+      </Text>
     </View>
   );
 }
 
-function Street({ line }: { line: StreetLine }) {
-  const color = line.avenue ? AVENUE : STREET;
-  const thickness = line.avenue ? 7 : 4;
-  if (line.kind === 'diagonal') {
-    // A diagonal avenue crossing the whole frame.
-    return (
-      <View
-        style={[
-          styles.line,
-          {
-            top: `${line.at}%`,
-            left: '-50%',
-            width: '200%',
-            height: thickness,
-            backgroundColor: color,
-            transform: [{ rotate: `${line.angle}deg` }],
-          },
-        ]}
-      />
-    );
-  }
-  if (line.kind === 'horizontal') {
-    return (
-      <View
-        style={[
-          styles.line,
-          { top: `${line.at}%`, left: 0, right: 0, height: thickness, marginTop: -thickness / 2, backgroundColor: color },
-        ]}
-      />
-    );
-  }
-  return (
-    <View
-      style={[
-        styles.line,
-        { left: `${line.at}%`, top: 0, bottom: 0, width: thickness, marginLeft: -thickness / 2, backgroundColor: color },
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
-  map: { flex: 1, minHeight: 120, overflow: 'hidden', backgroundColor: LAND, position: 'relative' },
-  park: { position: 'absolute', backgroundColor: PARK, borderRadius: 4 },
-  line: { position: 'absolute' },
-  pinBox: {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    width: 26,
-    height: 36,
-    marginLeft: -13,
-    marginTop: -36,
-    alignItems: 'center',
-  },
-  pinHead: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: PIN,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.35)',
-  },
-  pinHole: { width: 9, height: 9, borderRadius: 5, backgroundColor: '#ffffff' },
-  pinTip: {
-    width: 0,
-    height: 0,
-    marginTop: -3,
-    borderLeftWidth: 7,
-    borderRightWidth: 7,
-    borderTopWidth: 13,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    borderTopColor: PIN,
-  },
-  userDot: {
-    position: 'absolute',
-    width: 16,
-    height: 16,
-    marginLeft: -8,
-    marginTop: -8,
-    borderRadius: 8,
-    backgroundColor: USER,
-    borderWidth: 3,
-    borderColor: '#ffffff',
-    boxShadow: '0px 0px 0px 6px rgba(47,125,225,0.18)',
-  },
-  userEdge: {
-    position: 'absolute',
-    width: 22,
-    height: 22,
-    marginLeft: -11,
-    marginTop: -11,
-    borderRadius: 11,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
-  },
-  // Points right before rotation; the holder turns it towards the user.
-  userArrow: {
-    width: 0,
-    height: 0,
-    marginLeft: 3,
-    borderTopWidth: 6,
-    borderBottomWidth: 6,
-    borderLeftWidth: 10,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-    borderLeftColor: USER,
-  },
-  labelBox: { position: 'absolute', left: 6, right: 6, bottom: 6, alignItems: 'center' },
+  frame: { flex: 1, minHeight: 120, overflow: 'hidden', backgroundColor: '#e8e4dc', position: 'relative' },
+  labelBox: { position: 'absolute', left: 6, right: 6, top: 6, alignItems: 'center' },
   label: {
     maxWidth: '100%',
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
-    backgroundColor: 'rgba(255,255,255,0.85)',
-    color: '#333333',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    color: colors.text,
     fontSize: 11,
+  },
+  // The tile source's credit, as its terms ask: always in view, over the tiles' corner.
+  credit: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    maxWidth: '100%',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    color: colors.text,
+    fontSize: 10,
   },
 });

@@ -1,5 +1,5 @@
-// Geometry of the drawn venue map of the browser build. Positions are percentages of the frame,
-// measured from its top-left corner; the frame stands for VENUE_MAP_DELTAS around the venue.
+// Geometry of the browser build's venue map. Positions on a frame are percentages, measured from its
+// top-left corner; a frame without tiles stands for VENUE_MAP_DELTAS around the venue.
 import { VENUE_MAP_DELTAS, type LatLng } from './types';
 
 /** How far from the centre (as a share of the frame) a dot may sit and still be fully visible. */
@@ -10,10 +10,12 @@ export type UserPlacement =
   /** Outside the frame: a point on the frame's edge towards the user; `angle` in degrees, clockwise from east. */
   | { inside: false; x: number; y: number; angle: number };
 
-export function userMarkerPlacement(venue: LatLng, user: LatLng): UserPlacement | null {
-  const fx = (user.longitude - venue.longitude) / VENUE_MAP_DELTAS.longitudeDelta;
-  // North is up: a greater latitude lies higher on the screen.
-  const fy = -(user.latitude - venue.latitude) / VENUE_MAP_DELTAS.latitudeDelta;
+/**
+ * Where a dot goes on a frame, given its offset from the frame's centre as a share of the frame's
+ * width (`fx`, east positive) and height (`fy`, south positive): on the frame when it fits, else on
+ * the frame's edge in its direction.
+ */
+export function framePlacement(fx: number, fy: number): UserPlacement | null {
   if (!Number.isFinite(fx) || !Number.isFinite(fy)) return null;
   if (Math.abs(fx) <= INSIDE && Math.abs(fy) <= INSIDE) {
     return { inside: true, x: 50 + fx * 100, y: 50 + fy * 100 };
@@ -27,48 +29,50 @@ export function userMarkerPlacement(venue: LatLng, user: LatLng): UserPlacement 
   };
 }
 
-export type StreetLine =
-  { kind: 'horizontal' | 'vertical'; at: number; avenue: boolean } | { kind: 'diagonal'; at: number; angle: number; avenue: true };
-
-export type Park = { x: number; y: number; w: number; h: number };
-
-/** Small deterministic generator, so that a venue always gets the same streets. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
+/** The user on a frame that stands for VENUE_MAP_DELTAS around the venue (north up). */
+export function userMarkerPlacement(venue: LatLng, user: LatLng): UserPlacement | null {
+  const fx = (user.longitude - venue.longitude) / VENUE_MAP_DELTAS.longitudeDelta;
+  // North is up: a greater latitude lies higher on the screen.
+  const fy = -(user.latitude - venue.latitude) / VENUE_MAP_DELTAS.latitudeDelta;
+  return framePlacement(fx, fy);
 }
 
-function streetsAcross(rand: () => number, kind: 'horizontal' | 'vertical'): StreetLine[] {
-  const lines: StreetLine[] = [];
-  const avenueAt = 1 + Math.floor(rand() * 3);
-  let at = 6 + rand() * 10;
-  for (let i = 0; at < 96; i++) {
-    lines.push({ kind, at, avenue: i === avenueAt });
-    at += 15 + rand() * 8;
-  }
-  return lines;
+const TILE = 256;
+
+/** A latitude's place on the Web Mercator square, from 0 at its top to 1 at its bottom. */
+export function mercatorY(latitude: number): number {
+  const phi = (latitude * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
 }
 
-/** A plausible city block pattern around a venue: streets, two avenues, a diagonal and a park. */
-export function streetGrid(latitude: number, longitude: number): { lines: StreetLine[]; parks: Park[] } {
-  const seed = Math.floor(Math.abs(latitude * 1e4) * 31 + Math.abs(longitude * 1e4) * 17);
-  const rand = seeded(seed);
-  const horizontal = streetsAcross(rand, 'horizontal');
-  const vertical = streetsAcross(rand, 'vertical');
-  const diagonal: StreetLine = { kind: 'diagonal', at: 20 + rand() * 60, angle: 18 + rand() * 24, avenue: true };
+/**
+ * The zoom of 256-pixel tiles at which the venue's region (VENUE_MAP_DELTAS around it) fits a frame
+ * of this size: the greatest whole zoom, so that the frame shows at least the region, as the phones'
+ * map does with the same region.
+ */
+export function regionZoom(width: number, height: number, latitude: number, maxZoom = 18): number {
+  const { latitudeDelta, longitudeDelta } = VENUE_MAP_DELTAS;
+  const across = longitudeDelta / 360;
+  const down = Math.abs(mercatorY(latitude - latitudeDelta / 2) - mercatorY(latitude + latitudeDelta / 2));
+  const fits = Math.min(Math.log2(width / (TILE * across)), Math.log2(height / (TILE * down)));
+  if (!Number.isFinite(fits)) return 0;
+  return Math.max(0, Math.min(maxZoom, Math.floor(fits)));
+}
 
-  // The park fills a block away from the centre, where the venue's pin stands.
-  const corner = Math.floor(rand() * 4);
-  const park: Park = {
-    x: corner % 2 === 0 ? 4 + rand() * 8 : 64 + rand() * 8,
-    y: corner < 2 ? 4 + rand() * 8 : 66 + rand() * 6,
-    w: 18 + rand() * 10,
-    h: 14 + rand() * 8,
-  };
-  return { lines: [...horizontal, ...vertical, diagonal], parks: [park] };
+/** Compass bearing in degrees (0 north, 90 east) of the way from one position to another. */
+export function bearing(from: LatLng, to: LatLng): number {
+  const rad = Math.PI / 180;
+  const phi1 = from.latitude * rad;
+  const phi2 = to.latitude * rad;
+  const dLon = (to.longitude - from.longitude) * rad;
+  const y = Math.sin(dLon) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLon);
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
+}
+
+const POINTS = ['norte', 'noreste', 'este', 'sudeste', 'sur', 'sudoeste', 'oeste', 'noroeste'];
+
+/** The nearest of the eight compass points to a bearing, as it is said ("noreste"). */
+export function compassPoint(degrees: number): string {
+  return POINTS[Math.round((((degrees % 360) + 360) % 360) / 45) % 8];
 }

@@ -10,6 +10,14 @@ export type VenueMapProps = {
   title?: string;
   /** The user's own position, when known. */
   user?: LatLng | null;
+  /**
+   * The venue's address, and what opens directions to it: a map that cannot show tiles (the
+   * browser build offline, or without a tile source) shows them in the map's place.
+   */
+  address?: string;
+  onDirections?: () => void;
+  /** How far and which way the user is from the venue, for the same map ("Usted está a 350 metros al noreste del local."). */
+  userDistance?: string | null;
   style?: StyleProp<ViewStyle>;
 };
 

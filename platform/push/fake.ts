@@ -109,6 +109,9 @@ export const push = {
     calls.push({ method: 'addEventListener', event });
     listeners.push(fn);
   },
+  async deviceId() {
+    return '0123456789abcdef0123456789abcdef';
+  },
   async readInbox() {
     calls.push({ method: 'readInbox' });
     if (inbox instanceof Error) throw inbox;

@@ -160,6 +160,7 @@ export const push = {
   deleteToken() {
     fireAndForget('DELETE', '/token');
   },
+  deviceId: getDeviceId,
   device,
   addEventListener(event: 'registered', fn: () => void) {
     listeners[event].push(fn);

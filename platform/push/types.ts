@@ -52,5 +52,7 @@ export interface PushService {
   registerToken(token: string): void;
   /** Forgets the device's push token at the service: its notifications wait in the inbox again. */
   deleteToken(): void;
+  /** The id the service knows this device by, made once and kept on the device. */
+  deviceId(): Promise<string>;
   device: DeviceNotifications;
 }

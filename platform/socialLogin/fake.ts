@@ -17,6 +17,7 @@ export const socialLogin = {
     calls.push({ method: 'getCurrentAccessToken' });
     return token === null ? null : { accessToken: token };
   },
+  prepare(): void {},
 } satisfies SocialLoginKit;
 
 export function SocialLoginHost(): null {

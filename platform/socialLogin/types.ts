@@ -4,4 +4,6 @@ export interface SocialLoginKit {
   logInWithReadPermissions(permissions: string[]): Promise<{ isCancelled: boolean }>;
   /** The token of the last successful login, or null when there is none. */
   getCurrentAccessToken(): Promise<{ accessToken: string } | null>;
+  /** Readies what a login needs (the login screen calls it when shown), so that the press opens it at once. */
+  prepare(): void;
 }

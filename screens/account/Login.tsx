@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '@/api/Api';
-import { sessionOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { alertMessage } from '@/lib/alertMessage';
 import { BASE_URL } from '@/lib/config';
 import { useAppDispatch } from '@/app/hooks';
@@ -30,6 +30,9 @@ export function Login() {
   const login = useRef<LoginRecord>({});
   const [animateOpen] = useState(() => new Animated.Value(1));
 
+  // The social network's window has to open straight from the press: what it needs is readied now.
+  useEffect(() => socialLogin.prepare(), []);
+
   const onChangeText = (field: keyof LoginRecord, text: string) => {
     login.current = { ...login.current, [field]: limpiar(text) };
   };
@@ -47,7 +50,8 @@ export function Login() {
     setLoading(true);
     try {
       const { email, password } = login.current;
-      const session = sessionOf(await Api.user.login(email as string, password as string));
+      const [reply, { sessionOf }] = await Promise.all([Api.user.login(email as string, password as string), replyChecks()]);
+      const session = sessionOf(reply);
       dispatch(userLogin(session));
       reset('home');
       appEvents.logEvent('iniciarComun');
@@ -68,7 +72,8 @@ export function Login() {
       }
       const current = await socialLogin.getCurrentAccessToken();
       if (!current?.accessToken) throw new Error('the social login gave no token');
-      const session = sessionOf(await Api.user.loginFacebook(current.accessToken));
+      const [reply, { sessionOf }] = await Promise.all([Api.user.loginFacebook(current.accessToken), replyChecks()]);
+      const session = sessionOf(reply);
       dispatch(userLogin({ ...session, login_social: true }));
       reset('home');
       appEvents.logEvent('iniciarSocial');

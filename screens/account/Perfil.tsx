@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api, SessionEnded } from '@/api/Api';
-import { profileDataOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import type { SessionRecord } from '@/api/records';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/app/hooks';
@@ -93,7 +93,10 @@ export function Perfil({ route }: Props) {
     try {
       // The picture is sent on its own; the social-login mark is the app's, not the service's.
       const { imagen: _picture, login_social: _mark, ...body } = perfil;
-      const reply = await Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string));
+      const [reply, { profileDataOf }] = await Promise.all([
+        Api.user.changeProfile(body, latestSession()?.access_token ?? (perfil.access_token as string)),
+        replyChecks(),
+      ]);
       const data = profileDataOf(reply);
       // The view the edit was opened from goes too: one "Volver" then leaves the profile.
       replaceWithUnder(['perfil', 'savePerfil'], 'savePerfil', { editMode: false });
@@ -169,6 +172,16 @@ export function Perfil({ route }: Props) {
           </PanelItem>
         </Panel>
         {editMode ? null : (
+          <Panel>
+            <Pressable accessibilityRole="button" onPress={() => push('bloqueados')} style={styles.bloqueados}>
+              <Text style={styles.bloqueadosTexto}>Usuarios bloqueados</Text>
+              <Text style={styles.bloqueadosFlecha} aria-hidden>
+                ›
+              </Text>
+            </Pressable>
+          </Panel>
+        )}
+        {editMode ? null : (
           <View style={styles.cuenta}>
             {/* An account that came in through the social login has no password to change. */}
             {session?.login_social === true ? null : (
@@ -195,6 +208,9 @@ const styles = StyleSheet.create({
   changePictureText: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   barButton: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   cuenta: { alignItems: 'center' },
+  bloqueados: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, paddingHorizontal: 15 },
+  bloqueadosTexto: { fontSize: 16, color: colors.text },
+  bloqueadosFlecha: { fontSize: 22, color: colors.muted },
   cambiarContrasena: { marginTop: 28, paddingHorizontal: 16, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
   cambiarContrasenaTexto: { color: colors.statusBar, fontSize: 16, fontWeight: 'bold' },
   label: { color: colors.muted, fontSize: 13, marginBottom: 4 },

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { Api } from '@/api/Api';
-import { sessionOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { alertMessage } from '@/lib/alertMessage';
 import { BASE_URL } from '@/lib/config';
 import { useAppDispatch } from '@/app/hooks';
@@ -36,7 +36,8 @@ export function Register() {
     setLoading(true);
     try {
       await Api.user.register({ nombre, email, password });
-      const session = sessionOf(await Api.user.login(email, password));
+      const [reply, { sessionOf }] = await Promise.all([Api.user.login(email, password), replyChecks()]);
+      const session = sessionOf(reply);
       dispatch(userLogin(session));
       reset('home');
       appEvents.logEvent('registro');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { MAX_QUERY_LENGTH } from '@/contract/search';
+import { FILTRO, MAX_QUERY_LENGTH, type Filtro } from '@/contract/search';
 
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
 import { clearSearch, search } from '@/app/loaders/search';
@@ -13,10 +13,10 @@ import type { Result } from './ResultList';
 export type Tab = 0 | 1;
 
 /** The filters, in the order their chips are shown; each chip shows under one tab only. */
-export const FILTROS: { key: string; caption: string; tab: Tab }[] = [
-  { key: 'validos', caption: 'Validos hoy', tab: 0 },
-  { key: 'buenas-criticas', caption: 'Con buenas críticas', tab: 1 },
-  { key: 'abierto-ahora', caption: 'Abierto ahora', tab: 1 },
+export const FILTROS: { key: Filtro; caption: string; tab: Tab }[] = [
+  { key: FILTRO.validos, caption: 'Validos hoy', tab: 0 },
+  { key: FILTRO.buenasCriticas, caption: 'Con buenas críticas', tab: 1 },
+  { key: FILTRO.abiertoAhora, caption: 'Abierto ahora', tab: 1 },
 ];
 
 /**

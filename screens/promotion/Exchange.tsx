@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { CANJE_OPEN_SECONDS } from '@/contract/canje';
+
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { Api, SessionEnded } from '@/api/Api';
-import { codigoOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import { alertMessage } from '@/lib/alertMessage';
 import { useAppSelector } from '@/app/hooks';
 import { back } from '@/app/navigation';
@@ -16,8 +18,6 @@ import { appEvents } from '@/platform/appEvents';
 export const ERROR_VALIDAR = 'No se pudo marcar como utilizado. Vuelva a intentar.';
 export const EXPIRADO = 'Este cupón ya expiró. Vuelva a canjear si es necesario.';
 
-/** Seconds a coupon stays valid once it is used. */
-export const VALIDEZ_SEGUNDOS = 300;
 export const TICK_MS = 1000;
 
 /** Seconds left as minutes and two-digit seconds: 300 is 5:00, 65 is 1:05, 9 is 0:09. */
@@ -39,7 +39,7 @@ function relojFirme(): number | null {
  */
 export function segundosRestantes(ticks: number, firmeMs: number | null, paredMs: number): number {
   const transcurridos = Math.max(ticks, Math.floor((firmeMs ?? 0) / 1000), Math.floor(paredMs / 1000));
-  return Math.max(0, VALIDEZ_SEGUNDOS - transcurridos);
+  return Math.max(0, CANJE_OPEN_SECONDS - transcurridos);
 }
 
 /**
@@ -112,15 +112,16 @@ export function Exchange({ route }: SceneProps<'exchange'>) {
   async function utilizar() {
     setLoading(true);
     try {
-      const reply = await Api.promocion.canjear(canje._id, token ?? '');
+      // The coupon is used once the service says so: without the checks (their fetch failed) it shows no code.
+      const [reply, checks] = await Promise.all([Api.promocion.canjear(canje._id, token ?? ''), replyChecks().catch(() => null)]);
       // A reply that arrives after the coupon was closed starts nothing.
       if (!abierta.current) return;
       animateNextLayout();
-      setCodigo(codigoOf(reply));
+      setCodigo(checks ? checks.codigoOf(reply) : null);
       activado.current = { ticks: 0, firme: relojFirme(), pared: Date.now() };
-      setTiempo(VALIDEZ_SEGUNDOS);
+      setTiempo(CANJE_OPEN_SECONDS);
       setCanjeado(true);
-      anunciar(VALIDEZ_SEGUNDOS);
+      anunciar(CANJE_OPEN_SECONDS);
       cancelarTick();
       time.current = setTimeout(contador, TICK_MS);
     } catch (failure) {

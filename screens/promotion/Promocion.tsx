@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 
 import { Api, SessionEnded } from '@/api/Api';
 import { HttpError } from '@/api/Http';
-import { canjeOf } from '@/api/replies';
+import { replyChecks } from '@/api/replyChecks';
 import type { ImagenRecord, PromocionRecord, RangoRecord } from '@/api/records';
 import { Visitas } from '@/api/Visitas';
 import { alertMessage } from '@/lib/alertMessage';
@@ -174,7 +174,8 @@ function Detalle({ route, onTerminada }: SceneProps<'promotion'> & { onTerminada
     setLoading(true);
     try {
       // A reply without a real coupon cannot open the coupon screen: it counts as a failure too.
-      const canje = canjeOf(await Api.promocion.obtenerCupon(promocion._id, token ?? ''));
+      const [reply, { canjeOf }] = await Promise.all([Api.promocion.obtenerCupon(promocion._id, token ?? ''), replyChecks()]);
+      const canje = canjeOf(reply);
       push('exchange', { canje, local, promocion });
     } catch (failure) {
       // A session the service ended says so itself, on the login screen.

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ComentarioRecord } from '@/api/records';
 import { Icon } from '@/components/icons';
@@ -6,9 +6,10 @@ import { setComentariosData } from '@/app/slices/comentarios';
 import type { AppStore } from '@/app/store';
 
 import { Comentarios, ERROR_COMENTARIOS, SIN_COMENTARIOS } from './Comentarios';
+import { GRACIAS, MUCHAS_DENUNCIAS, NO_BLOQUEADO, NO_DENUNCIADO, bloqueadoTexto } from './DenunciaSheet';
 import { fakeFetch } from '@/test/fetch';
 import { local } from '@/test/records';
-import { finishOpening, renderScene } from '@/test/screens';
+import { collectAlerts, finishOpening, renderScene } from '@/test/screens';
 import { makeStore } from '@/test/store';
 
 jest.mock('@/app/navigation', () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), reset: jest.fn() }));
@@ -107,5 +108,100 @@ describe('status', () => {
     expect(rows()).toHaveLength(0);
     expect(screen.queryByText('De Otro Local')).toBeNull();
     expect(screen.queryByText(SIN_COMENTARIOS)).toBeNull();
+  });
+});
+
+describe('answers, reports and blocks', () => {
+  let alerts: ReturnType<typeof collectAlerts>;
+  beforeEach(() => {
+    alerts = collectAlerts();
+  });
+  afterEach(() => alerts.stop());
+
+  const otro = comentario({ _id: 'c1', usuario: { nombre: 'Beto' }, comentario: 'Feo' });
+  const propio = comentario({ _id: 'mio', usuario: { nombre: 'Yo' }, propio: true });
+
+  /** The list first, then each report or block answered by `reply`; the list after a block leaves Beto out. */
+  async function openWith(reply: (path: string) => { status?: number; body?: unknown }) {
+    let blocked = false;
+    const net = fakeFetch(({ path }) => {
+      if (path.endsWith('/comentario/l1')) return { body: { error: false, result: blocked ? [propio] : [otro, propio] } };
+      const r = reply(path);
+      if (path.endsWith('/bloquear') && (r.status ?? 200) === 200) blocked = true;
+      return r;
+    });
+    renderScene(Comentarios, 'comentarios', { local: local() }, store);
+    await finishOpening();
+    await act(async () => {});
+    return net;
+  }
+  const denunciar = () => fireEvent.press(screen.getByLabelText('Denunciar el comentario de Beto'));
+  const sheetOpen = () => screen.queryByText('¿Por qué lo denunciás?') !== null;
+
+  it('shows the venue’s answer under a comment, and "Denunciar" only on the comments of others', async () => {
+    await openWith(() => ({}));
+    act(() => {
+      store.dispatch(
+        setComentariosData(
+          [
+            { ...otro, respuesta: { texto: 'Gracias por venir', fecha: '2020-03-02T10:00:00Z' } },
+            { ...propio, respuesta: { texto: '  ' } },
+            comentario({ usuario: { nombre: 'Sin Id' } }),
+          ],
+          'l1',
+        ),
+      );
+    });
+    expect(screen.getAllByText('Respuesta del local:')).toHaveLength(1);
+    expect(screen.getByText('Gracias por venir')).toBeTruthy();
+    expect(screen.getAllByText('Denunciar')).toHaveLength(1);
+    expect(screen.getByLabelText('Denunciar el comentario de Beto')).toBeTruthy();
+  });
+
+  it('sends the chosen reason, closes the sheet and thanks the user', async () => {
+    const net = await openWith(() => ({ body: { error: false, result: null } }));
+    denunciar();
+    expect(['Ofensivo', 'Spam', 'Falso', 'Otro'].map((m) => screen.getByRole('radio', { name: m }))).toHaveLength(4);
+    // Nothing is sent before a reason is chosen.
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
+    expect(screen.getByRole('radio', { name: 'Spam' })).toBeChecked();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' })));
+    const sent = net.sent.filter((r) => r.path.endsWith('/comentario/c1/denuncia'));
+    expect(sent.map((r) => [r.method, r.json])).toEqual([['POST', { motivo: 'spam' }]]);
+    expect(sheetOpen()).toBe(false);
+    expect(alerts.texts).toEqual([GRACIAS]);
+  });
+
+  it.each<[number, string, object]>([
+    [500, NO_DENUNCIADO, {}],
+    [429, MUCHAS_DENUNCIAS, {}],
+    [200, NO_DENUNCIADO, { error: 'refused' }],
+  ])('a report answered %p shows its text and keeps the sheet open', async (status, text, body) => {
+    await openWith(() => ({ status, body }));
+    denunciar();
+    fireEvent.press(screen.getByRole('radio', { name: 'Ofensivo' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar' })));
+    expect(alerts.texts).toEqual([text]);
+    expect(sheetOpen()).toBe(true);
+  });
+
+  it('blocks the author from the same sheet and loads the list again without their comments', async () => {
+    const net = await openWith(() => ({ body: { error: false, result: { _id: 'b1', nombre: 'Beto' } } }));
+    denunciar();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bloquear a este usuario' })));
+    expect(net.sent.filter((r) => r.path.endsWith('/comentario/c1/bloquear')).map((r) => r.method)).toEqual(['POST']);
+    expect(alerts.texts).toEqual([bloqueadoTexto('Beto')]);
+    expect(sheetOpen()).toBe(false);
+    expect(screen.queryByText('Feo')).toBeNull();
+    expect(screen.getByText('Yo')).toBeTruthy();
+  });
+
+  it('a refused block says so and shows the comments as they were', async () => {
+    await openWith(() => ({ status: 503 }));
+    denunciar();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Bloquear a este usuario' })));
+    expect(alerts.texts).toEqual([NO_BLOQUEADO]);
+    expect(screen.getByText('Feo')).toBeTruthy();
   });
 });

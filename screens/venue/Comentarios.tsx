@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { animateNextLayout } from '@/components/animateNextLayout';
 import { useAppDispatch, useAppSelector } from '@/app/hooks';
@@ -16,6 +16,8 @@ import { StarRating } from '@/components/StarRating';
 import { colors } from '@/lib/theme';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { DenunciaSheet } from './DenunciaSheet';
+
 const logo = require('@/assets/images/logo.png');
 
 export const SIN_COMENTARIOS = 'No hay comentarios. ¡Se el primero!';
@@ -23,11 +25,25 @@ export const ERROR_COMENTARIOS = 'Error al cargar los comentarios.';
 
 const FOTO = 56;
 
-/** One comment: the author's picture over their initials, name, stars, when it was written and the text. */
-export function ComentarioRow({ comentario }: { comentario: ComentarioRecord }) {
+/** The venue's answer to a comment, when it has one with some text; null otherwise. */
+function respuestaDe(comentario: ComentarioRecord): string | null {
+  // The record is as the service sent it: its answer may be of any type.
+  const respuesta: unknown = comentario.respuesta;
+  const texto: unknown = typeof respuesta === 'object' && respuesta !== null ? (respuesta as { texto?: unknown }).texto : undefined;
+  return typeof texto === 'string' && texto.trim() !== '' ? texto : null;
+}
+
+/**
+ * One comment: the author's picture over their initials, name, stars, when it was written and the
+ * text; under it the venue's answer, when it has one, and "Denunciar" on the comments of others.
+ */
+export function ComentarioRow({ comentario, onDenunciar }: { comentario: ComentarioRecord; onDenunciar?: () => void }) {
   const nombre = comentario.usuario?.nombre ?? '';
   const foto = imageUri(comentario.usuario?.imagen);
   const texto = typeof comentario.comentario === 'string' ? comentario.comentario : '';
+  const respuesta = respuestaDe(comentario);
+  // The user's own comments are not theirs to report; nor is one without an id to name it by.
+  const denunciable = onDenunciar && comentario.propio !== true && typeof comentario._id === 'string' && comentario._id !== '';
   return (
     <Panel padding>
       <View style={styles.cabecera}>
@@ -50,6 +66,24 @@ export function ComentarioRow({ comentario }: { comentario: ComentarioRecord }) 
           {texto}
         </Text>
       ) : null}
+      {respuesta !== null ? (
+        <View style={styles.respuesta}>
+          <Text style={styles.respuestaTitulo}>Respuesta del local:</Text>
+          <Text style={styles.respuestaTexto} selectable>
+            {respuesta}
+          </Text>
+        </View>
+      ) : null}
+      {denunciable ? (
+        <Pressable
+          accessibilityRole="button"
+          aria-label={nombre ? `Denunciar el comentario de ${nombre}` : 'Denunciar el comentario'}
+          onPress={onDenunciar}
+          style={styles.denunciar}
+        >
+          <Text style={styles.denunciarTexto}>Denunciar</Text>
+        </Pressable>
+      ) : null}
     </Panel>
   );
 }
@@ -64,6 +98,7 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
   const data = slice.data;
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<ComentarioRecord[]>([]);
+  const [denunciado, setDenunciado] = useState<ComentarioRecord | null>(null);
   // The list the slice held when the screen opened belongs to an earlier venue: never shown as rows.
   const visto = useRef(data);
 
@@ -90,7 +125,7 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
       <FlatList
         data={rows}
         keyExtractor={(item, i) => (item._id ? String(item._id) : `c${i}`)}
-        renderItem={({ item }) => <ComentarioRow comentario={item} />}
+        renderItem={({ item }) => <ComentarioRow comentario={item} onDenunciar={() => setDenunciado(item)} />}
         contentContainerStyle={styles.lista}
         ListHeaderComponent={
           <>
@@ -107,6 +142,11 @@ export function Comentarios({ route }: SceneProps<'comentarios'>) {
             <ErrorStrip show={error}>{ERROR_COMENTARIOS}</ErrorStrip>
           </>
         }
+      />
+      <DenunciaSheet
+        comentario={denunciado}
+        onClose={() => setDenunciado(null)}
+        onBlocked={() => void dispatch(loadComentarios(local._id))}
       />
     </View>
   );
@@ -132,6 +172,19 @@ const styles = StyleSheet.create({
   nombre: { fontSize: 16, fontWeight: '600', color: colors.text, marginBottom: 2 },
   fecha: { fontSize: 12, color: colors.muted, marginTop: 3 },
   texto: { fontSize: 14, lineHeight: 20, color: colors.text, marginTop: 10 },
+  respuesta: { marginTop: 10, paddingLeft: 10, borderLeftWidth: 3, borderLeftColor: colors.accent },
+  respuestaTitulo: { fontSize: 13, fontWeight: 'bold', color: colors.statusBar },
+  respuestaTexto: { fontSize: 14, lineHeight: 20, color: colors.text, marginTop: 2 },
+  denunciar: {
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    marginBottom: -8,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  denunciarTexto: { fontSize: 13, color: colors.muted, textDecorationLine: 'underline' },
   vacia: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 24 },
   vaciaTexto: { fontSize: 20, color: colors.muted, textAlign: 'center', marginBottom: 20 },
   logo: { width: 120, height: 120, opacity: 0.8 },

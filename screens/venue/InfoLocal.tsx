@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SERVICIOS } from '@/contract/servicios';
+
 import { animateNextLayout } from '@/components/animateNextLayout';
 import type { SceneProps } from '@/app/sceneTypes';
 import type { HorarioRecord, SocialRecord } from '@/api/records';
@@ -13,19 +15,11 @@ import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 import { useAfterOpening } from '@/screens/useAfterOpening';
 
+import { distanciaUsuario } from './distanciaUsuario';
 import { LineaDistancia } from './LineaDistancia';
-import { openSocial, posicionLocal } from './links';
+import { openNavigation, openSocial, posicionLocal } from './links';
 import { ContactRows } from './Rows';
 import { usePosicionUsuario } from './usePosicionUsuario';
-
-const SERVICIOS: Record<string, string> = {
-  wifi: 'Wifi',
-  mesas_abiertos: 'Mesas en espacios abiertos',
-  mesas_techadas: 'Mesas en espacios techados',
-  sector_fumadores: 'Sector para fumadores',
-  tarjeta_debito: 'Tarjetas de débito',
-  tarjeta_credito: 'Tarjetas de crédito',
-};
 
 /** The label of a service key; a key the app does not know is shown as it stands. */
 export function etiquetaServicio(key: string): string {
@@ -119,6 +113,9 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
                 longitude={posicion.longitude}
                 title={local.nombre}
                 user={usuario}
+                address={local.direccion}
+                onDirections={() => void openNavigation(local)}
+                userDistance={distanciaUsuario(posicion, usuario)}
                 style={styles.flex}
               />
             )}
@@ -132,7 +129,7 @@ export function InfoLocal({ route }: SceneProps<'infoLocal'>) {
               return (
                 <PanelItem key={kind} padding last={kind === 'instagram'}>
                   <Pressable
-                    onPress={() => void openSocial(value, kind)}
+                    onPress={() => void openSocial(value, kind, local._id)}
                     accessibilityRole="link"
                     style={({ pressed }) => [styles.link, pressed && styles.pulsado]}
                   >

@@ -9,6 +9,7 @@ import { colors } from '@/lib/theme';
 import { VenueMap } from '@/platform/maps';
 import { Horarios } from '@/services/Horarios';
 
+import { distanciaUsuario } from './distanciaUsuario';
 import { LineaDistancia } from './LineaDistancia';
 import { openNavigation, posicionLocal } from './links';
 import { Row, ContactRows } from './Rows';
@@ -88,7 +89,16 @@ export function ResumenLocal({ local }: { local: LocalRecord }) {
 
       <View style={styles.derecha}>
         {posicion ? (
-          <VenueMap latitude={posicion.latitude} longitude={posicion.longitude} title={local.nombre} user={usuario} style={styles.mapa} />
+          <VenueMap
+            latitude={posicion.latitude}
+            longitude={posicion.longitude}
+            title={local.nombre}
+            user={usuario}
+            address={local.direccion}
+            onDirections={() => void openNavigation(local)}
+            userDistance={distanciaUsuario(posicion, usuario)}
+            style={styles.mapa}
+          />
         ) : (
           <View style={[styles.mapa, styles.sinMapa]} />
         )}

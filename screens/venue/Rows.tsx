@@ -39,7 +39,7 @@ export function Row({
 export function ContactRows({ local }: { local: LocalRecord }) {
   return (
     <>
-      <Row icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono)} label="Llamar">
+      <Row icon="ios-call-outline" onPress={() => void llamarTelefono(local.telefono, local._id)} label="Llamar">
         {local.telefono ?? ''}
       </Row>
       <Row icon="ios-chatbubbles-outline" onPress={() => push('comentarios', { local })}>

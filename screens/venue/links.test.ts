@@ -80,8 +80,9 @@ describe('directions address', () => {
   it('asks the system, opens the address from the venue and logs the event before the answer', async () => {
     let answer!: (ok: boolean) => void;
     canOpenURL.mockImplementation(() => new Promise((r) => (answer = r)));
-    const done = openNavigation(local({ geo: { coordinates: [-58.3816, -34.6037] } }));
-    expect(events.calls).toEqual([{ name: 'abrirNavegacion', value: undefined, params: undefined }]);
+    const done = openNavigation(local({ _id: 'tortoni', geo: { coordinates: [-58.3816, -34.6037] } }));
+    // the venue's id goes with the event, for its owners' numbers
+    expect(events.calls).toEqual([{ name: 'abrirNavegacion', value: undefined, params: { local: 'tortoni' } }]);
     answer(true);
     await done;
     expect(asked()).toEqual([maps + '-34.6037,-58.3816']);
@@ -117,11 +118,11 @@ describe('phone call', () => {
     ['0800/333/4444', '08003334444'],
   ])(`on ${Platform.OS} %p is dialled as %s`, async (numero, marcado) => {
     expect(telefonoUrl(numero)).toBe(scheme + marcado);
-    await llamarTelefono(numero);
+    await llamarTelefono(numero, 'tortoni');
     expect(asked()).toEqual([scheme + marcado]);
     expect(opened()).toEqual([scheme + marcado]);
     expect(alerts.texts).toEqual([]);
-    expect(events.calls.map((c) => c.name)).toEqual(['llamar']);
+    expect(events.calls).toEqual([{ name: 'llamar', value: undefined, params: { local: 'tortoni' } }]);
   });
 
   it.each([
@@ -180,10 +181,10 @@ describe('venue links', () => {
     ['otro', 'https://x.ar', 'https://x.ar'],
   ])('%s %p opens %s', async (kind, value, url) => {
     expect(socialUrl(value, kind)).toBe(url);
-    await openSocial(value, kind);
+    await openSocial(value, kind, 'tortoni');
     expect(opened()).toEqual([url]);
     expect(alerts.texts).toEqual([]);
-    expect(events.calls).toEqual([{ name: 'abrirSocial', value: undefined, params: { social: kind } }]);
+    expect(events.calls).toEqual([{ name: 'abrirSocial', value: undefined, params: { social: kind, local: 'tortoni' } }]);
   });
 
   it.each([

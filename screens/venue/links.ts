@@ -113,7 +113,7 @@ async function abrir(url: string): Promise<'ok' | 'no-disponible' | 'fallo'> {
 }
 
 export async function openNavigation(local: LocalRecord): Promise<void> {
-  appEvents.logEvent('abrirNavegacion');
+  appEvents.logEvent('abrirNavegacion', undefined, { local: local._id });
   const pos = posicionLocal(local);
   if (!pos) {
     alertMessage(NAVEGACION_NO_DISPONIBLE);
@@ -124,8 +124,9 @@ export async function openNavigation(local: LocalRecord): Promise<void> {
   else if (result === 'fallo') alertMessage(NAVEGACION_FALLO);
 }
 
-export async function llamarTelefono(numero: string | undefined): Promise<void> {
-  appEvents.logEvent('llamar');
+/** Calls the number; `localId` names the venue called, for its owners' numbers. */
+export async function llamarTelefono(numero: string | undefined, localId?: string): Promise<void> {
+  appEvents.logEvent('llamar', undefined, localId ? { local: localId } : undefined);
   if (typeof numero !== 'string' || !numeroMarcable(numero)) {
     alertMessage(LLAMADA_FALLO);
     return;
@@ -134,8 +135,8 @@ export async function llamarTelefono(numero: string | undefined): Promise<void> 
   if (result !== 'ok') alertMessage(LLAMADA_FALLO);
 }
 
-export async function openSocial(value: string, kind: SocialKind): Promise<void> {
-  appEvents.logEvent('abrirSocial', undefined, { social: kind });
+export async function openSocial(value: string, kind: SocialKind, localId?: string): Promise<void> {
+  appEvents.logEvent('abrirSocial', undefined, localId ? { social: kind, local: localId } : { social: kind });
   const url = socialUrl(value, kind);
   if (!esPaginaWeb(url)) {
     alertMessage(SOCIAL_FALLO);

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import { SERVICIOS as SERVICIOS_APP } from '../../contract/servicios';
 
 const OUT_DIR = path.resolve(__dirname, '..', 'data');
 const MEDIA_DIR = path.join(OUT_DIR, 'media');
@@ -238,7 +239,7 @@ const SEMILLAS: Semilla[] = [
   },
 ];
 
-const SERVICIOS = ['wifi', 'mesas_abiertos', 'mesas_techadas', 'sector_fumadores', 'tarjeta_debito', 'tarjeta_credito'];
+const SERVICIOS = Object.keys(SERVICIOS_APP);
 
 fs.mkdirSync(MEDIA_DIR, { recursive: true });
 for (const f of fs.readdirSync(MEDIA_DIR)) if (f.endsWith('.png')) fs.rmSync(path.join(MEDIA_DIR, f));
@@ -368,6 +369,18 @@ users.push({
   demo: true,
 });
 const owned = new Set([0, 1, 2]);
+// The demo operator runs the console's operators' sections; marked demo, it logs in with
+// DEMO_PASSWORD. Added after the owner, so that no other record changes.
+const OPERADOR = 'operador@zorvani.ar';
+users.push({
+  _id: idOf('user:operador'),
+  nombre: 'Operador Zorvani',
+  email: OPERADOR,
+  telefono: '11 5555-0300',
+  imagen: '',
+  ubicacion: { type: 'Point', coordinates: [-58.3816, -34.6037] },
+  demo: true,
+});
 
 const FRASES: Record<number, string[]> = {
   5: ['¡Excelente! Volvería mil veces.', 'La atención es increíble, súper recomendable.', 'Lo mejor del barrio, sin dudas.'],
@@ -618,6 +631,7 @@ const data = {
   comentarios,
   favoritos: [locales[0], locales[8], locales[14]].map((l) => ({ usuario: users[0]._id, local: l._id })),
   destacados,
+  operadores: [OPERADOR],
 };
 fs.writeFileSync(path.join(OUT_DIR, 'demo.json'), JSON.stringify(data, null, 2) + '\n');
 const bytes = fs.readdirSync(MEDIA_DIR).reduce((s, f) => s + fs.statSync(path.join(MEDIA_DIR, f)).size, 0);

@@ -4,8 +4,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { logSerializers } from './http/logRedaction';
-import { addressLimiter, ANONYMOUS_LIMITS, type AnonymousLimits } from './limits/addressLimits';
-import { COMMENT_LIMITS, countComentario, type CommentLimits } from './limits/commentLimits';
+import { addressLimiter, ANONYMOUS_LIMITS, keyLimiter, type AnonymousLimits } from './limits/addressLimits';
+import {
+  COMMENT_LIMITS,
+  MODERATION_LIMITS,
+  countComentario,
+  countPorDia,
+  type CommentLimits,
+  type ModerationLimits,
+} from './limits/commentLimits';
 import type { Gate } from './lib/hashing';
 import { installMetrics, Metrics, type Load } from './http/metrics';
 import { installRetention } from './repos/retention';
@@ -18,6 +25,7 @@ import { installStore } from './store';
 import type { PostgresOptions } from './store/postgres';
 import { demoPasswordOf, installAccounts, type AccountOptions } from './accounts';
 import { PushSender, type PushSenderOptions } from './messaging/pushSender';
+import { ContadorBusquedas } from './repos/numeros';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +35,8 @@ declare module 'fastify' {
     dataDir: string;
     /** Sends the queued notifications of new promotions to phones through Expo's push service. */
     pushSender: PushSender;
+    /** The searches of the last few seconds, counted for the operators' numbers. */
+    busquedas: ContadorBusquedas;
   }
 }
 
@@ -64,14 +74,20 @@ export type AppOptions = AccountOptions & {
   trustProxy?: false | number | string[];
   /** Origins besides the service's own that the web app's page may connect to. */
   connectOrigins?: string[];
+  /** Origins besides the service's own that the web app's page may show pictures from. */
+  imgOrigins?: string[];
   /** Per-address limits of the routes open without a session. */
   anonymousLimits?: Partial<AnonymousLimits>;
   /** Comments of one account: on one venue a day, and an hour in all (COMMENTS_PER_VENUE_DAY, COMMENTS_PER_HOUR). */
   commentLimits?: Partial<CommentLimits>;
+  /** Reports and blocks of one account in a Buenos Aires day (REPORTS_PER_DAY, BLOCKS_PER_DAY). */
+  moderationLimits?: Partial<ModerationLimits>;
   /** Where and how push messages are sent (EXPO_PUSH_URL). */
   push?: Omit<PushSenderOptions, 'now' | 'log'>;
   /** Runs the push sender on its timer: in one process of the service only (off by default). */
   sendPush?: boolean;
+  /** Operators' e-mails (OPERADORES), besides those the data file names. */
+  operadores?: string[];
 };
 
 /**
@@ -186,14 +202,26 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (wait > 0) refused('comentarios');
     return Math.ceil(wait / 1000);
   };
+  const moderationLimits = { ...MODERATION_LIMITS, ...options.moderationLimits };
+  const perDay = (kind: 'denuncias' | 'bloqueos', max: number) => async (userId: string) => {
+    const wait = await countPorDia(counters, kind, max, userId, app.now().getTime());
+    if (wait > 0) refused(kind);
+    return Math.ceil(wait / 1000);
+  };
 
   const pushSender = new PushSender(app.store, { ...options.push, now: () => app.now(), log: app.log });
   app.decorate('pushSender', pushSender);
   app.addHook('onClose', async () => pushSender.close());
   if (options.sendPush) pushSender.start();
 
+  // Searches with typed words are counted in memory and written every few seconds, off the search's path.
+  const busquedas = new ContadorBusquedas(app.store, 5000, (err) => app.log.error({ err }, 'search counts not written'));
+  app.decorate('busquedas', busquedas);
+  // Before the store closes: what was counted since the last write is written, or logged as lost.
+  app.addHook('preClose', async () => busquedas.flush().catch((err: unknown) => app.log.error({ err }, 'search counts not written')));
+
   installRetention(app);
-  installSecurityHeaders(app, { connectOrigins: options.connectOrigins });
+  installSecurityHeaders(app, { connectOrigins: options.connectOrigins, imgOrigins: options.imgOrigins });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/v1/')) reply.header('Cache-Control', 'no-store');
   });
@@ -215,11 +243,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     accounts: accounts.deps,
     devSocialKey: accounts.devSocialKey,
     limiter: (limit, name) => addressLimiter(counters, () => app.now().getTime(), limit, name, refused),
+    keyLimiter: (limit, name) => keyLimiter(counters, () => app.now().getTime(), limit, name, refused),
     anonymous: { ...ANONYMOUS_LIMITS, ...options.anonymousLimits },
     commentLimit,
+    reportLimit: perDay('denuncias', moderationLimits.reportsPerDay),
+    blockLimit: perDay('bloqueos', moderationLimits.blocksPerDay),
     searchLimit: options.searchLimit,
     benchRoutes: options.benchRoutes ?? false,
     production: options.production ?? false,
+    operadores: new Set((options.operadores ?? []).map((e) => e.trim().toLowerCase())),
     metrics: metrics ? { metrics, token: options.metricsToken! } : null,
     uploadsDir: app.store.pictures.dir,
     mediaDir,

@@ -1,74 +1,19 @@
-import { Expo } from 'expo-server-sdk';
-import { z } from 'zod';
-import { MAX_QUERY_LENGTH } from '../../contract/search';
+import { z } from 'zod/v4';
+import { Horario } from '../../contract/records';
+import { Coordinates, Email, Id, Texto, TextoLargo, entero } from '../../contract/requests';
 import { MAX_YEAR, MIN_YEAR } from './rules/holidays';
 
-// Text from outside: no control characters (NUL, which PostgreSQL's text cannot hold, escapes, DEL,
-// the C1 range). A one-line text takes no tab or line break either; the multi-line ones (comments,
-// descriptions, crash reports) keep tab, line feed and carriage return. Each refusal is the 400 of
-// bad data, found by the schema before the route does anything with the value.
-const NOT_TEXT = 'caracteres no válidos';
-const LINE = /^\P{Cc}*$/u;
-const LINES = /^(?:\P{Cc}|[\t\n\r])*$/u;
-/** A one-line text from outside (names, phones, queries, tag values). */
-export const Texto = z.string().regex(LINE, NOT_TEXT);
-/** A text of several lines from outside (a comment, a description, a crash report). */
-export const TextoLargo = z.string().regex(LINES, NOT_TEXT);
+// What the data file holds and the service's own pages and routes take, built on the texts, ids and
+// positions of contract/requests.ts (the requests the app sends; zod's functional API, which the
+// app shares). These are written with zod's methods. Each refusal is the 400 of bad data.
 
-/** Identifiers the service hands out: letters, digits, "_" and "-" only, so they are safe in paths. */
-export const Id = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'identificador inválido');
-export const IdParams = z.object({ id: Id });
+export { Email, Id, Texto, TextoLargo };
 
-const Lon = z.number().finite().min(-180).max(180);
-const Lat = z.number().finite().min(-90).max(90);
-export const Coordinates = z.tuple([Lon, Lat]);
-
-/** The search filters the app sends, each key written once here. */
-export const FILTRO = { validos: 'validos', buenasCriticas: 'buenas-criticas', abiertoAhora: 'abierto-ahora' } as const;
-export type Filtro = (typeof FILTRO)[keyof typeof FILTRO];
-export const FILTROS = Object.values(FILTRO) as [Filtro, ...Filtro[]];
-
-export const SearchBody = z.object({
-  query: Texto.max(MAX_QUERY_LENGTH),
-  longitude: Lon,
-  latitude: Lat,
-  // Unknown keys are ignored rather than refused: the app sends one list for both tabs.
-  filtros: z.array(Texto.max(40)).max(10).default([]),
-});
-export type SearchBody = z.infer<typeof SearchBody>;
-
-export const Email = z.string().trim().toLowerCase().email().max(254);
-const Password = z.string().min(1).max(256);
-
-export const LoginBody = z.object({ email: Email, password: Password });
-export const RegisterBody = z.object({
-  nombre: Texto.trim().min(1).max(100),
-  email: Email,
-  password: z.string().min(8, 'la contraseña necesita al menos 8 caracteres').max(256),
-});
-export const ChangePasswordBody = z.object({
-  oldPass: Password,
-  newPass: z.string().min(8, 'la contraseña necesita al menos 8 caracteres').max(256),
-});
-// The app sends the whole session back; only the editable members are taken from it.
-export const ProfileBody = z
-  .object({
-    nombre: Texto.trim().min(1).max(100).optional(),
-    telefono: Texto.trim().max(40).nullable().optional(),
-    ubicacion: z.object({ coordinates: Coordinates }).optional(),
-  })
-  .passthrough();
-
-export const ComentarioBody = z.object({
-  comentario: TextoLargo.max(2000).default(''),
-  rating: z.number().int().min(1).max(5),
-});
-
-export const VisitaParams = z.object({ kind: z.enum(['local', 'promocion']), id: Id });
+// A date and time with its offset: "Z", "-03:00", or "-0300" as data files have been written.
+const FECHA_HORA = new RegExp(`^${z.regexes.date.source.slice(1, -1)}T${z.regexes.time({}).source.slice(1, -1)}(?:Z|[+-]\\d{2}:?\\d{2})$`);
+const FechaHora = z.string().regex(FECHA_HORA, 'Invalid datetime');
 
 // Records of the data file, in the shapes the API returns.
-const Rango = z.object({ min: z.number().min(0).max(24), max: z.number().min(0).max(24) });
-const Horario = z.object({ trabaja: z.boolean().optional(), rangos: z.array(Rango) });
 export const HorariosSchema = z.object({ habiles: Horario, findes: Horario, feriados: Horario });
 const Imagen = z.object({ tipos: z.object({ normal: Texto }).passthrough() });
 
@@ -78,8 +23,8 @@ export const DataFile = z.object({
       _id: Id,
       nombre: Texto,
       email: Email,
-      telefono: Texto.optional(),
-      imagen: Texto.default(''),
+      telefono: z.optional(Texto),
+      imagen: z._default(Texto, ''),
       ubicacion: z.object({ coordinates: Coordinates }),
       demo: z.boolean().optional(),
     }),
@@ -98,9 +43,9 @@ export const DataFile = z.object({
         descripcion: TextoLargo,
         telefono: Texto,
         horarios: HorariosSchema,
-        dias: z.record(z.boolean()),
+        dias: z.record(z.string(), z.boolean()),
         servicios: z.array(Texto).default([]),
-        social: z.record(Texto).default({}),
+        social: z.record(z.string(), Texto).default({}),
         // Owners' e-mails: kept apart from the record, which the API answers to anyone.
         duenos: z.array(Email).max(50).optional(),
       })
@@ -112,13 +57,13 @@ export const DataFile = z.object({
         _id: Id,
         local: Id,
         nombre: Texto,
-        imagen: Texto.default(''),
+        imagen: z._default(Texto, ''),
         imagenes: z.array(Imagen).default([]),
         tipo: Texto,
-        tipo_texto: Texto.optional(),
+        tipo_texto: z.optional(Texto),
         descuento: z.number(),
         referencia: z.number().optional(),
-        fecha_hasta: z.string().datetime({ offset: true }),
+        fecha_hasta: FechaHora,
         descripcion: TextoLargo,
         horarios: HorariosSchema,
       })
@@ -126,52 +71,24 @@ export const DataFile = z.object({
   ),
   comentarios: z.array(
     z.object({
-      _id: Id.optional(),
+      _id: z.optional(Id),
       local: Id,
       usuario: Id,
-      rating: z.number().int().min(1).max(5),
-      comentario: TextoLargo.default(''),
-      fecha_creada: z.string().datetime({ offset: true }),
+      rating: z.number().check(entero).min(1).max(5),
+      comentario: z._default(TextoLargo, ''),
+      fecha_creada: FechaHora,
     }),
   ),
   favoritos: z.array(z.object({ usuario: Id, local: Id })).default([]),
   destacados: z.array(Texto).default([]),
+  // Operators' e-mails (the OPERADORES setting names more).
+  operadores: z.array(Email).max(50).default([]),
 });
 export type DataFile = z.infer<typeof DataFile>;
 
-// The routes' own schemas.
+// The service's own routes and pages.
 
-/** Largest crash report body; the app trims its log lines to fit. */
-export const MAX_CRASH_BYTES = 8 * 1024;
-export const CrashBody = z.object({
-  report: TextoLargo.min(1).max(MAX_CRASH_BYTES),
-  email: Texto.max(254).optional(),
-  logs: z.array(TextoLargo.max(2000)).max(200).default([]),
-});
-
-/** A device keeps at most this many tags. */
-export const MAX_TAGS_PER_DEVICE = 200;
-
-// The app makes its device id once from 128 random bits, written as 32 lower-case hex digits; the
-// id is the only key to the device's tags, so nothing shorter or of another form is taken.
-export const DeviceParams = z.object({ deviceId: z.string().regex(/^[0-9a-f]{32}$/, 'identificador de dispositivo inválido') });
-const TagKey = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'clave de etiqueta inválida');
-export const TagsBody = z.object({
-  tags: z.record(TagKey, Texto.max(256)).refine((t) => Object.keys(t).length <= MAX_TAGS_PER_DEVICE, 'demasiadas etiquetas'),
-});
-export const TagParams = DeviceParams.extend({ key: TagKey });
-export const SubscriptionBody = z.object({ subscribed: z.boolean() });
-// Expo's push token form, "ExponentPushToken[…]" (or "ExpoPushToken[…]").
-export const PushTokenBody = z.object({
-  token: z
-    .string()
-    .max(200)
-    .refine((t) => Expo.isExpoPushToken(t) && /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,160}\]$/.test(t), 'token de notificaciones inválido'),
-});
-
-export const SocialQuery = z.object({ access_token: z.string().min(1).max(4096) }).passthrough();
-export const DeleteAccountBody = z.object({ password: z.string().max(256).optional() }).passthrough();
-export const DevSocialTokenBody = z.object({ id: Texto.max(64) });
+export const DevSocialTokenBody = z.object({ id: Texto.check(z.maxLength(64)) });
 
 export const LostForm = z.object({ email: Email }).passthrough();
 export const LinkQuery = z.object({ token: z.string().min(1).max(128) }).passthrough();
@@ -185,10 +102,10 @@ export const ResetForm = z.object({
 export const FeriadosParams = z.object({
   year: z
     .string()
-    .regex(/^\d{4}$/, 'año inválido')
+    .regex(/^\d{4}$/, { message: 'año inválido', abort: true })
     .transform(Number)
     .pipe(z.number().min(MIN_YEAR).max(MAX_YEAR)),
 });
-export const PictureParams = z.object({ name: Texto.max(64) });
+export const PictureParams = z.object({ name: Texto.check(z.maxLength(64)) });
 
 export const FeriadosQuery = z.object({ formato: z.literal('mensual').default('mensual') });

@@ -1,8 +1,10 @@
 import os from 'node:os';
 import type { AccountOptions } from './accounts';
 import { checkMetricsToken, DEFAULTS, defaultSearchWorkers, type AppOptions } from './app';
-import { COMMENT_LIMITS } from './limits/commentLimits';
+import { COMMENT_LIMITS, MODERATION_LIMITS } from './limits/commentLimits';
+import { tilesOrigin } from './http/securityHeaders';
 import { trustProxySetting } from './http/transport';
+import { Email } from './schemas';
 
 /** A setting, or undefined when it is unset or empty. */
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -34,6 +36,25 @@ function connectOrigins(env: NodeJS.ProcessEnv): string[] {
   return [env.EXPO_PUBLIC_BASE_URL, env.EXPO_PUBLIC_HOLIDAYS_ORIGIN, ...listed].filter((o): o is string => !!o);
 }
 
+/**
+ * Origins the page shows pictures from besides the service: the map's tiles of the web build's
+ * setting (EXPO_PUBLIC_MAP_TILES, read here as `npm start` builds and serves in one environment) and
+ * any named in CSP_IMG_ORIGINS (the social network's pictures, say). A template that is no http(s)
+ * address stops the start.
+ */
+function imgOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.CSP_IMG_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+  const template = env.EXPO_PUBLIC_MAP_TILES?.trim();
+  if (!template) return listed;
+  let tiles: string;
+  try {
+    tiles = tilesOrigin(template);
+  } catch {
+    throw new Error(`EXPO_PUBLIC_MAP_TILES must be an http(s) address such as https://tile.example.org/{z}/{x}/{y}.png, not "${template}"`);
+  }
+  return [tiles, ...listed];
+}
+
 /** A PostgreSQL address; anything else stops the start (its text, which may hold a password, is not repeated). */
 function postgresUrl(name: string, raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
@@ -58,6 +79,19 @@ function pushUrl(raw: string | undefined): string | undefined {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('EXPO_PUSH_URL must start with https:// or http://');
   return url.toString();
+}
+
+/** The operators' e-mails of OPERADORES (comma-separated), in lower case; one that is no e-mail stops the start. */
+function operators(env: NodeJS.ProcessEnv): string[] {
+  const listed = (setting(env, 'OPERADORES') ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  return listed.map((raw) => {
+    const email = Email.safeParse(raw);
+    if (!email.success) throw new Error(`OPERADORES must list e-mail addresses separated by commas, not "${raw}"`);
+    return email.data;
+  });
 }
 
 /** The account settings of the environment; a setting that cannot be right stops the start. */
@@ -112,11 +146,16 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       webDir: env.WEB_DIR ?? DEFAULTS.webDir,
       postgres: databaseUrl ? { url: databaseUrl, readUrl, poolSize } : undefined,
       ...accountSettings(env),
+      operadores: operators(env),
       logger: { level: env.LOG_LEVEL ?? 'info' },
       searchLimit: wholeNumber(env, 'SEARCH_LIMIT'),
       commentLimits: {
         perVenueDay: wholeNumber(env, 'COMMENTS_PER_VENUE_DAY', { min: 1 }) ?? COMMENT_LIMITS.perVenueDay,
         perHour: wholeNumber(env, 'COMMENTS_PER_HOUR', { min: 1 }) ?? COMMENT_LIMITS.perHour,
+      },
+      moderationLimits: {
+        reportsPerDay: wholeNumber(env, 'REPORTS_PER_DAY', { min: 1 }) ?? MODERATION_LIMITS.reportsPerDay,
+        blocksPerDay: wholeNumber(env, 'BLOCKS_PER_DAY', { min: 1 }) ?? MODERATION_LIMITS.blocksPerDay,
       },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
       searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers(os.availableParallelism(), processes)),
@@ -133,6 +172,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       },
       trustProxy: trustProxySetting(env.TRUST_PROXY),
       connectOrigins: connectOrigins(env),
+      imgOrigins: imgOrigins(env),
       push: { url: pushUrl(env.EXPO_PUSH_URL) },
     },
   };

@@ -73,7 +73,19 @@ export const TABLES = {
     /** When the console published it; none for the promotions of a data file. */
     published_at: optional(orNull(time())),
   },
-  comentarios: { id: text(), local_id: text(), user_id: text(), rating: integer(), comentario: text(), fecha_creada: text() },
+  comentarios: {
+    id: text(),
+    local_id: text(),
+    user_id: text(),
+    rating: integer(),
+    comentario: text(),
+    fecha_creada: text(),
+    /** 1 while hidden: listed for nobody, and its rating left out of the venue's. */
+    oculto: optional(integer()),
+    /** The venue's answer and when it was written (ISO 8601, as `fecha_creada`); null without one. */
+    respuesta_texto: optional(orNull(text())),
+    respuesta_fecha: optional(orNull(text())),
+  },
   favoritos: { id: text(), user_id: text(), local_id: text(), created_at: time() },
   canjes: { id: text(), user_id: text(), promocion_id: text(), created_at: time(), validated_at: orNull(time()), codigo: orNull(text()) },
   visitas: { kind: text(), target_id: text(), dia: text(), count: integer() },
@@ -102,6 +114,82 @@ export const TABLES = {
   auth_counters: { key: text(), count: integer(), since: time(), blocked_until: time(), expires_at: time() },
   mail_tokens: { hash: text(), purpose: text<'reset' | 'verify'>(), user_id: text(), expires_at: time() },
   social_dev_used: { jti: text(), expires_at: time() },
+  /** Operators named by the data file, by e-mail (OPERADORES names more); the role counts for a verified e-mail only. */
+  operadores: { email: text() },
+  /**
+   * The record of what owners and operators did in the console, kept a year: who (`actor_id`, and
+   * `actor_email` as it was), what (`kind`, and `objeto_id` / `objeto`: the thing acted on, by id and
+   * by the name it had), when, and the values it changed (`antes`, `despues`: JSON objects, or null).
+   * `id` grows with every row, so it orders them as they were written.
+   */
+  acciones: {
+    id: serial(),
+    created_at: time(),
+    kind: text(),
+    actor_id: text(),
+    actor_email: text(),
+    objeto_id: text(),
+    objeto: text(),
+    antes: orNull(text()),
+    despues: orNull(text()),
+  },
+  /**
+   * The venues that applied to join, from the "Sumar mi local" form: the contact `email`, what the
+   * form said (`doc`, JSON), and `estado`: `sin_confirmar` until the contact opens the link mailed to
+   * it, then `confirmada` (listed to the operators), `aprobada` (with the venue made, `local_id`) or
+   * `rechazada` (with its `motivo`). `token_hash` is the live link's secret, hashed: the
+   * confirmation's, then the invitation's of an approved contact without a verified account; null
+   * once used.
+   */
+  solicitudes: {
+    id: text(),
+    created_at: time(),
+    email: text(),
+    doc: text(),
+    estado: text<'sin_confirmar' | 'confirmada' | 'aprobada' | 'rechazada'>(),
+    token_hash: orNull(text()),
+    token_expires_at: orNull(time()),
+    decided_at: orNull(time()),
+    local_id: orNull(text()),
+    motivo: orNull(text()),
+  },
+  /** One report per account and comment, `abierta` (1) until an operator keeps or hides the comment. */
+  denuncias: { comentario_id: text(), user_id: text(), motivo: text(), created_at: time(), abierta: integer() },
+  /** `user_id` never sees the comments of `bloqueado_id`; `id` is the block's own, the one the app sees. */
+  bloqueos: { id: text(), user_id: text(), bloqueado_id: text(), created_at: time() },
+  /**
+   * The days an operator decreed holidays (`quitado` 0, `tipo` "inamovible", "no_laborable" or
+   * "puente") or took off the holiday library's calendar (`quitado` 1, with the name and kind it had
+   * there), by day (`fecha`, "YYYY-MM-DD"). Merged with the library's days wherever holidays count.
+   */
+  feriados_decretados: { fecha: text(), motivo: text(), tipo: text(), quitado: integer(), created_at: time() },
+  /**
+   * The app's usage events as they arrived, kept 90 days: the device, the account of the session
+   * that sent them (none once the account is deleted), name, value and parameters (JSON), the venue
+   * they concern, when they happened on the device and when they arrived.
+   */
+  eventos: {
+    id: serial(),
+    device_id: text(),
+    user_id: orNull(text()),
+    nombre: text(),
+    valor: orNull(real()),
+    parametros: text(),
+    local_id: orNull(text()),
+    momento: time(),
+    recibido: time(),
+  },
+  /**
+   * Daily sums, kept for ever: of a venue, a promotion or the whole app (`kind` "local", "promocion",
+   * "app", the app's `target_id` empty), one count a `metric` and Buenos Aires day, added to as each
+   * fact is written, so that the consoles read a few rows a day and a removed favourite still counts
+   * as added.
+   */
+  numeros: { kind: text<'local' | 'promocion' | 'app'>(), target_id: text(), metric: text(), dia: text(), count: integer() },
+  /** The devices that sent events each Buenos Aires day (kept 90 days; their daily count is in `numeros`). */
+  dispositivos_dia: { dia: text(), device_id: text() },
+  /** The words of searches that found nothing, a count each Buenos Aires day, kept 90 days. */
+  busquedas_vacias: { dia: text(), palabras: text(), count: integer() },
   /** Uploaded pictures, on PostgreSQL only (SQLite keeps them as files beside the database). */
   pictures: { name: text(), kind: text(), data: bytes(), created_at: time() },
 };

@@ -35,7 +35,7 @@ describe('the database file at start', { skip }, () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'zorvani.sqlite.new'), 'half made');
     const app = await start(dir);
-    assert.equal(count(fileOf(app), 'users'), 7);
+    assert.equal(count(fileOf(app), 'users'), 8);
     assert.equal(fileOf(app), path.join(dir, 'zorvani.sqlite'));
     await app.close();
     assert.deepEqual(
@@ -136,7 +136,7 @@ describe('backups', { skip }, () => {
     const again = await start(restored);
     const n = count(fileOf(again), 'crash_reports');
     assert.ok(n >= before && n <= before + written, `${n} reports`);
-    assert.equal(count(fileOf(again), 'users'), 7);
+    assert.equal(count(fileOf(again), 'users'), 8);
     await again.close();
     assert.deepEqual(fs.readdirSync(path.dirname(target)), ['copia.sqlite']);
     await assert.rejects(backup(path.join(restored, 'zorvani.sqlite'), target), /already exists/);

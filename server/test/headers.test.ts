@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy } from '../src/http/securityHeaders';
+import { serviceSettings } from '../src/settings';
 import { sql } from 'kysely';
 import { row, startApp, tempDir } from './helpers';
 
 const PAGE_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self' https://feriados.example https://social.example:8443; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
+  "connect-src 'self' https://feriados.example https://social.example:8443; worker-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
 
 describe('headers of every reply', () => {
   it("give the web app's page its policy with the connected origins, and every reply nosniff and no referrer", async () => {
@@ -33,6 +34,29 @@ describe('headers of every reply', () => {
   it('refuse, at start, a connected origin that is not a plain http(s) origin', () => {
     for (const bad of ["https://x.example; script-src 'unsafe-inline'", 'javascript:alert(1)', 'feriados.example', '*']) {
       assert.throws(() => contentSecurityPolicy([bad]), Error, bad);
+    }
+  });
+
+  it("let the page show the map's tiles and the pictures of the listed origins, from the same settings as the web build", async () => {
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zorvani</title>');
+    const settings = serviceSettings({
+      NODE_ENV: 'test',
+      EXPO_PUBLIC_MAP_TILES: 'https://tiles.example.org/osm/{z}/{x}/{y}.png',
+      CSP_IMG_ORIGINS: 'https://fotos.example, https://tiles.example.org',
+    });
+    const app = await startApp({ webDir, imgOrigins: settings.app.imgOrigins });
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    assert.match(policy, /; img-src 'self' data: blob: https:\/\/tiles\.example\.org https:\/\/fotos\.example;/);
+    assert.match(policy, /; connect-src 'self';/, 'pictures only: no requests to those origins');
+    await app.close();
+
+    // A template over numbered or lettered hosts ({s}) allows that host's subdomains.
+    const lettered = serviceSettings({ NODE_ENV: 'test', EXPO_PUBLIC_MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }).app
+      .imgOrigins;
+    assert.match(contentSecurityPolicy([], lettered), /img-src 'self' data: blob: https:\/\/\*\.tile\.example\.org;/);
+    for (const bad of ['tiles.example.org/{z}/{x}/{y}.png', 'ftp://tiles.example.org/{z}/{x}/{y}.png', 'https://x.example; script-src *']) {
+      assert.throws(() => serviceSettings({ NODE_ENV: 'test', EXPO_PUBLIC_MAP_TILES: bad }), /EXPO_PUBLIC_MAP_TILES/, bad);
     }
   });
 

@@ -179,6 +179,18 @@ export function dataFile(locales: unknown[], promociones: unknown[] = []): strin
   return file;
 }
 
+/** A user of a data file (its users count as verified; demo users log in with the demo password). */
+export function usuario(_id: string, email: string) {
+  return { _id, nombre: _id, email, imagen: '', ubicacion: { coordinates: [-58.38, -34.6] }, demo: true };
+}
+
+/** Writes a data file with the given lists and returns its path. */
+export function writeDataFile(data: Record<string, unknown>): string {
+  const file = path.join(tempDir(), 'data.json');
+  fs.writeFileSync(file, JSON.stringify(data));
+  return file;
+}
+
 /** Buenos Aires wall-clock time as a Date (UTC−3). */
 export function baTime(iso: string): Date {
   return new Date(`${iso}-03:00`);

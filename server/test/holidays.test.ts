@@ -80,7 +80,7 @@ describe('opening hours as the app reads them', () => {
   ] as const) {
     it(`a range from ${start} is open at ${hhmm} and closed the minute before`, () => {
       const rango = { habiles: h([[start, start + 1]]), findes: h([]), feriados: h([]) };
-      const tuesday = (time: string) => momento(new Date(`2026-03-10T${time}:00-03:00`));
+      const tuesday = (time: string) => momento(new Date(`2026-03-10T${time}:00-03:00`), null);
       const [hour, minute] = hhmm.split(':').map(Number);
       const before = `${String(minute ? hour : hour - 1).padStart(2, '0')}:${String(minute ? minute - 1 : 59).padStart(2, '0')}`;
       assert.equal(abiertoAhora(rango, { martes: true }, tuesday(hhmm)), true);
@@ -115,8 +115,8 @@ describe('promotion validity', () => {
   ];
   for (const [name, horarios, now, fechaHasta, estado, hoy] of cases) {
     it(`${name}: ${estado} now, ${hoy ? '' : 'not '}valid today`, () => {
-      assert.equal(estadoPromocion(horarios, fechaHasta, now, momento(now)), estado);
-      assert.equal(promocionValidaHoy(horarios, fechaHasta, now, momento(now)), hoy);
+      assert.equal(estadoPromocion(horarios, fechaHasta, now, momento(now, null)), estado);
+      assert.equal(promocionValidaHoy(horarios, fechaHasta, now, momento(now, null)), hoy);
     });
   }
 });

@@ -89,6 +89,7 @@ describe('npm run import', () => {
         { ...good, users: [user, { ...user, _id: 'u2', email: DEMO.email.toUpperCase() }] },
         /the user 2 of "users" \(_id "u2"\) repeats the email "demo@zorvani\.ar" of the user 1/,
       ],
+      ['an operator that is no e-mail', { ...good, operadores: ['operador'] }, /the operator 1 of "operadores" is wrong: Invalid email/],
       ['text that is not JSON', '{"users": [', /data\.json is not JSON/],
     ];
     for (const [i, [name, content, expected]] of cases.entries()) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { createPromocion } from '../src/repos/panel';
 import { setTags, setSubscription } from '../src/repos/push';
-import { dataFile, local, login, promocion, startApp, withToken } from './helpers';
+import { DEMO, dataFile, local, login, promocion, startApp, withToken } from './helpers';
 import { startPushFake } from './pushFake';
 import { RECEIPT_DELAY_MS } from '../src/messaging/pushSender';
 
@@ -41,6 +41,7 @@ describe('notifications of a new promotion', () => {
         horarios: { habiles: { rangos: [] }, findes: { rangos: [] }, feriados: { rangos: [] } },
         fecha_hasta: new Date(clock.getTime() + endsInMs).toISOString(),
       },
+      { id: 'u1', email: DEMO.email },
       clock.getTime(),
     );
   const device_ = async (n: number, tags: Record<string, string>, subscribed = true) => {

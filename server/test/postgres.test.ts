@@ -140,7 +140,7 @@ describe('backups with pg_dump', { skip }, () => {
       const again = await startApp({ postgres: { url: restored.url } });
       const comments = (await again.inject({ url: withToken(`/api/v1/comentario/${venue._id}`, await login(again)) })).json().result;
       assert.ok(comments.some((c: { comentario: string }) => c.comentario === 'Antes del respaldo'));
-      assert.equal((await query<{ n: number }>(restored.url, 'SELECT COUNT(*)::int AS n FROM users'))[0].n, 7);
+      assert.equal((await query<{ n: number }>(restored.url, 'SELECT COUNT(*)::int AS n FROM users'))[0].n, 8);
       await again.close();
     } finally {
       cluster.stop();

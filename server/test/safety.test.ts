@@ -5,9 +5,8 @@ import path from 'node:path';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { z } from 'zod';
 import { buildApp } from '../src/app';
-import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../src/schemas';
+import { ChangePasswordBody, ComentarioBody, LoginBody, ProfileBody, RegisterBody, SearchBody } from '../../contract/requests';
 import { sql } from 'kysely';
 import { parseLocal, parsePromocion } from '../src/panel/forms';
 import { scryptHasher } from '../src/lib/hashing';
@@ -86,28 +85,29 @@ describe('bad input', () => {
 
   it('never reaches the fault handler on bodies generated from the route schemas', async () => {
     const value = fc.oneof(fc.anything(), fc.string(), fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.array(fc.string()));
-    const from = (schema: z.AnyZodObject) =>
-      fc.oneof(fc.record(Object.fromEntries(Object.keys(schema.shape).map((k) => [k, value])), { requiredKeys: [] }), fc.anything());
-    const routes: [string, string, z.AnyZodObject][] = [
-      ['POST', '/login', LoginBody],
-      ['POST', '/login/register', RegisterBody],
-      ['PUT', '/login/change/password', ChangePasswordBody],
-      ['PUT', '/login/change/profile', ProfileBody as unknown as z.AnyZodObject],
-      ['DELETE', '/login/cuenta', z.object({ password: z.string() })],
-      ['POST', '/local/search', SearchBody],
-      ['POST', '/promocion/search', SearchBody],
-      ['POST', `/comentario/${localId}`, ComentarioBody],
-      ['POST', '/crash', z.object({ report: z.string(), email: z.string(), logs: z.array(z.string()) })],
-      ['POST', '/push/0123456789abcdef0123456789abcdef/tags', z.object({ tags: z.record(z.string()) })],
-      ['PUT', '/push/0123456789abcdef0123456789abcdef/subscription', z.object({ subscribed: z.boolean() })],
-      ['POST', '/dev-social/token', z.object({ id: z.string() })],
+    const from = (keys: string[]) =>
+      fc.oneof(fc.record(Object.fromEntries(keys.map((k) => [k, value])), { requiredKeys: [] }), fc.anything());
+    const keys = (schema: { shape: object }) => Object.keys(schema.shape);
+    const routes: [string, string, string[]][] = [
+      ['POST', '/login', keys(LoginBody)],
+      ['POST', '/login/register', keys(RegisterBody)],
+      ['PUT', '/login/change/password', keys(ChangePasswordBody)],
+      ['PUT', '/login/change/profile', keys(ProfileBody)],
+      ['DELETE', '/login/cuenta', ['password']],
+      ['POST', '/local/search', keys(SearchBody)],
+      ['POST', '/promocion/search', keys(SearchBody)],
+      ['POST', `/comentario/${localId}`, keys(ComentarioBody)],
+      ['POST', '/crash', ['report', 'email', 'logs']],
+      ['POST', '/push/0123456789abcdef0123456789abcdef/tags', ['tags']],
+      ['PUT', '/push/0123456789abcdef0123456789abcdef/subscription', ['subscribed']],
+      ['POST', '/dev-social/token', ['id']],
     ];
     const before = await snapshot(app);
     // A generated body may happen to be a valid comment ({"rating": 3}): those are counted, not refused.
     let commentsAccepted = 0;
-    for (const [method, url, schema] of routes) {
+    for (const [method, url, fields] of routes) {
       await fc.assert(
-        fc.asyncProperty(from(schema), async (body) => {
+        fc.asyncProperty(from(fields), async (body) => {
           const res = await app.inject({
             method: method as 'POST',
             url: withToken(`/api/v1${url}`, token),

@@ -105,10 +105,15 @@ describe('in production', () => {
 /** A stand-in for the social network's token inspection and user record, on a free loopback port. */
 async function fakeGraph() {
   const app = { id: '1234', secret: 'el-secreto-de-la-app' };
-  const users: Record<string, { appId: string; valid: boolean; expiresAt: number; id: string; name: string; email?: string }> = {};
+  const users: Record<
+    string,
+    { appId: string; valid: boolean; expiresAt: number; id: string; name: string; email?: string; picture?: unknown }
+  > = {};
+  const asked: string[] = [];
   let down = false;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://graph');
+    asked.push(url.pathname + url.search);
     const reply = (status: number, body: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     if (down) return reply(500, { error: { message: 'down' } });
@@ -125,7 +130,13 @@ async function fakeGraph() {
         .update(q.access_token ?? '')
         .digest('hex');
       if (!u || q.appsecret_proof !== proof) return reply(400, { error: { message: 'bad token or proof' } });
-      return reply(200, { id: u.id, name: u.name, ...(u.email ? { email: u.email } : {}) });
+      const fields = (q.fields ?? '').split(',');
+      return reply(200, {
+        id: u.id,
+        name: u.name,
+        ...(u.email ? { email: u.email } : {}),
+        ...(u.picture !== undefined && fields.includes('picture') ? { picture: u.picture } : {}),
+      });
     }
     reply(404, {});
   });
@@ -133,6 +144,7 @@ async function fakeGraph() {
   return {
     settings: { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, appId: app.id, appSecret: app.secret },
     users,
+    asked,
     setDown: (d: boolean) => (down = d),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -174,6 +186,32 @@ describe("the social network's own tokens", () => {
       assert.equal((await socialLogin(app, token)).statusCode, 401, token);
     }
     assert.equal((await app.inject({ url: '/api/v1/dev-social/identities' })).statusCode, 404);
+  });
+
+  it("keeps the address of the network's picture, without fetching it; anything but a web address is left out", async () => {
+    const later = Math.floor(Date.now() / 1000) + 3600;
+    const user = { appId: '1234', valid: true, expiresAt: later, name: 'Eva Foto' };
+    const photo = 'https://fotos.red.example/p/906.jpg?h=abc&s=200';
+    Object.assign(graph.users, {
+      'con-foto': { ...user, id: '916', email: 'eva@example.com', picture: { data: { url: photo, is_silhouette: false } } },
+      'foto-rara': { ...user, id: '917', email: 'rara@example.com', picture: { data: { url: 'javascript:alert(1)' } } },
+      'foto-vacia': { ...user, id: '918', email: 'vacia@example.com', picture: 'https://no-es-un-objeto.example/x.jpg' },
+    });
+    graph.asked.length = 0;
+    const withPhoto = await socialLogin(app, 'con-foto');
+    assert.equal(withPhoto.statusCode, 200);
+    assert.equal(withPhoto.json().imagen, photo);
+    assert.equal((await row(app, sql<{ imagen: string }>`SELECT imagen FROM users WHERE email = 'eva@example.com'`)).imagen, photo);
+    assert.deepEqual(
+      graph.asked.map((a) => a.split('?')[0]),
+      ['/debug_token', '/me'],
+      'the picture itself is not downloaded',
+    );
+    for (const token of ['foto-rara', 'foto-vacia']) {
+      const res = await socialLogin(app, token);
+      assert.equal(res.statusCode, 200, token);
+      assert.equal(res.json().imagen, '', token);
+    }
   });
 
   it("keeps control characters of the network's records out of the account", async () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { FILTROS } from '../src/schemas';
+import { FILTRO } from '../../contract/search';
 import { OBELISCO, baTime, freshDatabase, login, startApp, withToken } from './helpers';
 
 // The texts of the home screen's shortcuts, and the same words as people type them.
@@ -35,7 +35,7 @@ describe('the two stores on the demo data', () => {
   it('answer every shortcut and typed search, with every set of filters, to the same bytes', async () => {
     let answered = 0;
     for (const query of [...SHORTCUTS, ...TYPED]) {
-      for (const filtros of subsets(FILTROS)) {
+      for (const filtros of subsets(Object.values(FILTRO))) {
         for (const kind of ['local', 'promocion']) {
           const [sqlite, postgres] = await both('POST', `/api/v1/${kind}/search`, { query, ...OBELISCO, filtros });
           assert.equal(sqlite.statusCode, 200);

@@ -87,20 +87,23 @@ describe('the tables', () => {
       await made.close();
       // Back to the file as the first versions made it: before the reply text, the spatial indexes,
       // the account tables and flags, the daily visits, the console, the coupons' codes, the push
-      // tokens and the migrations.
+      // tokens, the operators and the record of actions, the applications, the reports, blocks and
+      // answers, the decree days, and the migrations.
       const db = new Database(made.file!);
       db.exec(`
       DROP TRIGGER locales_geo_insert; DROP TRIGGER locales_geo_move; DROP TRIGGER locales_geo_delete;
       DROP TRIGGER promociones_geo_insert; DROP TRIGGER promociones_geo_change; DROP TRIGGER promociones_geo_delete;
       DROP TRIGGER promociones_geo_move; DROP TABLE locales_geo; DROP TABLE promociones_geo;
       DROP TABLE notificaciones; DROP TABLE local_duenos; DROP TABLE auth_counters; DROP TABLE mail_tokens;
-      DROP TABLE social_dev_used; DROP TABLE push_owners; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      DROP TABLE social_dev_used; DROP TABLE push_owners; DROP TABLE operadores; DROP TABLE acciones; DROP TABLE solicitudes; DROP TABLE denuncias; DROP TABLE bloqueos; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
       DROP INDEX promociones_published; ALTER TABLE promociones DROP COLUMN published_at;
       DROP INDEX canjes_validated; ALTER TABLE canjes DROP COLUMN codigo; ALTER TABLE push_devices DROP COLUMN push_token;
+      ALTER TABLE comentarios DROP COLUMN oculto; ALTER TABLE comentarios DROP COLUMN respuesta_texto; ALTER TABLE comentarios DROP COLUMN respuesta_fecha;
       ALTER TABLE users DROP COLUMN email_verified; ALTER TABLE users DROP COLUMN is_demo;
       ALTER TABLE locales DROP COLUMN reply_head; ALTER TABLE locales DROP COLUMN reply_tail;
       ALTER TABLE promociones DROP COLUMN reply_head; ALTER TABLE promociones DROP COLUMN reply_tail;
       DROP TABLE visitas; CREATE TABLE visitas (kind TEXT NOT NULL, target_id TEXT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (kind, target_id));
+      DROP TABLE feriados_decretados;
       DELETE FROM meta WHERE key <> 'seeded';`);
       db.close();
       const { store } = await openStore({ dataDir: made.dataDir, dataFile: 'unused.json', demoPassword: 'x', searchWorkers: 0 });

@@ -25,6 +25,7 @@ function webBuild(): string {
   write(`${SCRIPT}.gz`, zlib.gzipSync(source));
   write(FONT, Buffer.alloc(64, 7));
   write('metadata.json', '{}');
+  write('sw.js', 'self.addEventListener("install", () => undefined);');
   return dir;
 }
 
@@ -62,6 +63,8 @@ describe('the web build over the wire', () => {
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/metadata.json', 'no-cache'],
+      // The service worker: a browser must see a new build's worker on the next start.
+      ['/sw.js', 'no-cache'],
       ['/favoritos/algo', 'no-cache'],
       [`/api/v1/favorito?access_token=${token}`, 'no-store'],
     ];
@@ -72,6 +75,9 @@ describe('the web build over the wire', () => {
     }
     const page = await app.inject({ url: '/favoritos/algo' });
     assert.ok(page.body.includes('<title>Zorvani</title>'));
+    const worker = await app.inject({ url: '/sw.js' });
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.ok(worker.body.includes('addEventListener'));
   });
 
   it('answers a missing file of the build with a 404, not with the page', async () => {

@@ -79,6 +79,36 @@ export class AccountMail {
     return true;
   }
 
+  /** Where the links of a message sent for this request point; null when no such message can go out. */
+  linkOrigin(request: FastifyRequest): string | null {
+    return this.available ? this.origin(request) : null;
+  }
+
+  /** Sends a message of the service's own (about a venue's application), in the background as the others. */
+  sendMessage(mail: { to: string; subject: string; text: string }): void {
+    this.send(mail);
+  }
+
+  /**
+   * Tells the author of a comment that it was hidden: by reports, until an operator decides, or by
+   * an operator. It carries no link, so it needs no origin.
+   */
+  sendComentarioOculto(autor: { email: string; nombre: string }, local: string, porOperador: boolean): void {
+    if (!this.mailer.available) return;
+    this.send({
+      to: autor.email,
+      subject: 'Zorvani: ocultamos tu comentario',
+      text: [
+        `Hola ${autor.nombre}:`,
+        '',
+        porOperador
+          ? `Revisamos tu comentario sobre ${local} y lo ocultamos: no cumple con las reglas de Zorvani. Ya no se muestra en la app y su calificación no cuenta.`
+          : `Tu comentario sobre ${local} recibió varias denuncias de otros usuarios. Lo ocultamos mientras lo revisamos: por ahora no se muestra en la app y su calificación no cuenta.`,
+        '',
+      ].join('\n'),
+    });
+  }
+
   private send(mail: { to: string; subject: string; text: string }): void {
     const sending = this.mailer
       .send(mail)

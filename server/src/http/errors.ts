@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ZodError, type ZodTypeAny, type z } from 'zod';
+import { $ZodError, safeParse, type $ZodType, type output } from 'zod/v4/core';
+import { issueMessage, reportedIssues } from './issues';
 
 /** A refusal with a status of 4xx and a message the caller may read. */
 export class HttpError extends Error {
@@ -18,8 +19,8 @@ export const notFound = (m = 'No encontrado') => new HttpError(404, m);
 export const conflict = (m: string) => new HttpError(409, m);
 
 /** Validates a value against a schema; a mismatch is a 400 with the first problems found. */
-export function parse<S extends ZodTypeAny>(schema: S, value: unknown): z.infer<S> {
-  const result = schema.safeParse(value);
+export function parse<S extends $ZodType>(schema: S, value: unknown): output<S> {
+  const result = safeParse(schema, value, { error: issueMessage });
   if (!result.success) throw result.error;
   return result.data;
 }
@@ -80,9 +81,11 @@ export function outageReply(err: unknown, request: FastifyRequest, reply: Fastif
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError | ZodError, request, reply) => {
-    if (err instanceof ZodError) {
-      const detalles = err.issues.slice(0, 5).map((i) => ({ campo: i.path.join('.'), mensaje: i.message }));
+  app.setErrorHandler((err: FastifyError | HttpError | $ZodError, request, reply) => {
+    if (err instanceof $ZodError) {
+      const detalles = reportedIssues(err.issues)
+        .slice(0, 5)
+        .map((i) => ({ campo: i.path.join('.'), mensaje: i.message }));
       return reply.code(400).send({ error: 'Datos inválidos', detalles });
     }
     const status = (err as FastifyError).statusCode;

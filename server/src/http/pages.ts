@@ -26,6 +26,15 @@ export function page(title: string, body: string): string {
   input { width: 100%; box-sizing: border-box; padding: 10px; border: 1px solid #ccc; border-radius: 4px; font-size: 1em; }
   button { margin-top: 16px; background: ${ACCENT}; color: #fff; border: 0; border-radius: 4px; padding: 12px 20px; font-size: 1em; cursor: pointer; }
   .aviso { background: #f3ebf9; border-left: 4px solid ${ACCENT}; padding: 12px; }
+  fieldset { border: 1px solid #ddd; border-radius: 4px; margin: 16px 0; padding: 8px 14px 14px; }
+  legend { font-weight: 700; color: ${DARK}; }
+  label.check { display: inline-flex; gap: 6px; align-items: center; margin: 6px 14px 6px 0; }
+  input[type=checkbox] { width: auto; }
+  .ayuda { color: #666; font-size: .9em; margin: 8px 0 0; }
+  .errores { background: #fdecec; border-left: 4px solid #c0392b; padding: 10px 14px; color: #7b1e14; }
+  .error-campo { color: #a42a1c; font-weight: 600; margin: 6px 0 0; }
+  .trampa { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
+  @media (max-width: 600px) { main { margin: 0; border-radius: 0; padding: 4px 14px 20px; } }
 </style>
 </head>
 <body>

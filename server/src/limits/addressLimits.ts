@@ -17,6 +17,12 @@ export type AnonymousLimits = {
   newDevices: AddressLimit;
   /** Crash reports. */
   crash: AddressLimit;
+  /** Venues' applications sent from the "Sumá tu local" form, refused ones included. */
+  solicitudes: AddressLimit;
+  /** Batches of usage events: the app sends one every 30 s while open, and one as it goes to the background. */
+  eventos: AddressLimit;
+  /** Batches of usage events of one device, from any address. */
+  eventosDevice: AddressLimit;
 };
 
 export const ANONYMOUS_LIMITS: AnonymousLimits = {
@@ -24,6 +30,9 @@ export const ANONYMOUS_LIMITS: AnonymousLimits = {
   push: { max: 120, windowMs: 60_000 },
   newDevices: { max: 20, windowMs: 3600_000 },
   crash: { max: 10, windowMs: 60_000 },
+  solicitudes: { max: 10, windowMs: 3600_000 },
+  eventos: { max: 60, windowMs: 60_000 },
+  eventosDevice: { max: 10, windowMs: 60_000 },
 };
 
 export const tooMany = (seconds: number) => new HttpError(429, `Demasiados pedidos. Vuelva a intentar en ${seconds} segundos.`);
@@ -45,6 +54,26 @@ export function addressLimiter(
 ): AddressLimiter {
   return async (request) => {
     const wait = await countInWindow(counters, `${name}:${limitKey(request.ip)}`, limit, now());
+    if (wait > 0) {
+      refused(name);
+      throw tooMany(Math.ceil(wait / 1000));
+    }
+  };
+}
+
+/** Counts one call of a key (a device id, say) and throws 429 past the limit. */
+export type KeyLimiter = (key: string) => Promise<void>;
+
+/** A limiter of calls per key, counted in the database as the address limits are. */
+export function keyLimiter(
+  counters: CounterStore,
+  now: () => number,
+  limit: AddressLimit,
+  name: string,
+  refused: (name: string) => void = () => {},
+): KeyLimiter {
+  return async (key) => {
+    const wait = await countInWindow(counters, `${name}:${key}`, limit, now());
     if (wait > 0) {
       refused(name);
       throw tooMany(Math.ceil(wait / 1000));

@@ -43,3 +43,28 @@ export async function countComentario(
     return { result: 0, write };
   });
 }
+
+/** How many comments one account may report, and how many authors it may block, in a Buenos Aires day. */
+export type ModerationLimits = { reportsPerDay: number; blocksPerDay: number };
+
+export const MODERATION_LIMITS: ModerationLimits = { reportsPerDay: 20, blocksPerDay: 20 };
+
+/**
+ * Counts one report or block of `userId` in today's Buenos Aires day when `max` lets it through;
+ * answers the milliseconds to wait (until the day ends), 0 when it was counted.
+ */
+export async function countPorDia(
+  counters: CounterStore,
+  kind: 'denuncias' | 'bloqueos',
+  max: number,
+  userId: string,
+  now: number,
+): Promise<number> {
+  const key = `${kind}-dia:${userId} ${diaDe(new Date(now))}`;
+  return counters.update([key], now, (current) => {
+    const count = current.get(key)?.count ?? 0;
+    const dayEnd = finDelDia(now);
+    if (count >= max) return { result: dayEnd - now, write: [] };
+    return { result: 0, write: [[key, { count: count + 1, since: current.get(key)?.since ?? now, blockedUntil: 0, expiresAt: dayEnd }]] };
+  });
+}

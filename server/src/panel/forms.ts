@@ -1,19 +1,22 @@
 // Reading the console's forms: every field checked, every refusal a plain Spanish sentence. A form
 // with any refusal changes nothing; the page shows it again with what was typed and the reasons.
-import type { ZodString } from 'zod';
+import type { HorarioRecord, RangoRecord } from '../../../contract/records';
+import { DIAS } from '../../../contract/dias';
+import { SERVICIOS as SERVICIOS_APP } from '../../../contract/servicios';
 import { diaDe } from '../rules/buenosAires';
 import { Texto, TextoLargo } from '../schemas';
 import { enlaceAbrible } from '../lib/text';
 
-export type Rango = { min: number; max: number };
-export type Horario = { trabaja: boolean; rangos: Rango[] };
+/** A range of hours and a day group, as the records hold them; the console always writes `trabaja`. */
+export type Rango = RangoRecord;
+export type Horario = Required<HorarioRecord>;
 export const TIPOS_DIA = [
   ['habiles', 'Días hábiles'],
   ['findes', 'Fines de semana'],
   ['feriados', 'Feriados'],
 ] as const;
 export type TipoDia = (typeof TIPOS_DIA)[number][0];
-export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
+export { DIAS };
 export const NOMBRES_DIA: Record<(typeof DIAS)[number], string> = {
   domingo: 'Domingo',
   lunes: 'Lunes',
@@ -23,15 +26,8 @@ export const NOMBRES_DIA: Record<(typeof DIAS)[number], string> = {
   viernes: 'Viernes',
   sabado: 'Sábado',
 };
-export const SERVICIOS: Record<string, string> = {
-  wifi: 'Wifi',
-  mesas_abiertos: 'Mesas en espacios abiertos',
-  mesas_techadas: 'Mesas en espacios techados',
-  sector_fumadores: 'Sector para fumadores',
-  tarjeta_debito: 'Tarjetas de débito',
-  tarjeta_credito: 'Tarjetas de crédito',
-  estacionamiento: 'Estacionamiento',
-};
+// The services the app labels, and one more the console offers that the app shows as its key.
+export const SERVICIOS: Record<string, string> = { ...SERVICIOS_APP, estacionamiento: 'Estacionamiento' };
 export const REDES = [
   ['web', 'Sitio web'],
   ['facebook', 'Facebook'],
@@ -106,14 +102,14 @@ export function parseRangos(text: string, etiqueta: string, errors: string[]): R
 }
 
 /** A text field, one line unless `tipo` is TextoLargo (the descriptions), checked as the API checks its texts. */
-function texto(
+export function texto(
   form: Form,
   name: string,
   etiqueta: string,
   max: number,
   errors: string[],
   required = false,
-  tipo: ZodString = Texto,
+  tipo: typeof Texto = Texto,
 ): string {
   const v = field(form, name);
   if (!tipo.safeParse(v).success) errors.push(`${etiqueta} tiene caracteres no válidos.`);
@@ -122,7 +118,7 @@ function texto(
   return v;
 }
 
-function numero(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
+export function numero(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
   const raw = field(form, name).replace(',', '.');
   if (!raw) return null;
   const n = /^-?\d+(\.\d+)?$/.test(raw) ? Number(raw) : NaN;
@@ -133,15 +129,36 @@ function numero(form: Form, name: string, etiqueta: string, min: number, max: nu
   return n;
 }
 
+/** A required number within its bounds, such as a latitude: missing or out of them, its reason. */
+export function numeroRequerido(form: Form, name: string, etiqueta: string, min: number, max: number, errors: string[]): number | null {
+  const refusedBefore = errors.length;
+  const n = numero(form, name, etiqueta, min, max, errors);
+  if (n === null && errors.length === refusedBefore) errors.push(`Falta ${etiqueta.toLowerCase()}.`);
+  return n;
+}
+
+/** A phone number: digits, blanks and + - ( ) . only. */
+export function telefonoDe(form: Form, errors: string[], required = false): string {
+  const telefono = texto(form, 'telefono', 'El teléfono', 40, errors, required);
+  if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
+  return telefono;
+}
+
+/** The hours of one day type: whether it opens (`conTrabaja`) and its ranges, each refused with its reason. */
+export function horarioDe(form: Form, tipo: TipoDia, etiqueta: string, errors: string[], conTrabaja: boolean): Horario {
+  const refusedBefore = errors.length;
+  const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
+  const trabaja = checked(form, `${tipo}_trabaja`);
+  // The app shows a day that opens with no hours as closed all day.
+  if (conTrabaja && trabaja && !rangos.length && errors.length === refusedBefore)
+    errors.push(`${etiqueta}: marcaste que abre, pero no escribiste sus horarios.`);
+  return { trabaja, rangos };
+}
+
 function horarios(form: Form, errors: string[], conTrabaja: boolean) {
   const out = {} as Record<TipoDia, Horario | { rangos: Rango[] }>;
   for (const [tipo, etiqueta] of TIPOS_DIA) {
-    const refusedBefore = errors.length;
-    const rangos = parseRangos(field(form, `${tipo}_rangos`), etiqueta, errors);
-    const trabaja = checked(form, `${tipo}_trabaja`);
-    // The app shows a day that opens with no hours as closed all day.
-    if (conTrabaja && trabaja && !rangos.length && errors.length === refusedBefore)
-      errors.push(`${etiqueta}: marcaste que abre, pero no escribiste sus horarios.`);
+    const { trabaja, rangos } = horarioDe(form, tipo, etiqueta, errors, conTrabaja);
     out[tipo] = conTrabaja ? { trabaja, rangos } : { rangos };
   }
   return out;
@@ -162,13 +179,10 @@ export type LocalEdit = {
 export function parseLocal(form: Form): Result<LocalEdit> {
   const errors: string[] = [];
   const descripcion = texto(form, 'descripcion', 'La descripción', 1000, errors, false, TextoLargo);
-  const telefono = texto(form, 'telefono', 'El teléfono', 40, errors);
-  if (telefono && !/^[0-9+()\-\s.]+$/.test(telefono)) errors.push('El teléfono solo puede tener números, espacios y los signos + - ( ).');
+  const telefono = telefonoDe(form, errors);
   const direccion = texto(form, 'direccion', 'La dirección', 200, errors, true);
-  const lat = numero(form, 'latitud', 'La latitud', -90, 90, errors);
-  const lon = numero(form, 'longitud', 'La longitud', -180, 180, errors);
-  if (lat === null && !errors.some((e) => e.startsWith('La latitud'))) errors.push('Falta la latitud.');
-  if (lon === null && !errors.some((e) => e.startsWith('La longitud'))) errors.push('Falta la longitud.');
+  const lat = numeroRequerido(form, 'latitud', 'La latitud', -90, 90, errors);
+  const lon = numeroRequerido(form, 'longitud', 'La longitud', -180, 180, errors);
   const servicios = Object.keys(SERVICIOS).filter((k) => checked(form, `servicio_${k}`));
   const social: Record<string, string> = {};
   for (const [key, etiqueta] of REDES) {

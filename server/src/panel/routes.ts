@@ -1,17 +1,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import cookie from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
-import formbody from '@fastify/formbody';
-import view from '@fastify/view';
-import { Eta } from 'eta';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountDeps } from '../accounts/accountDeps';
-import { issueToken, revokeToken, userOfToken } from '../accounts/auth';
+import { issueToken, revokeToken } from '../accounts/auth';
 import { diaDe, isoBA } from '../rules/buenosAires';
-import { databaseUnavailable, HttpError, outageReply } from '../http/errors';
+import { HttpError } from '../http/errors';
 import { TooManyAttempts } from '../limits/loginLimits';
 import { localDeDueno, localesDeDueno } from '../repos/duenos';
+import { comentariosDelLocal } from '../repos/respuestas';
+import { MAX_RESPUESTA_LENGTH } from '../../../contract/comentarios';
 import {
   PROMOCIONES_POR_DIA,
   PublicationCapReached,
@@ -24,41 +21,14 @@ import {
   updateLocal,
 } from '../repos/panel';
 import { passwordLogin } from '../accounts/passwordLogin';
-import type { UserRow } from '../repos/users';
 import { Email, Id } from '../schemas';
+import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE, checkCsrf, render } from './console';
 import { readPictureForm, storePictures } from './pictures';
-import {
-  DIAS,
-  NOMBRES_DIA,
-  REDES,
-  SERVICIOS,
-  TIPOS_DIA,
-  TIPOS_OFERTA,
-  field,
-  parseLocal,
-  parsePromocion,
-  rangosTexto,
-  type Form,
-} from './forms';
+import { field, parseLocal, parsePromocion, type Form } from './forms';
 
-const SESSION_COOKIE = 'zorvani_panel';
-const CSRF_COOKIE = 'zorvani_csrf';
-const SESSION_MS = 12 * 3600_000;
-// The console's pages are its own: no script, no picture from elsewhere, forms to itself only.
-const PAGE_POLICY =
-  "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
-// "Cupones activos" alone runs a script, the service's file, which reads the list from the service.
-const SCRIPT_POLICY = PAGE_POLICY.replace("default-src 'none';", "default-src 'none'; script-src 'self'; connect-src 'self';");
+/** How long a console session lasts: a working day. */
+export const SESSION_MS = 12 * 3600_000;
 const CUPONES_SCRIPT = readFileSync(path.join(__dirname, 'cupones.js'), 'utf8');
-const COOKIE_OPTIONS = { path: '/panel', httpOnly: true, sameSite: 'strict', secure: 'auto' } as const;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    dueno: UserRow | null;
-    /** The page runs the console's script (its policy lets it). */
-    conScript: boolean;
-  }
-}
 
 const minutos = (ms: number) => {
   const s = Math.max(0, Math.ceil(ms / 1000));
@@ -66,103 +36,18 @@ const minutos = (ms: number) => {
 };
 
 /**
- * The owners' console at /panel: pages rendered here, that work without the app and with no script
- * (one page, "Cupones activos", refreshes its list with a script of its own when it may run).
- * The session is a cookie (HttpOnly, SameSite=Strict, Secure over HTTPS) holding a session token
- * like the app's; every form carries a CSRF token; logins go through the app's limits.
+ * The console's doors, open without a session: the login form (then the home page of the signed-in
+ * account: its venues, and an operator's sections), logging in through the app's limits, leaving,
+ * and the script of "Cupones activos".
  */
-export async function panelRoutes(app: FastifyInstance, deps: AccountDeps & { production: boolean }) {
-  await app.register(cookie);
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await app.register(csrf, {
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: COOKIE_OPTIONS,
-    getToken: (req) => (req.body as Form | undefined)?._csrf as string,
-  });
-  await app.register(view, {
-    engine: { eta: new Eta({ views: path.join(__dirname, 'views'), cache: deps.production }) },
-    templates: path.join(__dirname, 'views'),
-    viewExt: 'eta',
-    defaultContext: { DIAS, NOMBRES_DIA, REDES, SERVICIOS, TIPOS_DIA, TIPOS_OFERTA, rangosTexto },
-  });
-  app.decorateRequest('dueno', null);
-  app.decorateRequest('conScript', false);
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('Content-Security-Policy', request.conScript ? SCRIPT_POLICY : PAGE_POLICY);
-    reply.header('Cache-Control', 'no-store');
-  });
-
-  const render = async (reply: FastifyReply, template: string, data: Record<string, unknown>, status = 200) => {
-    const csrfToken = reply.generateCsrf();
-    const html = await reply.viewAsync(template, {
-      titulo: 'Panel de dueños',
-      errores: [],
-      aviso: null,
-      usuario: null,
-      ...data,
-      csrf: csrfToken,
-    });
-    return reply.code(status).type('text/html; charset=utf-8').send(html);
-  };
-
-  // Refusals show as a page in Spanish, never as the API's JSON.
-  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (databaseUnavailable(err)) {
-      outageReply(err, request, reply);
-      const mensaje = 'El servicio no está disponible por un momento. Volvé a intentar en unos segundos.';
-      return render(reply, 'error', { mensaje, usuario: request.dueno }, 503);
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 500 && !(err instanceof HttpError)) request.log.error({ err }, 'console fault');
-    const mensaje =
-      err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN'
-        ? 'El formulario venció o no es de esta página. Volvé a cargar la página e intentá de nuevo.'
-        : err instanceof HttpError
-          ? err.message
-          : status === 413
-            ? 'El formulario o una de sus imágenes es demasiado grande.'
-            : status < 500
-              ? 'El pedido no es válido.'
-              : 'Ocurrió un error. Volvé a intentar en un momento.';
-    if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
-    return render(reply, 'error', { mensaje, usuario: request.dueno }, status >= 400 ? status : 500);
-  });
-
-  /** The CSRF check of a form read in the handler (a multipart one): the same check as the other forms'. */
-  const checkCsrf = async (request: FastifyRequest, form: Form) => {
-    request.body = form;
-    const refused = await new Promise<Error | null>((resolve) =>
-      app.csrfProtection(request, { send: (err: Error) => resolve(err) } as never, () => resolve(null)),
-    );
-    if (refused) throw refused;
-  };
-
-  const sessionUser = async (request: FastifyRequest) => {
-    const token = request.cookies[SESSION_COOKIE];
-    if (!token || token.length > 100) return null;
-    return userOfToken(app.store, token, app.now().getTime());
-  };
-
-  /** preHandler of the pages behind the login: without a session, back to the login form. */
-  const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
-    request.dueno = await sessionUser(request);
-    if (!request.dueno) return reply.redirect('/panel', 303);
-  };
-
-  const localOf = async (request: FastifyRequest) => {
-    const id = Id.safeParse((request.params as { id?: string }).id);
-    // A venue that is not the owner's reads as missing: its existence is not theirs to learn.
-    const local = id.success ? await localDeDueno(app.store, request.dueno!.id, id.data) : null;
-    if (!local) throw new HttpError(404, 'No encontramos ese local entre los tuyos.');
-    return local;
-  };
-
+export async function entryRoutes(app: FastifyInstance, deps: AccountDeps) {
   app.get('/panel', async (request, reply) => {
-    const user = await sessionUser(request);
-    if (!user) return render(reply, 'login', { email: '' });
-    const locales = await localesDeDueno(app.store, user.id);
-    return render(reply, 'inicio', { usuario: user, locales });
+    if (!request.cuenta) return render(reply, 'login', { email: '' });
+    const bienvenida = (request.query as { bienvenida?: string }).bienvenida;
+    return render(reply, 'inicio', {
+      locales: await localesDeDueno(app.store, request.cuenta.id),
+      aviso: bienvenida ? 'Listo: tu contraseña quedó guardada y tu e-mail, confirmado.' : null,
+    });
   });
 
   // A reload of the address a refused login answered from.
@@ -204,161 +89,173 @@ export async function panelRoutes(app: FastifyInstance, deps: AccountDeps & { pr
     reply.clearCookie(CSRF_COOKIE, COOKIE_OPTIONS);
     return reply.redirect('/panel', 303);
   });
+}
 
-  app.register(async (owner) => {
-    owner.addHook('preHandler', signedIn);
+/**
+ * The owners' pages (behind the login): a venue's page and its edit, new promotions and ending them,
+ * "Cupones activos". A venue that is not the account's reads as missing.
+ */
+export async function ownerRoutes(app: FastifyInstance, deps: AccountDeps) {
+  const localOf = async (request: FastifyRequest) => {
+    const id = Id.safeParse((request.params as { id?: string }).id);
+    // A venue that is not the owner's reads as missing: its existence is not theirs to learn.
+    const local = id.success ? await localDeDueno(app.store, request.cuenta!.id, id.data) : null;
+    if (!local) throw new HttpError(404, 'No encontramos ese local entre los tuyos.');
+    return local;
+  };
 
-    owner.get('/panel/locales/:id', async (request, reply) => {
-      const local = await localOf(request);
-      return render(reply, 'local', {
-        usuario: request.dueno,
-        local,
-        form: null,
-        promociones: await promocionesConCuentas(app.store, local._id),
-        now: app.now().getTime(),
-        isoBA,
-        aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null,
-      });
+  app.get('/panel/locales/:id', async (request, reply) => {
+    const local = await localOf(request);
+    return render(reply, 'local', {
+      local,
+      form: null,
+      promociones: await promocionesConCuentas(app.store, local._id),
+      comentarios: await comentariosDelLocal(app.store, local._id),
+      MAX_RESPUESTA: MAX_RESPUESTA_LENGTH,
+      now: app.now().getTime(),
+      isoBA,
+      aviso: (request.query as { guardado?: string }).guardado ? 'Cambios guardados.' : null,
     });
+  });
 
-    owner.post('/panel/locales/:id', { preHandler: app.csrfProtection }, async (request, reply) => {
-      const local = await localOf(request);
-      const form = (request.body ?? {}) as Form;
-      const parsed = parseLocal(form);
-      if (!parsed.value) {
-        return render(
-          reply,
-          'local',
-          {
-            usuario: request.dueno,
-            local,
-            form,
-            errores: parsed.errors,
-            promociones: await promocionesConCuentas(app.store, local._id),
-            now: app.now().getTime(),
-            isoBA,
-          },
-          400,
-        );
-      }
-      await updateLocal(app.store, local._id, parsed.value);
-      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
-    });
-
-    const capMessage = `Este local ya publicó ${PROMOCIONES_POR_DIA} promociones hoy: podés publicar otra a partir de mañana.`;
-    /** Whether the venue has published its promotions of the day already. */
-    const capReached = async (localId: string, now: number) => {
-      try {
-        await checkPublicationCap(app.store, localId, now);
-        return null;
-      } catch (err) {
-        if (err instanceof PublicationCapReached) return err;
-        throw err;
-      }
-    };
-
-    owner.get('/panel/locales/:id/promociones/nueva', async (request, reply) => {
-      const local = await localOf(request);
-      const now = app.now().getTime();
-      // Said before anything is typed in vain.
-      const errores = (await capReached(local._id, now)) ? [capMessage] : [];
-      return render(reply, 'promocion', { usuario: request.dueno, local, form: {}, errores, hoy: diaDe(new Date(now)) });
-    });
-
-    // Sent as multipart for its pictures, so its CSRF token is checked once the form is read. Any
-    // refusal, a picture's too, shows the form again with what was typed.
-    owner.post('/panel/locales/:id/promociones', async (request, reply) => {
-      const local = await localOf(request);
-      const {
-        fields: form,
-        pictures,
-        refused,
-      } = request.isMultipart()
-        ? await readPictureForm(request, deps)
-        : { fields: (request.body ?? {}) as Form, pictures: [], refused: null };
-      await checkCsrf(request, form);
-      const now = app.now().getTime();
-      const again = (errores: string[], status: number, errorImagenes: string | null = null) =>
-        render(reply, 'promocion', { usuario: request.dueno, local, form, errores, errorImagenes, hoy: diaDe(new Date(now)) }, status);
-      const full = (err: PublicationCapReached) => {
-        reply.header('Retry-After', String(err.retryAfterS));
-        return again([capMessage], 429);
-      };
-      const pictureRefused = (err: HttpError) => {
-        if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
-        return again([err.message], err.statusCode, err.message);
-      };
-      const cap = await capReached(local._id, now);
-      if (cap) return full(cap);
-      const parsed = parsePromocion(form, now);
-      if (refused || !parsed.value)
-        return again([...parsed.errors, ...(refused ? [refused.message] : [])], refused?.statusCode ?? 400, refused?.message);
-      let urls: string[];
-      try {
-        urls = await storePictures(pictures, deps);
-      } catch (err) {
-        if (err instanceof HttpError) return pictureRefused(err);
-        throw err;
-      }
-      const { hasta, ...rest } = parsed.value;
-      const record = {
-        ...rest,
-        imagen: urls[0] ?? '',
-        imagenes: urls.map((normal) => ({ tipos: { normal } })),
-        fecha_hasta: `${hasta}T23:59:00-03:00`,
-      };
-      try {
-        await createPromocion(app.store, local._id, record, now);
-      } catch (err) {
-        for (const url of urls) await deps.pictures.remove(url);
-        if (err instanceof PublicationCapReached) return full(err);
-        throw err;
-      }
-      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
-    });
-
-    const vigenteOf = async (request: FastifyRequest, localId: string) => {
-      const promocionId = Id.safeParse((request.params as { promocionId?: string }).promocionId);
-      const promocion = promocionId.success ? await promocionVigente(app.store, localId, promocionId.data, app.now().getTime()) : null;
-      if (!promocion) throw new HttpError(404, 'Esa promoción no está vigente en este local.');
-      return promocion;
-    };
-
-    // Ending a promotion cannot be undone, so the table's "Finalizar" opens this page, which asks
-    // first; it needs no script.
-    owner.get('/panel/locales/:id/promociones/:promocionId/finalizar', async (request, reply) => {
-      const local = await localOf(request);
-      const promocion = await vigenteOf(request, local._id);
-      return render(reply, 'finalizar', { usuario: request.dueno, local, promocion });
-    });
-
-    owner.post('/panel/locales/:id/promociones/:promocionId/finalizar', { preHandler: app.csrfProtection }, async (request, reply) => {
-      const local = await localOf(request);
-      const promocion = await vigenteOf(request, local._id);
-      if (!(await finalizarPromocion(app.store, local._id, promocion.id, app.now().getTime())))
-        throw new HttpError(404, 'Esa promoción no está vigente en este local.');
-      return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
-    });
-
-    const cuponesDe = async (request: FastifyRequest) => {
-      const locales = await localesDeDueno(app.store, request.dueno!.id);
-      const cupones = await cuponesActivos(
-        app.store,
-        locales.map((l) => l._id),
-        app.now().getTime(),
+  app.post('/panel/locales/:id', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const local = await localOf(request);
+    const form = (request.body ?? {}) as Form;
+    const parsed = parseLocal(form);
+    if (!parsed.value) {
+      return render(
+        reply,
+        'local',
+        {
+          local,
+          form,
+          errores: parsed.errors,
+          promociones: await promocionesConCuentas(app.store, local._id),
+          comentarios: await comentariosDelLocal(app.store, local._id),
+          MAX_RESPUESTA: MAX_RESPUESTA_LENGTH,
+          now: app.now().getTime(),
+          isoBA,
+        },
+        400,
       );
-      return cupones.map((c) => ({ ...c, restante: minutos(c.restanteMs) }));
+    }
+    await updateLocal(app.store, local._id, parsed.value, request.cuenta!, app.now().getTime());
+    return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+  });
+
+  const capMessage = `Este local ya publicó ${PROMOCIONES_POR_DIA} promociones hoy: podés publicar otra a partir de mañana.`;
+  /** Whether the venue has published its promotions of the day already. */
+  const capReached = async (localId: string, now: number) => {
+    try {
+      await checkPublicationCap(app.store, localId, now);
+      return null;
+    } catch (err) {
+      if (err instanceof PublicationCapReached) return err;
+      throw err;
+    }
+  };
+
+  app.get('/panel/locales/:id/promociones/nueva', async (request, reply) => {
+    const local = await localOf(request);
+    const now = app.now().getTime();
+    // Said before anything is typed in vain.
+    const errores = (await capReached(local._id, now)) ? [capMessage] : [];
+    return render(reply, 'promocion', { local, form: {}, errores, hoy: diaDe(new Date(now)) });
+  });
+
+  // Sent as multipart for its pictures, so its CSRF token is checked once the form is read. Any
+  // refusal, a picture's too, shows the form again with what was typed.
+  app.post('/panel/locales/:id/promociones', async (request, reply) => {
+    const local = await localOf(request);
+    const {
+      fields: form,
+      pictures,
+      refused,
+    } = request.isMultipart()
+      ? await readPictureForm(request, deps)
+      : { fields: (request.body ?? {}) as Form, pictures: [], refused: null };
+    await checkCsrf(app, request, form);
+    const now = app.now().getTime();
+    const again = (errores: string[], status: number, errorImagenes: string | null = null) =>
+      render(reply, 'promocion', { local, form, errores, errorImagenes, hoy: diaDe(new Date(now)) }, status);
+    const full = (err: PublicationCapReached) => {
+      reply.header('Retry-After', String(err.retryAfterS));
+      return again([capMessage], 429);
     };
+    const pictureRefused = (err: HttpError) => {
+      if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterS));
+      return again([err.message], err.statusCode, err.message);
+    };
+    const cap = await capReached(local._id, now);
+    if (cap) return full(cap);
+    const parsed = parsePromocion(form, now);
+    if (refused || !parsed.value)
+      return again([...parsed.errors, ...(refused ? [refused.message] : [])], refused?.statusCode ?? 400, refused?.message);
+    let urls: string[];
+    try {
+      urls = await storePictures(pictures, deps);
+    } catch (err) {
+      if (err instanceof HttpError) return pictureRefused(err);
+      throw err;
+    }
+    const { hasta, ...rest } = parsed.value;
+    const record = {
+      ...rest,
+      imagen: urls[0] ?? '',
+      imagenes: urls.map((normal) => ({ tipos: { normal } })),
+      fecha_hasta: `${hasta}T23:59:00-03:00`,
+    };
+    try {
+      await createPromocion(app.store, local._id, record, request.cuenta!, now);
+    } catch (err) {
+      for (const url of urls) await deps.pictures.remove(url);
+      if (err instanceof PublicationCapReached) return full(err);
+      throw err;
+    }
+    return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+  });
 
-    owner.get('/panel/cupones', async (request, reply) => {
-      request.conScript = true;
-      return render(reply, 'cupones', { usuario: request.dueno, cupones: await cuponesDe(request) });
-    });
+  const vigenteOf = async (request: FastifyRequest, localId: string) => {
+    const promocionId = Id.safeParse((request.params as { promocionId?: string }).promocionId);
+    const promocion = promocionId.success ? await promocionVigente(app.store, localId, promocionId.data, app.now().getTime()) : null;
+    if (!promocion) throw new HttpError(404, 'Esa promoción no está vigente en este local.');
+    return promocion;
+  };
 
-    // The list alone, which the page's script puts in place of its own every few seconds.
-    owner.get('/panel/cupones/lista', async (request, reply) => {
-      const html = await reply.viewAsync('cupones-lista', { cupones: await cuponesDe(request) });
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
+  // Ending a promotion cannot be undone, so the table's "Finalizar" opens this page, which asks
+  // first; it needs no script.
+  app.get('/panel/locales/:id/promociones/:promocionId/finalizar', async (request, reply) => {
+    const local = await localOf(request);
+    const promocion = await vigenteOf(request, local._id);
+    return render(reply, 'finalizar', { local, promocion });
+  });
+
+  app.post('/panel/locales/:id/promociones/:promocionId/finalizar', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const local = await localOf(request);
+    const promocion = await vigenteOf(request, local._id);
+    if (!(await finalizarPromocion(app.store, local._id, promocion.id, request.cuenta!, app.now().getTime())))
+      throw new HttpError(404, 'Esa promoción no está vigente en este local.');
+    return reply.redirect(`/panel/locales/${local._id}?guardado=1`, 303);
+  });
+
+  const cuponesDe = async (request: FastifyRequest) => {
+    const locales = await localesDeDueno(app.store, request.cuenta!.id);
+    const cupones = await cuponesActivos(
+      app.store,
+      locales.map((l) => l._id),
+      app.now().getTime(),
+    );
+    return cupones.map((c) => ({ ...c, restante: minutos(c.restanteMs) }));
+  };
+
+  app.get('/panel/cupones', async (request, reply) => {
+    request.conScript = true;
+    return render(reply, 'cupones', { cupones: await cuponesDe(request) });
+  });
+
+  // The list alone, which the page's script puts in place of its own every few seconds.
+  app.get('/panel/cupones/lista', async (request, reply) => {
+    const html = await reply.viewAsync('cupones-lista', { cupones: await cuponesDe(request) });
+    return reply.type('text/html; charset=utf-8').send(html);
   });
 }

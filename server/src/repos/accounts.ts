@@ -1,11 +1,13 @@
 import { lockRows, transaction, type Store } from '../store/store';
 import { refreshRating } from '../store/ratings';
+import { olvidarUsuarioDeEventos } from './eventos';
 import { pushDevicesOf } from './pushOwners';
 import { profileRecord, type UserRow } from './users';
 
 /**
  * Deletes the user and everything that is theirs, in one transaction: comments (and so the ratings
- * of the venues they rated, recomputed), favourites, coupons, the push devices signed in to the
+ * of the venues they rated, recomputed; the reports on them go with them), reports and blocks made
+ * by the user or of the user (ON DELETE CASCADE), favourites, coupons, the push devices signed in to the
  * account with their tags, crash reports sent with the account's e-mail, sessions and mail links.
  * Answers the picture address the user had, for the caller to remove the file.
  */
@@ -25,6 +27,8 @@ export async function deleteAccount(store: Store, user: UserRow): Promise<string
       await tx.db.deleteFrom('push_devices').where('device_id', 'in', devices).execute();
     }
     await tx.db.deleteFrom('crash_reports').where('email', '=', user.email).execute();
+    // The device's events stay, for the numbers, without the account.
+    await olvidarUsuarioDeEventos(tx, user.id);
     // Sessions, mail links and device owners go with the user (ON DELETE CASCADE).
     await tx.db.deleteFrom('users').where('id', '=', user.id).execute();
     return user.imagen;
@@ -62,6 +66,21 @@ export async function accountData(store: Store, user: UserRow) {
     .orderBy('c.fecha_creada')
     .orderBy('c.id')
     .execute();
+  const denuncias = await db
+    .selectFrom('denuncias')
+    .select(['comentario_id', 'motivo', 'created_at'])
+    .where('user_id', '=', user.id)
+    .orderBy('created_at')
+    .orderBy('comentario_id')
+    .execute();
+  const bloqueados = await db
+    .selectFrom('bloqueos as b')
+    .innerJoin('users as u', 'u.id', 'b.bloqueado_id')
+    .select(['b.id', 'u.nombre', 'b.created_at'])
+    .where('b.user_id', '=', user.id)
+    .orderBy('b.created_at')
+    .orderBy('b.id')
+    .execute();
   const dispositivos = [];
   for (const device of await pushDevicesOf(store, user.id)) {
     const d = await db.selectFrom('push_devices').select(['subscribed', 'updated_at']).where('device_id', '=', device).executeTakeFirst();
@@ -94,6 +113,8 @@ export async function accountData(store: Store, user: UserRow) {
       comentario: c.comentario,
       fecha_creada: c.fecha_creada,
     })),
+    denuncias: denuncias.map((d) => ({ comentario: d.comentario_id, motivo: d.motivo, fecha: iso(d.created_at) })),
+    bloqueados: bloqueados.map((b) => ({ _id: b.id, nombre: b.nombre, fecha: iso(b.created_at) })),
     dispositivos,
   };
 }

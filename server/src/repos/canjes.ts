@@ -1,10 +1,12 @@
+import { CANJE_OPEN_SECONDS } from '../../../contract/canje';
 import { couponCode } from '../rules/couponCode';
 import type { EstadoPromocion } from '../rules/hours';
 import { newId } from '../lib/ids';
 import { lockKeys, lockRows, transaction, type Store } from '../store/store';
+import { sumarDePromocion } from './numeros';
 
 /** How long a validated coupon stays open: the customer's countdown on the coupon screen. */
-export const OPEN_COUPON_MS = 5 * 60_000;
+export const OPEN_COUPON_MS = CANJE_OPEN_SECONDS * 1000;
 
 type CanjeRow = { id: string; promocion_id: string; created_at: number };
 
@@ -39,6 +41,7 @@ export async function openCanje(store: Store, userId: string, promocionId: strin
       .insertInto('canjes')
       .values({ id: newId(), user_id: userId, promocion_id: promocionId, created_at: now.getTime() })
       .execute();
+    await sumarDePromocion(tx, 'cupones', promocionId, now);
     return canjeRecord((await open())!);
   });
 }
@@ -102,6 +105,8 @@ export async function validarCanje(
       .where('id', '=', id)
       .where('validated_at', 'is', null)
       .executeTakeFirst();
-    return done.numUpdatedRows === 1n ? { codigo } : 'already-validated';
+    if (done.numUpdatedRows !== 1n) return 'already-validated';
+    await sumarDePromocion(tx, 'validados', row.promocion_id, now);
+    return { codigo };
   });
 }

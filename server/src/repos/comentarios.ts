@@ -1,18 +1,27 @@
 import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
 import { refreshRating } from '../store/ratings';
+import { diaDe } from '../rules/buenosAires';
+import { sumar } from './numeros';
 
 type ComentarioRow = {
   id: string;
   local_id: string;
+  user_id: string;
   rating: number;
   comentario: string;
   fecha_creada: string;
+  respuesta_texto?: string | null;
+  respuesta_fecha?: string | null;
   nombre: string;
   imagen: string;
 };
 
-export function comentarioRecord(r: ComentarioRow) {
+/**
+ * A comment as the app reads it, for the account `viewerId`: `propio` on its own comments, and the
+ * venue's answer when there is one. The author's account id is never part of it.
+ */
+export function comentarioRecord(r: ComentarioRow, viewerId: string) {
   return {
     _id: r.id,
     local: r.local_id,
@@ -20,6 +29,8 @@ export function comentarioRecord(r: ComentarioRow) {
     rating: r.rating,
     comentario: r.comentario,
     fecha_creada: r.fecha_creada,
+    propio: r.user_id === viewerId,
+    ...(r.respuesta_texto != null ? { respuesta: { texto: r.respuesta_texto, fecha: r.respuesta_fecha } } : {}),
   };
 }
 
@@ -27,12 +38,38 @@ const withAuthor = (db: Store['db']) =>
   db
     .selectFrom('comentarios as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.local_id', 'c.rating', 'c.comentario', 'c.fecha_creada', 'u.nombre', 'u.imagen']);
+    .select([
+      'c.id',
+      'c.local_id',
+      'c.user_id',
+      'c.rating',
+      'c.comentario',
+      'c.fecha_creada',
+      'c.respuesta_texto',
+      'c.respuesta_fecha',
+      'u.nombre',
+      'u.imagen',
+    ]);
 
-/** The comments on a venue, newest first. */
-export async function comentariosDeLocal(store: Store, localId: string) {
-  const rows = await withAuthor(store.db).where('c.local_id', '=', localId).orderBy('c.fecha_creada', 'desc').orderBy('c.id').execute();
-  return rows.map(comentarioRecord);
+/**
+ * The comments on a venue that `viewerId` may read, newest first: none that is hidden, and none by an
+ * author the viewer blocked.
+ */
+export async function comentariosDeLocal(store: Store, localId: string, viewerId: string) {
+  const rows = await withAuthor(store.db)
+    .where('c.local_id', '=', localId)
+    .where('c.oculto', '=', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('bloqueos as b').select('b.id').whereRef('b.bloqueado_id', '=', 'c.user_id').where('b.user_id', '=', viewerId),
+        ),
+      ),
+    )
+    .orderBy('c.fecha_creada', 'desc')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => comentarioRecord(r, viewerId));
 }
 
 /**
@@ -48,8 +85,9 @@ export async function addComentario(store: Store, c: { localId: string; userId: 
       .values({ id, local_id: c.localId, user_id: c.userId, rating: c.rating, comentario: c.comentario, fecha_creada: now.toISOString() })
       .execute();
     await refreshRating(tx, c.localId);
+    await sumar(tx, 'comentarios', [{ kind: 'local', id: c.localId }], diaDe(now));
   });
-  return comentarioRecord(await withAuthor(store.db).where('c.id', '=', id).executeTakeFirstOrThrow());
+  return comentarioRecord(await withAuthor(store.db).where('c.id', '=', id).executeTakeFirstOrThrow(), c.userId);
 }
 
 export async function comentarioOwner(store: Store, id: string): Promise<{ user_id: string; local_id: string } | undefined> {

@@ -1,6 +1,8 @@
 import { newId } from '../lib/ids';
 import { localRecord } from '../search/records';
+import { diaDe } from '../rules/buenosAires';
 import { transaction, type Store } from '../store/store';
+import { sumar } from './numeros';
 
 /** The user's favourites, most recent first, each with its venue. */
 export async function favoritosDeUsuario(store: Store, userId: string) {
@@ -21,11 +23,14 @@ export async function toggleFavorito(store: Store, userId: string, localId: stri
     const removed = await tx.db.deleteFrom('favoritos').where('user_id', '=', userId).where('local_id', '=', localId).executeTakeFirst();
     if (removed.numDeletedRows > 0n) return false;
     // Two toggles at once on PostgreSQL both find nothing to remove: the second insert then does nothing.
-    await tx.db
+    const added = await tx.db
       .insertInto('favoritos')
       .values({ id: newId(), user_id: userId, local_id: localId, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'local_id']).doNothing())
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    // A favourite taken out again still counted as added on its day.
+    if (added) await sumar(tx, 'favoritos', [{ kind: 'local', id: localId }], diaDe(new Date(now)));
     return true;
   });
 }

@@ -1,20 +1,27 @@
 // What the owners' console writes and reads. Every write keeps what the searches read in step: the
-// venue's and its promotions' word columns and stored reply text, on both stores.
+// venue's and its promotions' word columns and stored reply text, on both stores; and every write is
+// recorded, in its transaction, in the record of actions with who made it.
 import { sql } from 'kysely';
 import { diaDe, isoBA } from '../rules/buenosAires';
 import { newId } from '../lib/ids';
-import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { lockRows, transaction, type Store } from '../store/store';
+import { registrarAccion, soloCambios, type Actor } from './acciones';
 import { OPEN_COUPON_MS } from './canjes';
 import { queuePromocion } from './notificaciones';
 
 type Doc = Record<string, unknown> & { nombre: string; descripcion?: string; categorias?: string[] };
 
-/** Changes the venue's record by `changes`, with its words, reply text and position, and its promotions' words. */
+/**
+ * Changes the venue's record by `changes`, with its words, reply text and position, and its
+ * promotions' words; recorded as `local_editado` by `por`, with the values that changed.
+ */
 export async function updateLocal(
   store: Store,
   localId: string,
   changes: Record<string, unknown> & { geo: { coordinates: [number, number] } },
+  por: Actor,
+  now: number,
 ): Promise<void> {
   await transaction(store, async (tx) => {
     await lockRows(tx, 'locales', [localId]);
@@ -22,12 +29,9 @@ export async function updateLocal(
     const before = JSON.parse(row.doc) as Doc;
     const geo = { ...(before.geo as object), coordinates: changes.geo.coordinates };
     const local = { ...before, ...changes, geo } as Doc;
-    const doc = JSON.stringify(local);
-    const text = localReplyText(localId, doc);
-    const [lon, lat] = changes.geo.coordinates;
     await tx.db
       .updateTable('locales')
-      .set({ doc, words: localWords(local), reply_head: text.head, reply_tail: text.tail, lon, lat })
+      .set(localColumns(localId, local as Doc & { geo: { coordinates: [number, number] } }))
       .where('id', '=', localId)
       .execute();
     // A promotion is found by its venue's words too.
@@ -39,6 +43,9 @@ export async function updateLocal(
         .where('id', '=', p.id)
         .execute();
     }
+    const fields = (d: Doc) => Object.fromEntries(Object.keys(changes).map((k) => [k, d[k]]));
+    const { antes, despues } = soloCambios(fields(before), fields(local));
+    await registrarAccion(tx, { kind: 'local_editado', por, objetoId: localId, objeto: before.nombre, antes, despues }, now);
   });
 }
 
@@ -96,9 +103,10 @@ export async function checkPublicationCap(store: Store, localId: string, now: nu
 
 /**
  * Publishes a promotion of the venue at once and queues its notifications, in one transaction,
- * within the venue's promotions of the day (PublicationCapReached past them). Answers its id.
+ * within the venue's promotions of the day (PublicationCapReached past them); recorded as
+ * `promocion_publicada` by `por`. Answers its id.
  */
-export async function createPromocion(store: Store, localId: string, record: PromocionDoc, now: number): Promise<string> {
+export async function createPromocion(store: Store, localId: string, record: PromocionDoc, por: Actor, now: number): Promise<string> {
   return transaction(store, async (tx) => {
     // The venue's lock holds its other publications back until this one is counted.
     await lockRows(tx, 'locales', [localId]);
@@ -124,28 +132,54 @@ export async function createPromocion(store: Store, localId: string, record: Pro
       })
       .execute();
     await queuePromocion(tx, { id, localId, localNombre: local.nombre, nombre: record.nombre, fechaHastaMs }, now);
+    // What the promotion offers; its pictures by their number.
+    const { imagen: _imagen, imagenes, ...oferta } = record;
+    const despues = { ...oferta, imagenes: Array.isArray(imagenes) ? imagenes.length : 0 };
+    await registrarAccion(
+      tx,
+      { kind: 'promocion_publicada', por, objetoId: id, objeto: `${record.nombre} · ${local.nombre}`, despues },
+      now,
+    );
     return id;
   });
 }
 
-/** Ends the venue's promotion now (its end date becomes this moment); answers false when it had ended already or is not the venue's. */
-export async function finalizarPromocion(store: Store, localId: string, promocionId: string, now: number): Promise<boolean> {
+/**
+ * Ends the venue's promotion now (its end date becomes this moment), recorded as
+ * `promocion_finalizada` by `por`; answers false when it had ended already or is not the venue's.
+ */
+export async function finalizarPromocion(store: Store, localId: string, promocionId: string, por: Actor, now: number): Promise<boolean> {
   return transaction(store, async (tx) => {
     await lockRows(tx, 'promociones', [promocionId]);
     const row = await tx.db
-      .selectFrom('promociones')
-      .select(['doc', 'fecha_hasta_ms'])
-      .where('id', '=', promocionId)
-      .where('local_id', '=', localId)
+      .selectFrom('promociones as p')
+      .innerJoin('locales as l', 'l.id', 'p.local_id')
+      .select(['p.doc', 'p.fecha_hasta_ms', 'l.doc as local_doc'])
+      .where('p.id', '=', promocionId)
+      .where('p.local_id', '=', localId)
       .executeTakeFirst();
     if (!row || Number(row.fecha_hasta_ms) <= now) return false;
-    const doc = JSON.stringify({ ...(JSON.parse(row.doc) as object), fecha_hasta: isoBA(now) });
+    const before = JSON.parse(row.doc) as PromocionDoc;
+    const doc = JSON.stringify({ ...before, fecha_hasta: isoBA(now) });
     const text = promocionReplyText(promocionId, doc);
     await tx.db
       .updateTable('promociones')
       .set({ doc, fecha_hasta_ms: now, reply_head: text.head, reply_tail: text.tail })
       .where('id', '=', promocionId)
       .execute();
+    const objeto = `${before.nombre} · ${(JSON.parse(row.local_doc) as Doc).nombre}`;
+    await registrarAccion(
+      tx,
+      {
+        kind: 'promocion_finalizada',
+        por,
+        objetoId: promocionId,
+        objeto,
+        antes: { fecha_hasta: before.fecha_hasta },
+        despues: { fecha_hasta: isoBA(now) },
+      },
+      now,
+    );
     return true;
   });
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { MAX_TAGS_PER_DEVICE } from '../schemas';
+import { MAX_TAGS_PER_DEVICE } from '../../../contract/requests';
 import { countAll, transaction, type Store } from '../store/store';
 
 /** Records the device as seen now; on PostgreSQL it also holds the device's row until the transaction ends. */

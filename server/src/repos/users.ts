@@ -1,6 +1,8 @@
 import { newId } from '../lib/ids';
 import { lockRows, transaction, type Store } from '../store/store';
 import type { Tables } from '../tables';
+import { diaDe } from '../rules/buenosAires';
+import { sumar } from './numeros';
 
 /** The columns of a UserRow. */
 export const USER_COLUMNS = [
@@ -64,7 +66,9 @@ export async function insertUser(
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
-  return added ? ((await findUserById(store, id)) ?? null) : null;
+  if (!added) return null;
+  await sumar(store, 'cuentas', [{ kind: 'app' }], diaDe(new Date(now)));
+  return (await findUserById(store, id)) ?? null;
 }
 
 export async function updatePassword(store: Store, id: string, hash: string | null): Promise<void> {

@@ -4,7 +4,7 @@ import type { AccountDeps } from '../accounts/accountDeps';
 import { forbidden, parse } from '../http/errors';
 import { accountData, deleteAccount } from '../repos/accounts';
 import { ok } from '../http/reply';
-import { DeleteAccountBody } from '../schemas';
+import { DeleteAccountBody } from '../../../contract/requests';
 
 /** The end of a session, the end of an account, and a copy of everything the account holds. */
 export async function accountRoutes(app: FastifyInstance, opts: AccountDeps) {

@@ -10,8 +10,11 @@ import { favoritosDeUsuario, toggleFavorito } from '../repos/favoritos';
 import { findLocal, localExists } from '../repos/locales';
 import { findPromocion, promocionesDeLocal } from '../repos/promociones';
 import { registrarVisita } from '../repos/visitas';
+import { decretoDelDia } from '../repos/feriados';
+import { diaDe } from '../rules/buenosAires';
+import type { Store } from '../store/store';
 import { ok, okText } from '../http/reply';
-import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../schemas';
+import { ComentarioBody, IdParams, SearchBody, VisitaParams } from '../../../contract/requests';
 import type { NearbySearch } from '../search/nearbySearch';
 
 export const SEARCH_LIMIT = 50;
@@ -52,6 +55,9 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const started = process.hrtime.bigint();
       const list = await app.store.search[kind](s);
       app.metrics?.searchSeconds.observe({ kind }, Number(process.hrtime.bigint() - started) / 1e9);
+      const palabras = s.query.trim().toLowerCase().replace(/\s+/g, ' ');
+      // Counted for the operators' numbers, those that found nothing with their words.
+      if (palabras) app.busquedas.contar(s.now, list === '[]' ? palabras : null);
       return reply.type('application/json; charset=utf-8').send(okText(list));
     };
     auth.post('/local/search', (request, reply) => send('locales', request.body, reply));
@@ -83,7 +89,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
     auth.get('/comentario/:id', async (request) => {
       const { id } = parse(IdParams, request.params);
       if (!(await localExists(app.store, id))) throw notFound('Local no encontrado');
-      return ok(await comentariosDeLocal(app.store, id));
+      return ok(await comentariosDeLocal(app.store, id, currentUser(request).id));
     });
 
     auth.post('/comentario/:id', async (request, reply) => {
@@ -128,9 +134,10 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
 
     // A promotion is redeemed, and its coupon used, only while it is valid: not ended and inside
     // today's validity hours. A second redemption while the user's coupon is open answers it again.
-    const estado = (p: { horarios: Horarios; fechaHastaMs: number }) => {
+    // Today's holidays are the library's and the operators' decrees, read from the store each time.
+    const estado = async (store: Store, p: { horarios: Horarios; fechaHastaMs: number }) => {
       const now = app.now();
-      return estadoPromocion(p.horarios, p.fechaHastaMs, now, momento(now));
+      return estadoPromocion(p.horarios, p.fechaHastaMs, now, momento(now, await decretoDelDia(store.db, diaDe(now))));
     };
     const REFUSED = {
       vencida: 'La promoción ya venció',
@@ -142,7 +149,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const { id } = parse(IdParams, request.params);
       const promocion = await findPromocion(app.store, id);
       if (!promocion) throw notFound('Promoción no encontrada');
-      const e = estado(promocion);
+      const e = await estado(app.store, promocion);
       if (e !== 'valida') throw conflict(REFUSED[e]);
       return ok(await openCanje(app.store, user.id, id, app.now()));
     });
@@ -152,7 +159,7 @@ export async function catalogueRoutes(app: FastifyInstance, opts: CatalogueOptio
       const { id } = parse(IdParams, request.params);
       const result = await validarCanje(app.store, id, user.id, app.now(), async (tx, promocionId) => {
         const promocion = await findPromocion(tx, promocionId);
-        return promocion ? estado(promocion) : 'vencida';
+        return promocion ? estado(tx, promocion) : 'vencida';
       });
       if (result === 'not-found') throw notFound('Cupón no encontrado');
       if (result === 'already-validated') throw conflict('El cupón ya fue utilizado');

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressLimiter } from '../limits/addressLimits';
 import { parse } from '../http/errors';
 import { insertCrashReport } from '../repos/crash';
-import { CrashBody, MAX_CRASH_BYTES } from '../schemas';
+import { MAX_CRASH_BYTES } from '../../../contract/crash';
+import { CrashBody } from '../../../contract/requests';
 
 /** The crash sink: keeps what the app's crash reporter sends, for the retention period. */
 export async function crashRoutes(app: FastifyInstance, opts: { limited: AddressLimiter }) {

@@ -22,7 +22,7 @@ import {
 } from '../repos/users';
 import { passwordLogin } from '../accounts/passwordLogin';
 import { PictureNotStored } from '../pictures/pictureStorage';
-import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody, SocialQuery } from '../schemas';
+import { ChangePasswordBody, LoginBody, ProfileBody, RegisterBody, SocialQuery } from '../../../contract/requests';
 import { SocialUnavailable } from '../accounts/socialDev';
 
 /** Login, registration, the social login, and the changes of password, profile and picture. */

@@ -3,7 +3,7 @@ import type { AddressLimiter } from '../limits/addressLimits';
 import { HttpError, parse } from '../http/errors';
 import { leerInbox } from '../repos/notificaciones';
 import { TooManyTags, deletePushToken, deleteTag, getTags, isKnownDevice, setPushToken, setSubscription, setTags } from '../repos/push';
-import { DeviceParams, MAX_TAGS_PER_DEVICE, PushTokenBody, SubscriptionBody, TagParams, TagsBody } from '../schemas';
+import { DeviceParams, MAX_TAGS_PER_DEVICE, PushTokenBody, SubscriptionBody, TagParams, TagsBody } from '../../../contract/requests';
 
 /**
  * The push-tag registry that the app's push layer talks to; devices are named by their id alone.

@@ -1,7 +1,13 @@
 import Holidays from 'date-holidays';
 import { enBuenosAires } from './buenosAires';
 
-export type FeriadoDia = { motivo: string; tipo: 'inamovible' | 'trasladable' | 'puente' };
+/**
+ * The kind of a holiday: the library's public holidays ("inamovible", or "trasladable" when the
+ * holiday moves to a Monday) and bridge days ("puente"), and what a decree adds: a holiday, a
+ * non-working day ("no_laborable") or a bridge day. Every kind counts as a holiday for the hours.
+ */
+export type TipoFeriado = 'inamovible' | 'trasladable' | 'puente' | 'no_laborable';
+export type FeriadoDia = { motivo: string; tipo: TipoFeriado };
 /** Twelve maps, January first, keyed by the day of the month without a leading zero. */
 export type FeriadosMensual = Record<string, FeriadoDia>[];
 
@@ -47,7 +53,35 @@ export function horaArgentina(now: Date): { year: number; month: number; day: nu
   };
 }
 
-export function esFeriado(now: Date): boolean {
+/**
+ * A day an operator decreed a holiday, or took off the library's calendar (`quitado`: a holiday
+ * moved by decree), by its Buenos Aires date "YYYY-MM-DD".
+ */
+export type DiaDecretado = { fecha: string; motivo: string; tipo: TipoFeriado; quitado: boolean };
+
+/** The day of the month and the month (January 0) of a date "YYYY-MM-DD". */
+function diaYMes(fecha: string): { month: number; day: string } {
+  return { month: Number(fecha.slice(5, 7)) - 1, day: String(Number(fecha.slice(8, 10))) };
+}
+
+/** The year's holidays: the library's, without the days taken off, with the days decreed. */
+export function feriadosConDecretos(year: number, decretados: readonly DiaDecretado[]): FeriadosMensual {
+  const months = feriadosDelAnio(year).map((m) => ({ ...m }));
+  for (const d of decretados) {
+    if (Number(d.fecha.slice(0, 4)) !== year) continue;
+    const { month, day } = diaYMes(d.fecha);
+    if (d.quitado) delete months[month][day];
+    else months[month][day] = { motivo: d.motivo, tipo: d.tipo };
+  }
+  return months;
+}
+
+/**
+ * Whether the Buenos Aires day of `now` is a holiday, given what was decreed for that very day (its
+ * row, or null when nothing was): a decree wins over the library.
+ */
+export function esFeriado(now: Date, decretado: Pick<DiaDecretado, 'quitado'> | null): boolean {
+  if (decretado) return !decretado.quitado;
   const { year, month, day } = horaArgentina(now);
   return String(day) in feriadosDelAnio(year)[month];
 }

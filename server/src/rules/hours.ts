@@ -1,11 +1,11 @@
-import { esFeriado, horaArgentina } from './holidays';
+import type { DiasRecord, HorariosRecord, RangoRecord } from '../../../contract/records';
+import { DIAS } from '../../../contract/dias';
+import { esFeriado, horaArgentina, type DiaDecretado } from './holidays';
 
-export type Rango = { min: number; max: number };
-export type Horario = { trabaja?: boolean; rangos?: Rango[] };
-export type Horarios = { habiles?: Horario; findes?: Horario; feriados?: Horario };
-export type Dias = Partial<Record<(typeof DIAS)[number], boolean>>;
-
-export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado'] as const;
+// The hours and days of the records, as the app reads them too.
+export type Rango = RangoRecord;
+export type Horarios = HorariosRecord;
+export type Dias = DiasRecord;
 
 /**
  * "Now" in Buenos Aires. `time` is the time of day as a whole number HMM (14:05 is 1405), the
@@ -13,9 +13,10 @@ export const DIAS = ['domingo', 'lunes', 'martes', 'miercoles', 'jueves', 'viern
  */
 export type Momento = { feriado: boolean; weekday: number; time: number };
 
-export function momento(now: Date): Momento {
+/** "Now" in Buenos Aires, with what was decreed for today (its row, or null: nothing). */
+export function momento(now: Date, hoy: Pick<DiaDecretado, 'quitado'> | null): Momento {
   const t = horaArgentina(now);
-  return { feriado: esFeriado(now), weekday: t.weekday, time: t.hour * 100 + t.minute };
+  return { feriado: esFeriado(now, hoy), weekday: t.weekday, time: t.hour * 100 + t.minute };
 }
 
 /** An H.MM time of the records as a whole number HMM (9.3 → 930, 12.45 → 1245), as the app compares them. */

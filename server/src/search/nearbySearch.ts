@@ -1,5 +1,7 @@
+import { diaDe } from '../rules/buenosAires';
+import type { DiaDecretado } from '../rules/holidays';
 import { abiertoAhora, momento, promocionValidaHoy } from '../rules/hours';
-import { FILTRO, type Filtro } from '../schemas';
+import { FILTRO, type Filtro } from '../../../contract/search';
 import { likePattern, searchWords } from '../lib/text';
 import type { LocalRecord, PromocionRecord } from './records';
 
@@ -38,16 +40,29 @@ export function promocionPatterns(s: NearbySearch): string[] {
   return searchWords(s.query).map(likePattern);
 }
 
+/** What was decreed for the search's day (null: nothing), as its store reads it. */
+export type DecretoDeHoy = Pick<DiaDecretado, 'quitado'> | null;
+
+/**
+ * The Buenos Aires day ("YYYY-MM-DD") whose decree the search's filters need, or null when they do
+ * not depend on holidays: then the store looks nothing up. Each store reads the decree itself, with
+ * the search, so that a day an operator adds or takes off counts in the very next search of every
+ * process and thread.
+ */
+export function diaQueFiltra(s: NearbySearch, kind: 'locales' | 'promociones'): string | null {
+  return has(s, kind === 'locales' ? FILTRO.abiertoAhora : FILTRO.validos) ? diaDe(s.now) : null;
+}
+
 /** "abierto-ahora", which needs the venue's record: null when the search does not ask for it. */
-export function localAccepts(s: NearbySearch): ((rec: LocalRecord) => boolean) | null {
+export function localAccepts(s: NearbySearch, hoy: DecretoDeHoy): ((rec: LocalRecord) => boolean) | null {
   if (!has(s, FILTRO.abiertoAhora)) return null;
-  const m = momento(s.now);
+  const m = momento(s.now, hoy);
   return (rec) => abiertoAhora(rec.horarios, rec.dias, m);
 }
 
 /** "validos": valid today, which needs the record's validity hours. */
-export function promocionAccepts(s: NearbySearch): ((rec: PromocionRecord, fechaHastaMs: number) => boolean) | null {
+export function promocionAccepts(s: NearbySearch, hoy: DecretoDeHoy): ((rec: PromocionRecord, fechaHastaMs: number) => boolean) | null {
   if (!has(s, FILTRO.validos)) return null;
-  const m = momento(s.now);
+  const m = momento(s.now, hoy);
   return (rec, fechaHastaMs) => promocionValidaHoy(rec.horarios, fechaHastaMs, s.now, m);
 }

@@ -7,7 +7,16 @@ import type pg from 'pg';
 import type { Tables } from '../tables';
 import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
 import { distanceKm } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
+import {
+  diaQueFiltra,
+  localAccepts,
+  localFilters,
+  promocionAccepts,
+  promocionPatterns,
+  type DecretoDeHoy,
+  type NearbySearch,
+  type NearbySearcher,
+} from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 /**
@@ -77,6 +86,17 @@ const point = (s: NearbySearch) => sql`ST_SetSRID(ST_MakePoint(${s.lon}, ${s.lat
 const wordsLike = (column: string, patterns: string[]): RawBuilder<unknown>[] =>
   patterns.map((p) => sql`${sql.ref(column)} LIKE ${p} ESCAPE '\\'`);
 const where = (conditions: RawBuilder<unknown>[]) => (conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``);
+
+/** What was decreed for the day a search filters by (null when its filters need no day, or nothing was). */
+async function decretoDeHoy(pool: pg.Pool, dia: string | null): Promise<DecretoDeHoy> {
+  if (dia === null) return null;
+  const { rows } = await pool.query<{ quitado: number }>({
+    name: 'decreto_de_hoy',
+    text: 'SELECT quitado FROM feriados_decretados WHERE fecha = $1',
+    values: [dia],
+  });
+  return rows.length ? { quitado: rows[0].quitado === 1 } : null;
+}
 
 const LOCAL_ROWS = `SELECT c.v, l.id, l.rating, l.reply_head, l.reply_tail,
     CASE WHEN $1 OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc
@@ -212,27 +232,40 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
 
   const localesInMemory = async (s: NearbySearch) => {
     const { minRating } = localFilters(s);
-    const accepts = localAccepts(s);
+    // Today's decree (when the filters need it) is read beside the first rows, not before them.
+    const dia = diaQueFiltra(s, 'locales');
+    const hoy = decretoDeHoy(pool, dia);
+    let accepts: ReturnType<typeof localAccepts> = null;
     const list = await catalogue.nearest(
       s,
       (index, n) => index.nearestLocales({ ...s, limit: n }, (id) => id),
-      (ids) => localRows(!!accepts, ids),
+      async (ids) => {
+        const [rows, decreto] = await Promise.all([localRows(dia !== null, ids), hoy]);
+        accepts = localAccepts(s, decreto);
+        return rows;
+      },
       (row) => {
         if (minRating !== null && row.rating < minRating) return null;
         return accepts && !accepts(JSON.parse(row.doc!) as LocalRecord) ? null : localJson(row);
       },
-      minRating !== null || !!accepts,
+      minRating !== null || dia !== null,
     );
     return `[${list.join(',')}]`;
   };
 
   const promocionesInMemory = async (s: NearbySearch) => {
-    const accepts = promocionAccepts(s);
+    const dia = diaQueFiltra(s, 'promociones');
+    const hoy = decretoDeHoy(pool, dia);
+    let accepts: ReturnType<typeof promocionAccepts> = null;
     const now = s.now.getTime();
     const list = await catalogue.nearest(
       s,
       (index, n) => index.nearestPromociones({ ...s, limit: n }, (id) => id),
-      (ids) => promocionRows(!!accepts, ids),
+      async (ids) => {
+        const [rows, decreto] = await Promise.all([promocionRows(dia !== null, ids), hoy]);
+        accepts = promocionAccepts(s, decreto);
+        return rows;
+      },
       (row) => {
         if (!(row.fecha_hasta_ms > now)) return null;
         if (accepts) {
@@ -241,7 +274,7 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
         }
         return promocionJson(row);
       },
-      !!accepts,
+      dia !== null,
     );
     return `[${list.join(',')}]`;
   };
@@ -265,22 +298,32 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
     async locales(s) {
       const { patterns, minRating } = localFilters(s);
       if (!patterns.length) return localesInMemory(s);
-      const accepts = localAccepts(s);
+      // Today's decree (when the filters need it) is read beside the first round of the index, not before it.
+      const dia = diaQueFiltra(s, 'locales');
+      let hoy: Promise<DecretoDeHoy> | undefined;
+      let accepts: ReturnType<typeof localAccepts> = null;
+      const withDoc = dia !== null;
       const conditions = wordsLike('l.words', patterns);
       if (minRating !== null) conditions.push(sql`l.rating >= ${minRating}`);
       const at = point(s);
       const list = await nearestRows<Fetched & LocalText>(
         s,
-        (n) =>
-          knn(
-            db,
-            pool,
-            sql<Fetched & LocalText>`SELECT l.id, l.lat, l.lon, 0 AS tie, l.rating, l.reply_head, l.reply_tail,
-                CASE WHEN ${!!accepts} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc,
+        async (n) => {
+          const [rows, decreto] = await Promise.all([
+            knn(
+              db,
+              pool,
+              sql<Fetched & LocalText>`SELECT l.id, l.lat, l.lon, 0 AS tie, l.rating, l.reply_head, l.reply_tail,
+                CASE WHEN ${withDoc} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS doc,
                 l.geog <-> ${at} AS knn
               FROM locales l ${where(conditions)}
               ORDER BY l.geog <-> ${at} LIMIT ${n}`,
-          ),
+            ),
+            (hoy ??= decretoDeHoy(pool, dia)),
+          ]);
+          accepts = localAccepts(s, decreto);
+          return rows;
+        },
         (row) => (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord) ? null : localJson(row)),
       );
       return `[${list.join(',')}]`;
@@ -288,24 +331,32 @@ export function postgresSearcher(db: Kysely<Tables>, pool: pg.Pool): PostgresSea
 
     async promociones(s) {
       if (!promocionPatterns(s).length) return promocionesInMemory(s);
-      const accepts = promocionAccepts(s);
+      const dia = diaQueFiltra(s, 'promociones');
+      let hoy: Promise<DecretoDeHoy> | undefined;
+      let accepts: ReturnType<typeof promocionAccepts> = null;
       const conditions = [sql`p.fecha_hasta_ms > ${s.now.getTime()}`, ...wordsLike('p.words', promocionPatterns(s))];
       const at = point(s);
-      const records = !!accepts;
+      const records = dia !== null;
       const list = await nearestRows<Fetched & PromocionText>(
         s,
-        (n) =>
-          knn(
-            db,
-            pool,
-            sql<Fetched & PromocionText>`SELECT p.id, p.lat, p.lon, p.fecha_hasta_ms AS tie, p.fecha_hasta_ms,
+        async (n) => {
+          const [rows, decreto] = await Promise.all([
+            knn(
+              db,
+              pool,
+              sql<Fetched & PromocionText>`SELECT p.id, p.lat, p.lon, p.fecha_hasta_ms AS tie, p.fecha_hasta_ms,
                 l.id AS local_id, l.rating, p.reply_head, p.reply_tail, l.reply_head AS local_head, l.reply_tail AS local_tail,
                 CASE WHEN ${records} OR p.reply_head IS NULL OR p.reply_tail IS NULL THEN p.doc END AS doc,
                 CASE WHEN ${records} OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS local_doc,
                 p.geog <-> ${at} AS knn
               FROM promociones p JOIN locales l ON l.id = p.local_id ${where(conditions)}
               ORDER BY p.geog <-> ${at} LIMIT ${n}`,
-          ),
+            ),
+            (hoy ??= decretoDeHoy(pool, dia)),
+          ]);
+          accepts = promocionAccepts(s, decreto);
+          return rows;
+        },
         (row) => {
           if (accepts) {
             const rec = promocionRecord({

@@ -1,23 +1,16 @@
 // The venue and promotion records as the API answers them, put together from what the stores keep:
 // the data file's record as text, the rating beside it, and the reply text cut around the rating
 // (venues) or the venue (promotions).
+import type { LocalRecord as Local, PromocionRecord as Promocion } from '../../../contract/records';
 import { jsonAround } from '../lib/json';
 import { plain } from '../lib/text';
 import type { Dias, Horarios } from '../rules/hours';
 
-export type LocalRecord = Record<string, unknown> & {
-  _id: string;
-  rating: number;
-  horarios: Horarios;
-  dias: Dias;
-};
+/** A venue as the service answers it (the record the app reads), its rating, hours and days always there. */
+export type LocalRecord = Local & { rating: number; horarios: Horarios; dias: Dias };
 
-export type PromocionRecord = Record<string, unknown> & {
-  _id: string;
-  horarios: Horarios;
-  fecha_hasta: string;
-  local: LocalRecord;
-};
+/** A promotion as the service answers it, its hours, end and venue always there. */
+export type PromocionRecord = Promocion & { horarios: Horarios; fecha_hasta: string; local: LocalRecord };
 
 export function localRecord(row: { id: string; doc: string; rating: number }): LocalRecord {
   const doc = JSON.parse(row.doc) as LocalRecord;
@@ -90,4 +83,20 @@ export function promocionWords(
   l: { nombre: string; descripcion?: string; categorias?: string[] },
 ): string {
   return plain([p.nombre, p.descripcion ?? '', p.tipo_texto ?? '', localWords(l)].join(' '));
+}
+
+/**
+ * What a venue's row holds besides its id and rating, all of it from its record: the record as text,
+ * its position, the words the searches match and the reply text around the rating. Every writer of
+ * a venue (the seeding, the console's edit, an approved application) writes these together, so the
+ * searches never read one of them out of step with the others.
+ */
+export function localColumns(
+  id: string,
+  local: { nombre: string; descripcion?: string; categorias?: string[]; geo: { coordinates: [number, number] } },
+): { doc: string; lon: number; lat: number; words: string; reply_head: string; reply_tail: string } {
+  const doc = JSON.stringify(local);
+  const text = localReplyText(id, doc);
+  const [lon, lat] = local.geo.coordinates;
+  return { doc, lon, lat, words: localWords(local), reply_head: text.head, reply_tail: text.tail };
 }

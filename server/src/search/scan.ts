@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../tables';
 import { searchWords } from '../lib/text';
 import { distanceKm } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, type NearbySearch } from './nearbySearch';
+import { diaQueFiltra, localAccepts, localFilters, promocionAccepts, type DecretoDeHoy, type NearbySearch } from './nearbySearch';
 import { localRecord, promocionRecord, type LocalRecord, type PromocionRecord } from './records';
 
 const byKey = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -13,10 +13,16 @@ const hasWords = (words: string, wanted: string[]) => wanted.every((w) => words.
 /** What the scans read: a store's primary (any `Store` will do). */
 type Scanned = { db: Kysely<Tables> };
 
+async function decretoDeHoy(store: Scanned, dia: string | null): Promise<DecretoDeHoy> {
+  if (dia === null) return null;
+  const row = await store.db.selectFrom('feriados_decretados').select('quitado').where('fecha', '=', dia).executeTakeFirst();
+  return row ? { quitado: row.quitado === 1 } : null;
+}
+
 export async function scanLocales(store: Scanned, s: NearbySearch): Promise<LocalRecord[]> {
   const wanted = searchWords(s.query);
   const { minRating } = localFilters(s);
-  const accepts = localAccepts(s);
+  const accepts = localAccepts(s, await decretoDeHoy(store, diaQueFiltra(s, 'locales')));
   const rows = await store.db.selectFrom('locales').select(['id', 'doc', 'rating', 'lat', 'lon', 'words']).execute();
   return rows
     .filter((r) => hasWords(r.words, wanted) && (minRating === null || r.rating >= minRating))
@@ -29,7 +35,7 @@ export async function scanLocales(store: Scanned, s: NearbySearch): Promise<Loca
 
 export async function scanPromociones(store: Scanned, s: NearbySearch): Promise<PromocionRecord[]> {
   const wanted = searchWords(s.query);
-  const accepts = promocionAccepts(s);
+  const accepts = promocionAccepts(s, await decretoDeHoy(store, diaQueFiltra(s, 'promociones')));
   const rows = await store.db
     .selectFrom('promociones as p')
     .innerJoin('locales as l', 'l.id', 'p.local_id')

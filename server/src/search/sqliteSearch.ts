@@ -3,7 +3,16 @@
 import Database from 'better-sqlite3';
 import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
-import { localAccepts, localFilters, promocionAccepts, promocionPatterns, type NearbySearch, type NearbySearcher } from './nearbySearch';
+import {
+  diaQueFiltra,
+  localAccepts,
+  localFilters,
+  promocionAccepts,
+  promocionPatterns,
+  type DecretoDeHoy,
+  type NearbySearch,
+  type NearbySearcher,
+} from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
 const MAX_CACHED_STATEMENTS = 64;
@@ -33,6 +42,13 @@ export function openSearchConnection(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   tuneForReading(db);
   return db;
+}
+
+/** What was decreed for the day a search filters by (null when its filters need no day, or nothing was), in its transaction. */
+function decretoDeHoy(db: Database.Database, dia: string | null): DecretoDeHoy {
+  if (dia === null) return null;
+  const row = cached(db, 'SELECT quitado FROM feriados_decretados WHERE fecha = ?').get(dia) as { quitado: number } | undefined;
+  return row ? { quitado: row.quitado === 1 } : null;
 }
 
 /** The spatial index's part of a nearby query over a venue table aliased `l`, driven from the index. */
@@ -75,14 +91,15 @@ export function searchLocalesJson(db: Database.Database, s: NearbySearch, index?
   if (index && !localFilters(s).patterns.length) return searchLocalesInMemory(db, s, index);
   const box = localBoxQuery(s);
   const inBox = cached(db, box.sql);
-  const accepts = localAccepts(s);
+  const dia = diaQueFiltra(s, 'locales');
   const byRow = cached(
     db,
     `SELECT id, rating, reply_head, reply_tail, CASE WHEN ? OR reply_head IS NULL OR reply_tail IS NULL THEN doc END AS doc
      FROM locales WHERE rowid = ?`,
   );
-  const list = db.transaction(() =>
-    nearest<string, LocalCandidate>(
+  const list = db.transaction(() => {
+    const accepts = localAccepts(s, decretoDeHoy(db, dia));
+    return nearest<string, LocalCandidate>(
       s,
       (b) =>
         (inBox.all(...box.params, b) as { id: string; r: number; lat: number; lon: number }[]).map((r) => ({
@@ -97,8 +114,8 @@ export function searchLocalesJson(db: Database.Database, s: NearbySearch, index?
         return localJson(row);
       },
       firstRadiusKm(s, indexPoints(db, 'locales_geo')),
-    ),
-  )();
+    );
+  })();
   return `[${list.join(',')}]`;
 }
 
@@ -134,9 +151,10 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch, in
   const box = promocionBoxQuery(s);
   const inBox = cached(db, box.sql);
   const byId = cached(db, BY_ID);
-  const accepts = promocionAccepts(s);
-  const list = db.transaction(() =>
-    nearest<string, Candidate>(
+  const dia = diaQueFiltra(s, 'promociones');
+  const list = db.transaction(() => {
+    const accepts = promocionAccepts(s, decretoDeHoy(db, dia));
+    return nearest<string, Candidate>(
       s,
       (b) =>
         (inBox.all(...box.params, b) as { id: string; fecha_hasta_ms: number; lat: number; lon: number }[]).map((r) => ({
@@ -153,8 +171,8 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch, in
         return promocionJson(row);
       },
       firstRadiusKm(s, indexPoints(db, 'promociones_geo')),
-    ),
-  )();
+    );
+  })();
   return `[${list.join(',')}]`;
 }
 
@@ -200,14 +218,15 @@ function catchUp(db: Database.Database, index: CatalogueIndex): void {
  */
 function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
   const { minRating } = localFilters(s);
-  const accepts = localAccepts(s);
+  const dia = diaQueFiltra(s, 'locales');
   // Rows as arrays: a venue's row is read this way in about two thirds of the time an object takes.
   const byRow = cached(db, `${LOCAL_ROW} WHERE rowid = ? /* raw */`).raw(true);
   const byId = cached(db, `${LOCAL_ROW} WHERE id = ? /* raw */`).raw(true);
-  const records = accepts ? 1 : 0;
   type Raw = [string, number, string | null, string | null, string | null];
   const list = db.transaction(() => {
     catchUp(db, index);
+    const accepts = localAccepts(s, decretoDeHoy(db, dia));
+    const records = accepts ? 1 : 0;
     return index.nearestLocales(s, (id, ref) => {
       let raw = byRow.get(records, ref) as Raw | undefined;
       if (raw?.[0] !== id) raw = byId.get(records, id) as Raw | undefined;
@@ -222,11 +241,12 @@ function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: Ca
 
 /** A promotion search without words, over the promotions in memory; each row read checks the end again. */
 function searchPromocionesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
-  const accepts = promocionAccepts(s);
+  const dia = diaQueFiltra(s, 'promociones');
   const byId = cached(db, BY_ID);
   const now = s.now.getTime();
   const list = db.transaction(() => {
     catchUp(db, index);
+    const accepts = promocionAccepts(s, decretoDeHoy(db, dia));
     return index.nearestPromociones(s, (id) => {
       const row = byId.get({ records: accepts ? 1 : 0, id }) as PromocionText | undefined;
       if (!row || !(row.fecha_hasta_ms > now)) return null;

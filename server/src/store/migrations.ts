@@ -4,6 +4,11 @@ import type { StoreKind } from './store';
 import { postgresBaseline } from './postgresSchema';
 import { sqliteBaseline } from './sqliteSchema';
 import { ownersAndNotifications, promotionPublication } from './ownersSchema';
+import { operatorsAndActions } from './operatorsSchema';
+import { applications } from './applicationsSchema';
+import { commentReportsAndAnswers } from './reportsSchema';
+import { decreeDays } from './decreeDaysSchema';
+import { eventsAndNumbers } from './numerosSchema';
 import { searchChanges } from './searchChangesSchema';
 
 /**
@@ -18,6 +23,11 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     },
     '0002_owners_and_notifications': { up: (db) => ownersAndNotifications(db, kind) },
     '0003_promotion_publication': { up: (db) => promotionPublication(db, kind) },
+    '0004_operators_and_actions': { up: (db) => operatorsAndActions(db, kind) },
+    '0005_applications': { up: (db) => applications(db, kind) },
+    '0006_comment_reports_and_answers': { up: (db) => commentReportsAndAnswers(db, kind) },
+    '0007_decree_days': { up: (db) => decreeDays(db, kind) },
+    '0008_events_and_numbers': { up: (db) => eventsAndNumbers(db, kind) },
     '0009_search_changes': { up: (db) => searchChanges(db, kind, raw) },
   };
 }

@@ -47,7 +47,7 @@ function statements(kind: StoreKind): Step[] {
   ];
 }
 
-async function hasColumn(db: Kysely<unknown>, kind: StoreKind, table: string, column: string): Promise<boolean> {
+export async function hasColumn(db: Kysely<unknown>, kind: StoreKind, table: string, column: string): Promise<boolean> {
   const found =
     kind === 'postgres'
       ? await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(

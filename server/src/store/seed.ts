@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import type { ZodIssue } from 'zod';
+import type { $ZodIssue } from 'zod/v4/core';
+import { issueMessage, reportedIssues } from '../http/issues';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
 import { EVERYTHING } from '../search/catalogueIndex';
-import { localReplyText, localWords, promocionReplyText, promocionWords } from '../search/records';
+import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
 import { lockKeys, transaction, type Store } from './store';
@@ -36,6 +37,7 @@ const RECORD: Record<string, string> = {
   comentarios: 'comment',
   favoritos: 'favourite',
   destacados: 'featured picture',
+  operadores: 'operator',
 };
 
 /** "the venue 2 of "locales" (_id "cafe")": a record by its place in its list, and its id when it has one. */
@@ -45,7 +47,7 @@ function recordName(raw: unknown, list: string, index: number, withId = true): s
   return `the ${RECORD[list] ?? 'record'} ${index + 1} of "${list}"${id}`;
 }
 
-function problemOf(raw: unknown, issue: ZodIssue): string {
+function problemOf(raw: unknown, issue: $ZodIssue): string {
   const [list, index, ...field] = issue.path;
   if (list === undefined) return `the file is wrong: ${issue.message}`;
   if (typeof index !== 'number') return `"${[list, ...(index === undefined ? [] : [index])].join('.')}" is wrong: ${issue.message}`;
@@ -156,12 +158,12 @@ export function readDataFile(file: string): DataFile {
   } catch (err) {
     throw new DataFileError(`${file} is not JSON: ${(err as Error).message}.`);
   }
-  const parsed = DataFile.safeParse(raw);
+  const parsed = DataFile.safeParse(raw, { error: issueMessage });
   if (!parsed.success)
     throw new DataFileError(
       sentence(
         file,
-        parsed.error.issues.map((issue) => problemOf(raw, issue)),
+        reportedIssues(parsed.error.issues).map((issue) => problemOf(raw, issue)),
       ),
     );
   const problems = referenceProblems(parsed.data, raw);
@@ -214,22 +216,12 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       tx.db
         .insertInto('locales')
         .values(
-          locales.map(({ duenos: _owners, ...l }) => {
-            const doc = JSON.stringify(l);
-            const text = localReplyText(l._id, doc);
-            const [lon, lat] = l.geo.coordinates;
-            return {
-              id: l._id,
-              doc,
-              base_rating: l.rating,
-              rating: l.rating,
-              lon,
-              lat,
-              words: localWords(l),
-              reply_head: text.head,
-              reply_tail: text.tail,
-            };
-          }),
+          locales.map(({ duenos: _owners, ...l }) => ({
+            id: l._id,
+            base_rating: l.rating,
+            rating: l.rating,
+            ...localColumns(l._id, l),
+          })),
         )
         .execute(),
     );
@@ -282,6 +274,10 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
     await inBatches(
       data.destacados.map((url, pos) => ({ pos, url })),
       (rows) => tx.db.insertInto('destacados').values(rows).execute(),
+    );
+    await inBatches(
+      [...new Set(data.operadores)].map((email) => ({ email })),
+      (rows) => tx.db.insertInto('operadores').values(rows).execute(),
     );
     // The rows' own changes give way to one that says "everything": a search that read the store
     // before the seeding (a replica behind, say) reads it whole again.

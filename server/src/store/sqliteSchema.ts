@@ -290,6 +290,6 @@ export function sqliteBaseline(db: DB, now: Date): void {
   buildGeoIndexes(db);
   buildReplyText(db);
   // Ratings of databases made when every comment counted: each account counts once since.
-  once(db, 'rating_per_account', () => db.prepare(`UPDATE locales SET rating = ${ratingSql('sqlite')}`).run());
+  once(db, 'rating_per_account', () => db.prepare(`UPDATE locales SET rating = ${ratingSql('sqlite', true)}`).run());
   migrateAccounts(db, (key, build) => once(db, key, build));
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { API_URL } from '@/lib/config';
 import { fakeFetch } from '@/test/fetch';
 
-import { SocialLoginHost, socialLogin } from './index.web';
+import { DevProviderHost as SocialLoginHost, devProvider as socialLogin } from './devProvider';
 
 const identities = [
   { id: 'ana', nombre: 'Ana Test', email: 'ana.test@social.zorvani.ar' },
