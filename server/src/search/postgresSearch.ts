@@ -6,6 +6,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from '../tables';
 import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
+import { changesLost } from './searchChanges';
 import { distanceKm } from './geometry';
 import {
   diaQueFiltra,
@@ -147,11 +148,16 @@ class PostgresCatalogue {
   catchUp(): Promise<void> {
     this.catching ??= (async () => {
       try {
+        // The oldest change kept comes first, to tell whether the ones this index needs were purged.
         const changes = (
-          await this.pool.query('SELECT seq, tabla, id FROM search_changes WHERE seq > $1 ORDER BY seq', [this.index.version])
+          await this.pool.query(
+            'SELECT seq, tabla, id FROM search_changes WHERE seq > $1 OR seq = (SELECT MIN(seq) FROM search_changes) ORDER BY seq',
+            [this.index.version],
+          )
         ).rows as Change[];
-        const touched = CatalogueIndex.touched(changes);
-        if (touched.everything || !this.loaded) return await this.load();
+        const lost = changesLost(this.index.version, changes.length ? Number(changes[0].seq) : null);
+        const touched = CatalogueIndex.touched(changes.filter((c) => Number(c.seq) > this.index.version));
+        if (lost || touched.everything || !this.loaded) return await this.load();
         const locales = touched.localIds.length
           ? ((await this.pool.query(`${VENUE_POINTS} WHERE id = ANY($1::text[])`, [touched.localIds])).rows as VenuePoint[])
           : [];

@@ -2,6 +2,7 @@
 // `promociones_geo`. Synchronous on a connection of their own: the search threads run them too.
 import Database from 'better-sqlite3';
 import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
+import { changesLost } from './searchChanges';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
 import {
   diaQueFiltra,
@@ -197,6 +198,8 @@ function loadAll(db: Database.Database, index: CatalogueIndex): void {
 function catchUp(db: Database.Database, index: CatalogueIndex): void {
   const last = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
   if (last <= index.version) return;
+  const oldest = cached(db, 'SELECT MIN(seq) FROM search_changes').pluck().get() as number | null;
+  if (changesLost(index.version, oldest)) return loadAll(db, index);
   const changes = cached(db, 'SELECT seq, tabla, id FROM search_changes WHERE seq > ? ORDER BY seq').all(index.version) as Change[];
   const touched = CatalogueIndex.touched(changes);
   if (touched.everything) return loadAll(db, index);
