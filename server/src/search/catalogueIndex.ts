@@ -22,12 +22,16 @@ export class CatalogueIndex {
   /** The last change number this index has read. */
   version = 0;
 
-  /** Everything at once, as of change number `version` (in place of what it held). */
-  load(version: number, locales: VenuePoint[], promociones: PromocionPoint[]): void {
+  /**
+   * Everything at once, as of change number `version` (in place of what it held). The rows may come
+   * one at a time (a statement's iterator, its promotions' started only once the venues are read), so
+   * that a million of them are never all held as objects besides the grid.
+   */
+  load(version: number, locales: Iterable<VenuePoint>, promociones: () => Iterable<PromocionPoint>): void {
     this.locales = new PointGrid();
     this.promociones = new PointGrid();
     for (const l of locales) this.locales.put(l.id, l.lat, l.lon, 0, l.ref);
-    for (const p of promociones) this.promociones.put(p.id, p.lat, p.lon, p.fecha_hasta_ms, p.ref);
+    for (const p of promociones()) this.promociones.put(p.id, p.lat, p.lon, p.fecha_hasta_ms, p.ref);
     this.version = version;
   }
 

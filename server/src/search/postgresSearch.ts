@@ -133,7 +133,7 @@ class PostgresCatalogue {
       const promociones = (await client.query(PROMOCION_POINTS)).rows as PromocionPoint[];
       await client.query('COMMIT');
       const index = new CatalogueIndex();
-      index.load(version, locales, promociones);
+      index.load(version, locales, () => promociones);
       this.index = index;
       this.loaded = true;
     } catch (err) {

@@ -191,7 +191,11 @@ export function loadCatalogue(db: Database.Database): CatalogueIndex {
 
 function loadAll(db: Database.Database, index: CatalogueIndex): void {
   const version = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
-  index.load(version, db.prepare(VENUE_POINTS).all() as VenuePoint[], db.prepare(PROMOCION_POINTS).all() as PromocionPoint[]);
+  index.load(
+    version,
+    db.prepare(VENUE_POINTS).iterate() as Iterable<VenuePoint>,
+    () => db.prepare(PROMOCION_POINTS).iterate() as Iterable<PromocionPoint>,
+  );
 }
 
 /** Brings `index` up to the store's last change, inside the read transaction of a search. */
