@@ -126,6 +126,9 @@ const BY_ID = `SELECT p.id, l.id AS local_id, l.rating, p.fecha_hasta_ms, p.repl
     CASE WHEN @records OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS local_doc
   FROM promociones p JOIN locales l ON l.id = p.local_id WHERE p.id = @id`;
 
+/** A promotion's row by its row number, as the catalogue in memory keeps it. */
+const BY_ROW = BY_ID.replace('WHERE p.id = @id', 'WHERE p.rowid = @ref');
+
 /**
  * The query that lists the promotions inside one box of a search, and its parameters but the box.
  * An ended promotion is never listed; without words it reads the promotions' spatial index alone.
@@ -246,16 +249,22 @@ function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: Ca
   return `[${list.join(',')}]`;
 }
 
-/** A promotion search without words, over the promotions in memory; each row read checks the end again. */
+/**
+ * A promotion search without words, over the promotions in memory; each row read by its row number
+ * (by its id if the file was renumbered since) checks the end again.
+ */
 function searchPromocionesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
   const dia = diaQueFiltra(s, 'promociones');
   const byId = cached(db, BY_ID);
+  const byRow = cached(db, BY_ROW);
   const now = s.now.getTime();
   const list = db.transaction(() => {
     catchUp(db, index);
     const accepts = promocionAccepts(s, decretoDeHoy(db, dia));
-    return index.nearestPromociones(s, (id) => {
-      const row = byId.get({ records: accepts ? 1 : 0, id }) as PromocionText | undefined;
+    const records = accepts ? 1 : 0;
+    return index.nearestPromociones(s, (id, ref) => {
+      let row = byRow.get({ records, ref }) as PromocionText | undefined;
+      if (row?.id !== id) row = byId.get({ records, id }) as PromocionText | undefined;
       if (!row || !(row.fecha_hasta_ms > now)) return null;
       if (accepts) {
         const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });

@@ -5,6 +5,7 @@ import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
 import { EVERYTHING } from '../search/catalogueIndex';
+import { byPlace } from './placeOrder';
 import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
@@ -185,6 +186,7 @@ function refusedByDatabase(err: unknown): boolean {
 export async function seed(store: Store, data: DataFile, demoHash: string | null): Promise<boolean> {
   const now = Date.now();
   const localesById = new Map(data.locales.map((l) => [l._id, l]));
+  const placeOfLocal = (l: DataFile['locales'][number]) => l.geo.coordinates as [number, number];
   const problems = referenceProblems(data, data);
   if (problems.length) throw new DataFileError(sentence('the data', problems));
   return transaction(store, async (tx) => {
@@ -212,7 +214,7 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
         )
         .execute(),
     );
-    await inBatches(data.locales, (locales) =>
+    await inBatches(byPlace(data.locales, placeOfLocal), (locales) =>
       tx.db
         .insertInto('locales')
         .values(
@@ -229,25 +231,27 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       data.locales.flatMap((l) => [...new Set(l.duenos ?? [])].map((email) => ({ local_id: l._id, email }))),
       (rows) => tx.db.insertInto('local_duenos').values(rows).execute(),
     );
-    await inBatches(data.promociones, (promociones) =>
-      tx.db
-        .insertInto('promociones')
-        .values(
-          promociones.map((p) => {
-            const doc = JSON.stringify(p);
-            const text = promocionReplyText(p._id, doc);
-            return {
-              id: p._id,
-              local_id: p.local,
-              doc,
-              fecha_hasta_ms: Date.parse(p.fecha_hasta),
-              words: promocionWords(p, localesById.get(p.local)!),
-              reply_head: text.head,
-              reply_tail: text.tail,
-            };
-          }),
-        )
-        .execute(),
+    await inBatches(
+      byPlace(data.promociones, (p) => placeOfLocal(localesById.get(p.local)!)),
+      (promociones) =>
+        tx.db
+          .insertInto('promociones')
+          .values(
+            promociones.map((p) => {
+              const doc = JSON.stringify(p);
+              const text = promocionReplyText(p._id, doc);
+              return {
+                id: p._id,
+                local_id: p.local,
+                doc,
+                fecha_hasta_ms: Date.parse(p.fecha_hasta),
+                words: promocionWords(p, localesById.get(p.local)!),
+                reply_head: text.head,
+                reply_tail: text.tail,
+              };
+            }),
+          )
+          .execute(),
     );
     await inBatches(data.comentarios, (comentarios) =>
       tx.db
