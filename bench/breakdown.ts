@@ -7,7 +7,7 @@ import { issueToken, userOfToken } from '../server/src/accounts/auth';
 import { buildApp } from '../server/src/app';
 import { parse } from '../server/src/http/errors';
 import { okText } from '../server/src/http/reply';
-import { SearchBody } from '../server/src/schemas';
+import { SearchBody } from '../contract/requests';
 import { distanceKm, firstRadiusKm } from '../server/src/search/geometry';
 import type { NearbySearch } from '../server/src/search/nearbySearch';
 import { localJson, type LocalText } from '../server/src/search/records';

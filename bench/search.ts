@@ -19,6 +19,8 @@ type Place = Awaited<ReturnType<typeof place>>;
 
 const N = 1_000_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+/** Client threads of the search loads: one thread reads about 5,000 replies of 19 KB a second, less than the service answers. */
+const CLIENT_THREADS = 4;
 const f = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(3));
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const searchAt = (i: number): NearbySearch => {
@@ -145,7 +147,7 @@ const nameOf = (p: Place) => (p.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 /** A load of 32 connections with the CPU the service and PostgreSQL spent on each search. */
 async function loaded(url: string, servicePid: number, pgPort: number, seconds = SECONDS) {
   const [svc0, pg0] = [treeCpu(servicePid), postgresCpu(pgPort)];
-  const load = await cannon(url, { connections: 32, seconds, search: true });
+  const load = await cannon(url, { connections: 32, seconds, search: true, workers: CLIENT_THREADS });
   const searches = load.rps * seconds;
   return {
     ...load,
@@ -201,7 +203,7 @@ async function overHttp(p: Place, file: string, pgPort: number): Promise<Row[]> 
     ]);
     const noop = `${svc.url}/api/v1/bench/noop`;
     const idle = await probe(noop, SECONDS);
-    const [underLoad] = await Promise.all([probe(noop, SECONDS), cannon(search, { connections: 32, seconds: SECONDS, search: true })]);
+    const [underLoad] = await Promise.all([probe(noop, SECONDS), cannon(search, { connections: 32, seconds: SECONDS, search: true, workers: CLIENT_THREADS })]);
     rows.push([
       `no-op p99 under the 32-connection search load, 1 process with the defaults, ${name}`,
       `${f(underLoad)} ms`,
