@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { createPromocion, finalizarPromocion, updateLocal } from '../src/repos/panel';
 import { localReplyText, localWords } from '../src/search/records';
-import { purgeSearchChanges } from '../src/search/searchChanges';
+import { purgeSearchChanges } from '../src/repos/searchChanges';
 import { openStore } from '../src/store';
 import { DEMO, freshDatabase, onPostgres, tempDir } from './helpers';
 import { call, serve } from './serviceProcess';

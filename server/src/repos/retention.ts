@@ -6,7 +6,7 @@ import { diaDe } from '../rules/buenosAires';
 import { purgeEventos } from './eventos';
 import { purgeNumeros } from './numeros';
 import { purgeVisitas } from './visitas';
-import { purgeSearchChanges } from '../search/searchChanges';
+import { purgeSearchChanges } from './searchChanges';
 
 /** Crash reports and visit counts are kept this many days. */
 export const RETENTION_DAYS = 30;
