@@ -203,7 +203,10 @@ async function overHttp(p: Place, file: string, pgPort: number): Promise<Row[]> 
     ]);
     const noop = `${svc.url}/api/v1/bench/noop`;
     const idle = await probe(noop, SECONDS);
-    const [underLoad] = await Promise.all([probe(noop, SECONDS), cannon(search, { connections: 32, seconds: SECONDS, search: true, workers: CLIENT_THREADS })]);
+    const [underLoad] = await Promise.all([
+      probe(noop, SECONDS),
+      cannon(search, { connections: 32, seconds: SECONDS, search: true, workers: CLIENT_THREADS }),
+    ]);
     rows.push([
       `no-op p99 under the 32-connection search load, 1 process with the defaults, ${name}`,
       `${f(underLoad)} ms`,
