@@ -17,12 +17,14 @@ import { hashFloodRows } from './hashFlood';
 import { measureService, median, ROOT, serveDataset, WORK, type ServiceFigures } from './service';
 import { serveBuild } from './staticHost';
 import { coldStartPhases, traceBaseline, traceColdStart, type StartPhases, type StartTrace } from './trace';
+import { searchRows } from './search';
 import { PROCESSES, storeRows } from './stores';
 import { numerosRows } from './numeros';
 import { synchronousRows } from './synchronous';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const ONLY_STORES = process.env.BENCH_ONLY_STORES === '1';
+const ONLY_SEARCH = process.env.BENCH_ONLY_SEARCH === '1';
 const LEVELS = QUICK ? [] : [10_000, 100_000, 1_000_000];
 const WORKERS = Number(process.env.BENCH_SEARCH_WORKERS ?? 4);
 const LIGHTHOUSE_RUNS = 5;
@@ -332,6 +334,12 @@ async function main() {
   const loadAtStart = os.loadavg()[0];
   const notes: string[] = [];
 
+  if (ONLY_SEARCH) {
+    rows.push(...(await searchRows(QUICK)));
+    console.log(tableOf(rows));
+    return;
+  }
+
   if (ONLY_STORES) {
     rows.push(...(await storeRows([100_000, 1_000_000])));
     console.log(tableOf(rows));
@@ -348,6 +356,13 @@ async function main() {
 
   if (!QUICK) rows.push(...synchronousRows());
   if (!QUICK) rows.push(...(await numerosRows()));
+  // The nearby search at 1,000,000 venues beside the KD-tree yardsticks (in process only with BENCH_QUICK).
+  try {
+    rows.push(...(await searchRows(QUICK)));
+  } catch (err) {
+    console.error(err);
+    rows.push(['nearby search beside the KD-tree', 'failed', String(err).slice(0, 200), '', '']);
+  }
 
   const byLevel: ServiceFigures[] = [];
   const service = serviceRows(byLevel);

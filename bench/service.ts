@@ -20,7 +20,7 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-export type Running = { url: string; token: string; dbFile: string; output(): string; stop(): Promise<void> };
+export type Running = { url: string; token: string; pid: number; dbFile: string; output(): string; stop(): Promise<void> };
 
 /** A data file and its seeded database for `n` venues, made once and kept under bench/.work. */
 export function dataset(name: string, n: number, opts: Options = {}): { dataFile: string; dataDir: string } {
@@ -43,7 +43,7 @@ export async function serveDataset(set: { dataFile: string; dataDir: string }, e
     { nodeOptions: ['--max-old-space-size=12000'], readyWithinMs: 600_000 },
   );
   const { access_token: token } = await login(svc.url);
-  return { url: svc.url, token, dbFile: path.join(set.dataDir, 'zorvani.sqlite'), output: svc.output, stop: svc.stop };
+  return { url: svc.url, token, pid: svc.pid, dbFile: path.join(set.dataDir, 'zorvani.sqlite'), output: svc.output, stop: svc.stop };
 }
 
 /** Search points spread over the generated area, the same in every run. */
@@ -59,17 +59,25 @@ export const POINTS = points(200);
 
 export type Load = { p50: number; p99: number; rps: number };
 
-export async function cannon(url: string, opts: { connections: number; seconds: number; search?: boolean }): Promise<Load> {
-  let i = 0;
+/** The bodies of the searches a load sends, each connection through them in turn. */
+const SEARCH_REQUESTS = () => POINTS.map((p) => ({ body: JSON.stringify({ query: '', ...p, filtros: [] }) }));
+
+/**
+ * A load of `connections` for `seconds`. `workers` spreads the connections over as many client
+ * threads, for a service that answers faster than one client thread can read its replies.
+ */
+export async function cannon(
+  url: string,
+  opts: { connections: number; seconds: number; search?: boolean; workers?: number },
+): Promise<Load> {
   const result = await autocannon({
     url,
     connections: opts.connections,
     duration: opts.seconds,
     method: opts.search ? 'POST' : 'GET',
     headers: { 'content-type': 'application/json' },
-    requests: opts.search
-      ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ query: '', ...POINTS[i++ % POINTS.length], filtros: [] }) }) }]
-      : undefined,
+    requests: opts.search ? SEARCH_REQUESTS() : undefined,
+    ...(opts.workers ? { workers: opts.workers } : {}),
   });
   if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average };

@@ -39,7 +39,7 @@ type Kind = 'sqlite' | 'postgres';
 type Place = { kind: Kind; n: number; set: { dataFile: string; dataDir: string }; env: Record<string, string>; url?: string };
 
 /** Where each store of a level lives: SQLite in its folder under bench/.work, PostgreSQL in a database of the kept cluster. */
-async function place(kind: Kind, n: number, cluster: Cluster): Promise<Place> {
+export async function place(kind: Kind, n: number, cluster: Cluster): Promise<Place> {
   const set = dataset(`venues-${n}`, n);
   if (kind === 'sqlite') return { kind, n, set, env: {} };
   const name = `venues_${n}`;

@@ -21,6 +21,8 @@ export async function freePort(): Promise<number> {
 export type Service = {
   url: string;
   port: number;
+  /** The service's (primary) process. */
+  pid: number;
   /** The service's data folder. */
   dataDir: string;
   /** What the service has written to its standard output and error so far. */
@@ -79,5 +81,5 @@ export async function startService(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { url, port, dataDir, output: () => output, stop };
+  return { url, port, pid: child.pid!, dataDir, output: () => output, stop };
 }

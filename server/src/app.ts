@@ -91,11 +91,14 @@ export type AppOptions = AccountOptions & {
 };
 
 /**
- * Search threads when SEARCH_WORKERS is not set: one for each core beside the main thread's, at most
- * four; none on a machine of one or two cores, where a thread would only take turns with the main one.
+ * Search threads when SEARCH_WORKERS is not set: the cores left to each of the `processes` service
+ * processes beside its request thread, at most four; none on a machine of one or two cores, where a
+ * thread would only take turns with the main one. The processes' request threads and search threads
+ * together never outnumber the cores.
  */
-export function defaultSearchWorkers(cores = os.availableParallelism()): number {
-  return cores <= 2 ? 0 : Math.min(4, cores - 1);
+export function defaultSearchWorkers(cores = os.availableParallelism(), processes = 1): number {
+  if (cores <= 2) return 0;
+  return Math.max(0, Math.min(4, Math.floor(cores / processes) - 1));
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;

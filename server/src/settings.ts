@@ -158,7 +158,7 @@ export function serviceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
         blocksPerDay: wholeNumber(env, 'BLOCKS_PER_DAY', { min: 1 }) ?? MODERATION_LIMITS.blocksPerDay,
       },
       // Search threads serve SQLite's searches; PostgreSQL's wait on the network, not the thread.
-      searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers()),
+      searchWorkers: wholeNumber(env, 'SEARCH_WORKERS') ?? (databaseUrl ? 0 : defaultSearchWorkers(os.availableParallelism(), processes)),
       benchRoutes: env.BENCH_ROUTES === '1',
       metrics,
       metricsToken,

@@ -109,6 +109,8 @@ export const TABLES = {
   push_owners: { device_id: text(), user_id: text() },
   crash_reports: { id: serial(), report: text(), email: orNull(text()), logs: text(), created_at: time() },
   meta: { key: text(), value: text() },
+  /** Venues and promotions as they change, in the order the writes commit: what the searches' indexes follow. */
+  search_changes: { seq: serial(), tabla: text<'locales' | 'promociones' | '*'>(), id: text() },
   auth_counters: { key: text(), count: integer(), since: time(), blocked_until: time(), expires_at: time() },
   mail_tokens: { hash: text(), purpose: text<'reset' | 'verify'>(), user_id: text(), expires_at: time() },
   social_dev_used: { jti: text(), expires_at: time() },

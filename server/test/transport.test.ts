@@ -1,8 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { transportSettings, trustProxySetting } from '../src/http/transport';
+import { defaultSearchWorkers } from '../src/app';
 import { serviceSettings } from '../src/settings';
 import { startApp } from './helpers';
 
@@ -179,5 +181,32 @@ describe('connection settings', () => {
     assert.deepEqual([port(), port(''), port('0'), port('3000'), port('65535')], [8080, 8080, 0, 3000, 65535]);
     for (const bad of ['65536', '-1', '80.5', 'ocho', ' 80', '0x50'])
       assert.throws(() => port(bad), /^Error: PORT must be a whole number from 0 to 65535/, bad);
+  });
+});
+
+describe('search threads by default', () => {
+  it('never put more busy threads on the machine than it has cores, with any number of processes', () => {
+    const threads = (cores: number, processes: number) => defaultSearchWorkers(cores, processes);
+    // [cores, processes, search threads in each process]
+    const table: [number, number, number][] = [
+      [1, 1, 0],
+      [2, 1, 0],
+      [3, 1, 2],
+      [15, 1, 4],
+      [15, 2, 4],
+      [15, 4, 2],
+      [15, 5, 2],
+      [15, 8, 0],
+      [16, 8, 1],
+      [15, 30, 0],
+    ];
+    for (const [cores, processes, want] of table) {
+      const got = threads(cores, processes);
+      assert.equal(got, want, `${cores} cores, ${processes} processes`);
+      assert.ok(processes * (1 + got) <= Math.max(cores, processes), `${cores} cores, ${processes} processes`);
+    }
+    const settings = (env: Record<string, string>) => serviceSettings({ NODE_ENV: 'development', ...env }).app.searchWorkers;
+    assert.equal(settings({ SERVICE_PROCESSES: '2' }), defaultSearchWorkers(os.availableParallelism(), 2));
+    assert.equal(settings({ SERVICE_PROCESSES: '2', SEARCH_WORKERS: '3' }), 3);
   });
 });

@@ -6,6 +6,7 @@ import { diaDe } from '../rules/buenosAires';
 import { purgeEventos } from './eventos';
 import { purgeNumeros } from './numeros';
 import { purgeVisitas } from './visitas';
+import { purgeSearchChanges } from './searchChanges';
 
 /** Crash reports and visit counts are kept this many days. */
 export const RETENTION_DAYS = 30;
@@ -20,7 +21,14 @@ const EVERY_MS = 3600_000;
 export async function purgeOld(
   app: FastifyInstance,
   now: Date,
-): Promise<{ crashReports: number; visitas: number; acciones: number; solicitudes: number; eventos: number }> {
+): Promise<{
+  crashReports: number;
+  visitas: number;
+  acciones: number;
+  solicitudes: number;
+  eventos: number;
+  searchChanges: number;
+}> {
   const cutoff = now.getTime() - RETENTION_DAYS * DAY_MS;
   return {
     crashReports: await purgeCrashReports(app.store, cutoff),
@@ -31,6 +39,8 @@ export async function purgeOld(
     eventos:
       (await purgeEventos(app.store, now.getTime() - EVENTOS_DAYS * DAY_MS)) +
       (await purgeNumeros(app.store, diaDe(new Date(now.getTime() - EVENTOS_DAYS * DAY_MS)))),
+    // The search catalogues' change log, but its latest changes.
+    searchChanges: await purgeSearchChanges(app.store),
   };
 }
 
@@ -39,8 +49,8 @@ export async function installRetention(app: FastifyInstance, everyMs = EVERY_MS)
   const run = async () => {
     try {
       const gone = await purgeOld(app, app.now());
-      if (gone.crashReports || gone.visitas || gone.acciones || gone.solicitudes || gone.eventos)
-        app.log.info(gone, 'purged old crash reports, visit counts, actions, unconfirmed applications and events');
+      if (Object.values(gone).some((n) => n > 0))
+        app.log.info(gone, 'purged old crash reports, visit counts, actions, unconfirmed applications, events and search changes');
     } catch (err) {
       app.log.error({ err }, 'purge of old rows failed');
     }

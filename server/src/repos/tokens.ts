@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { insertOrder, lockRows, transaction, type Store } from '../store/store';
 import { USER_COLUMNS, type UserRow } from './users';
 
@@ -36,13 +36,22 @@ export async function deleteExpiredTokens(store: Store, now: number): Promise<vo
   await store.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
 }
 
+/** The session lookup's statement, built once per store: the query builder's work is not repeated per request. */
+const sessionLookups = new WeakMap<Store, CompiledQuery<UserRow>>();
+
 /** Runs on every signed-in request; on the primary, so a session is good the moment it is made. */
 export async function findUserByToken(store: Store, hash: string, now: number): Promise<UserRow | undefined> {
-  return store.db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
-    .where('t.hash', '=', hash)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
+  let lookup = sessionLookups.get(store);
+  if (!lookup) {
+    lookup = store.db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+      .where('t.hash', '=', '')
+      .where('t.expires_at', '>', 0)
+      .compile();
+    sessionLookups.set(store, lookup);
+  }
+  const { rows } = await store.db.executeQuery<UserRow>({ ...lookup, parameters: [hash, now] });
+  return rows[0];
 }

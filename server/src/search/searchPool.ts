@@ -7,7 +7,7 @@ export type SearchJob = { id: number; kind: SearchKind; search: Omit<NearbySearc
 
 type Pending = { resolve: (list: string) => void; reject: (err: Error) => void };
 
-type Slot = { worker: Worker; pending: Map<number, Pending> };
+type Slot = { worker: Worker; pending: Map<number, Pending>; ready: Promise<void> };
 
 /**
  * Worker threads that run SQLite's nearby searches off the main thread, so that a burst of searches
@@ -29,8 +29,14 @@ export class SearchPool implements NearbySearcher {
     // The thread loads the TypeScript sources through tsx, as the service itself does.
     const entry = path.join(__dirname, 'searchWorker.ts');
     const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, { eval: true, workerData: { file: this.file } });
-    const slot: Slot = { worker, pending: new Map() };
-    worker.on('message', (m: { id: number; list?: string; error?: string }) => {
+    let loaded = () => {};
+    let failed = (_err: Error) => {};
+    const ready = new Promise<void>((resolve, reject) => ((loaded = resolve), (failed = reject)));
+    // A thread started later, in place of one that died, is awaited by nobody.
+    ready.catch(() => {});
+    const slot: Slot = { worker, pending: new Map(), ready };
+    worker.on('message', (m: { id: number; list?: string; error?: string; ready?: true }) => {
+      if (m.ready) return loaded();
       const p = slot.pending.get(m.id);
       if (!p) return;
       slot.pending.delete(m.id);
@@ -39,6 +45,7 @@ export class SearchPool implements NearbySearcher {
     });
     // A thread that dies fails its own searches and is replaced; the others go on.
     const fail = (err: Error) => {
+      failed(err);
       for (const p of slot.pending.values()) p.reject(err);
       slot.pending.clear();
       const i = this.slots.indexOf(slot);
@@ -49,6 +56,11 @@ export class SearchPool implements NearbySearcher {
       if (!this.closed) fail(new Error(`search thread stopped (${code})`));
     });
     return slot;
+  }
+
+  /** Once every thread has read the catalogue into memory (at a million venues, a few seconds). */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((s) => s.ready));
   }
 
   locales(s: NearbySearch): Promise<string> {

@@ -2,14 +2,16 @@
 // the list's JSON text.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { SearchJob } from './searchPool';
-import { openSearchConnection, searchLocalesJson, searchPromocionesJson } from './sqliteSearch';
+import { loadCatalogue, openSearchConnection, searchLocalesJson, searchPromocionesJson } from './sqliteSearch';
 
 const db = openSearchConnection(workerData.file as string);
+const index = loadCatalogue(db);
+parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', (job: SearchJob) => {
   try {
     const s = { ...job.search, now: new Date(job.search.nowMs) };
-    const list = job.kind === 'local' ? searchLocalesJson(db, s) : searchPromocionesJson(db, s);
+    const list = job.kind === 'local' ? searchLocalesJson(db, s, index) : searchPromocionesJson(db, s, index);
     parentPort!.postMessage({ id: job.id, list });
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });

@@ -1,6 +1,8 @@
 // The nearby searches on SQLite, over the R*Tree spatial indexes `locales_geo` and
 // `promociones_geo`. Synchronous on a connection of their own: the search threads run them too.
 import Database from 'better-sqlite3';
+import { CatalogueIndex, type Change, type PromocionPoint, type VenuePoint } from './catalogueIndex';
+import { changesLost } from './searchChanges';
 import { distanceKm, firstRadiusKm, nearest, type Candidate, type GeoBox } from './geometry';
 import {
   diaQueFiltra,
@@ -10,6 +12,7 @@ import {
   promocionPatterns,
   type DecretoDeHoy,
   type NearbySearch,
+  type NearbySearcher,
 } from './nearbySearch';
 import { localJson, promocionJson, promocionRecord, type LocalRecord, type LocalText, type PromocionText } from './records';
 
@@ -85,7 +88,8 @@ type LocalCandidate = Candidate & { r: number };
  * distance orders them, ties by id. One read transaction: every round reads the same snapshot, so
  * the row numbers it picked stay valid until it has read the chosen venues by them.
  */
-export function searchLocalesJson(db: Database.Database, s: NearbySearch): string {
+export function searchLocalesJson(db: Database.Database, s: NearbySearch, index?: CatalogueIndex): string {
+  if (index && !localFilters(s).patterns.length) return searchLocalesInMemory(db, s, index);
   const box = localBoxQuery(s);
   const inBox = cached(db, box.sql);
   const dia = diaQueFiltra(s, 'locales');
@@ -122,6 +126,9 @@ const BY_ID = `SELECT p.id, l.id AS local_id, l.rating, p.fecha_hasta_ms, p.repl
     CASE WHEN @records OR l.reply_head IS NULL OR l.reply_tail IS NULL THEN l.doc END AS local_doc
   FROM promociones p JOIN locales l ON l.id = p.local_id WHERE p.id = @id`;
 
+/** A promotion's row by its row number, as the catalogue in memory keeps it. */
+const BY_ROW = BY_ID.replace('WHERE p.id = @id', 'WHERE p.rowid = @ref');
+
 /**
  * The query that lists the promotions inside one box of a search, and its parameters but the box.
  * An ended promotion is never listed; without words it reads the promotions' spatial index alone.
@@ -143,7 +150,8 @@ export function promocionBoxQuery(s: NearbySearch): { sql: string; params: unkno
  * today. Promotions of one venue come by end date, then id. The answer is the JSON text of the
  * list the API answers.
  */
-export function searchPromocionesJson(db: Database.Database, s: NearbySearch): string {
+export function searchPromocionesJson(db: Database.Database, s: NearbySearch, index?: CatalogueIndex): string {
+  if (index && !promocionPatterns(s).length) return searchPromocionesInMemory(db, s, index);
   const box = promocionBoxQuery(s);
   const inBox = cached(db, box.sql);
   const byId = cached(db, BY_ID);
@@ -170,4 +178,113 @@ export function searchPromocionesJson(db: Database.Database, s: NearbySearch): s
     );
   })();
   return `[${list.join(',')}]`;
+}
+
+const LOCAL_ROW = `SELECT id, rating, reply_head, reply_tail, CASE WHEN ? OR reply_head IS NULL OR reply_tail IS NULL THEN doc END AS doc
+  FROM locales`;
+const VENUE_POINTS = 'SELECT id, rowid AS ref, lat, lon FROM locales';
+const PROMOCION_POINTS = `SELECT p.id, p.rowid AS ref, l.lat, l.lon, p.fecha_hasta_ms FROM promociones p JOIN locales l ON l.id = p.local_id`;
+
+/** The store's venues and promotions in memory, read in one snapshot. */
+export function loadCatalogue(db: Database.Database): CatalogueIndex {
+  const index = new CatalogueIndex();
+  db.transaction(() => loadAll(db, index))();
+  return index;
+}
+
+function loadAll(db: Database.Database, index: CatalogueIndex): void {
+  const version = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
+  index.load(
+    version,
+    db.prepare(VENUE_POINTS).iterate() as Iterable<VenuePoint>,
+    () => db.prepare(PROMOCION_POINTS).iterate() as Iterable<PromocionPoint>,
+  );
+}
+
+/** Brings `index` up to the store's last change, inside the read transaction of a search. */
+function catchUp(db: Database.Database, index: CatalogueIndex): void {
+  const last = cached(db, 'SELECT COALESCE(MAX(seq), 0) FROM search_changes').pluck().get() as number;
+  if (last <= index.version) return;
+  const oldest = cached(db, 'SELECT MIN(seq) FROM search_changes').pluck().get() as number | null;
+  if (changesLost(index.version, oldest)) return loadAll(db, index);
+  const changes = cached(db, 'SELECT seq, tabla, id FROM search_changes WHERE seq > ? ORDER BY seq').all(index.version) as Change[];
+  const touched = CatalogueIndex.touched(changes);
+  if (touched.everything) return loadAll(db, index);
+  const venue = cached(db, `${VENUE_POINTS} WHERE id = ?`);
+  const ofVenue = cached(db, `${PROMOCION_POINTS} WHERE p.local_id = ?`);
+  const promocion = cached(db, `${PROMOCION_POINTS} WHERE p.id = ?`);
+  const locales = touched.localIds.map((id) => venue.get(id) as VenuePoint | undefined).filter((v) => v !== undefined);
+  const promociones = [
+    ...touched.localIds.flatMap((id) => ofVenue.all(id) as PromocionPoint[]),
+    ...touched.promocionIds.map((id) => promocion.get(id) as PromocionPoint | undefined).filter((p) => p !== undefined),
+  ];
+  index.apply({ ...touched, seq: last }, locales, promociones);
+}
+
+/**
+ * A venue search without words, over the venues in memory: nearest first by the exact distance,
+ * each candidate's row read by its row number (by its id if the file was renumbered since) and
+ * checked against the filters, the same list the spatial index's search answers.
+ */
+function searchLocalesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
+  const { minRating } = localFilters(s);
+  const dia = diaQueFiltra(s, 'locales');
+  // Rows as arrays: a venue's row is read this way in about two thirds of the time an object takes.
+  const byRow = cached(db, `${LOCAL_ROW} WHERE rowid = ? /* raw */`).raw(true);
+  const byId = cached(db, `${LOCAL_ROW} WHERE id = ? /* raw */`).raw(true);
+  type Raw = [string, number, string | null, string | null, string | null];
+  const list = db.transaction(() => {
+    catchUp(db, index);
+    const accepts = localAccepts(s, decretoDeHoy(db, dia));
+    const records = accepts ? 1 : 0;
+    return index.nearestLocales(s, (id, ref) => {
+      let raw = byRow.get(records, ref) as Raw | undefined;
+      if (raw?.[0] !== id) raw = byId.get(records, id) as Raw | undefined;
+      const row: LocalText | undefined = raw && { id: raw[0], rating: raw[1], reply_head: raw[2], reply_tail: raw[3], doc: raw[4] };
+      if (!row || (minRating !== null && row.rating < minRating)) return null;
+      if (accepts && !accepts(JSON.parse(row.doc!) as LocalRecord)) return null;
+      return localJson(row);
+    });
+  })();
+  return `[${list.join(',')}]`;
+}
+
+/**
+ * A promotion search without words, over the promotions in memory; each row read by its row number
+ * (by its id if the file was renumbered since) checks the end again.
+ */
+function searchPromocionesInMemory(db: Database.Database, s: NearbySearch, index: CatalogueIndex): string {
+  const dia = diaQueFiltra(s, 'promociones');
+  const byId = cached(db, BY_ID);
+  const byRow = cached(db, BY_ROW);
+  const now = s.now.getTime();
+  const list = db.transaction(() => {
+    catchUp(db, index);
+    const accepts = promocionAccepts(s, decretoDeHoy(db, dia));
+    const records = accepts ? 1 : 0;
+    return index.nearestPromociones(s, (id, ref) => {
+      let row = byRow.get({ records, ref }) as PromocionText | undefined;
+      if (row?.id !== id) row = byId.get({ records, id }) as PromocionText | undefined;
+      if (!row || !(row.fecha_hasta_ms > now)) return null;
+      if (accepts) {
+        const rec = promocionRecord({ id: row.id, doc: row.doc!, local_id: row.local_id, local_doc: row.local_doc!, rating: row.rating });
+        if (!accepts(rec, row.fecha_hasta_ms)) return null;
+      }
+      return promocionJson(row);
+    });
+  })();
+  return `[${list.join(',')}]`;
+}
+
+/** The searches of one read-only connection with the catalogue in memory. */
+export function sqliteSearcher(db: Database.Database): NearbySearcher & { index: CatalogueIndex } {
+  const index = loadCatalogue(db);
+  return {
+    index,
+    locales: async (s) => searchLocalesJson(db, s, index),
+    promociones: async (s) => searchPromocionesJson(db, s, index),
+    close: async () => {
+      db.close();
+    },
+  };
 }

@@ -9,6 +9,7 @@ import { applications } from './applicationsSchema';
 import { commentReportsAndAnswers } from './reportsSchema';
 import { decreeDays } from './decreeDaysSchema';
 import { eventsAndNumbers } from './numerosSchema';
+import { searchChanges } from './searchChangesSchema';
 
 /**
  * The versioned schema of each store, run at start, oldest first. The first brings the store to the
@@ -27,6 +28,7 @@ function migrations(kind: StoreKind, raw: Database.Database | null): Record<stri
     '0006_comment_reports_and_answers': { up: (db) => commentReportsAndAnswers(db, kind) },
     '0007_decree_days': { up: (db) => decreeDays(db, kind) },
     '0008_events_and_numbers': { up: (db) => eventsAndNumbers(db, kind) },
+    '0009_search_changes': { up: (db) => searchChanges(db, kind, raw) },
   };
 }
 

@@ -51,6 +51,10 @@ function pool(url: string, size: number, name: string): { pool: pg.Pool; db: Kys
     types,
     application_name: `zorvani-${name}`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Connections are kept once made: a new one pays PostgreSQL's first planning of the searches'
+    // statements again (about 30 ms), which the pool's default of closing them after 10 s idle
+    // would put on the first search after every quiet spell.
+    idleTimeoutMillis: 0,
     // A server that vanished without closing the connection (a machine gone, a network cut) is noticed.
     keepAlive: true,
   });
@@ -92,11 +96,12 @@ export async function openPostgresStore(
   const primary = pool(o.url, size, 'primary');
   const replica = o.readUrl ? pool(o.readUrl, size, 'replica') : null;
   const where = describeUrl(o.url);
+  const search = postgresSearcher(replica?.db ?? primary.db, (replica ?? primary).pool);
   const store: Store = {
     kind: 'postgres',
     db: primary.db,
     read: replica?.db ?? primary.db,
-    search: postgresSearcher(replica?.db ?? primary.db, (replica ?? primary).pool),
+    search,
     pictures: new DatabasePictures(primary.db),
     where,
     file: null,
@@ -109,7 +114,9 @@ export async function openPostgresStore(
   try {
     await checkDatabase(primary.db, where);
     await migrate(primary.db as Kysely<unknown>, 'postgres');
-    return { store, seeded: await fill(store) };
+    const seeded = await fill(store);
+    await search.ready();
+    return { store, seeded };
   } catch (err) {
     await store.close();
     throw err;

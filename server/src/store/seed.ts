@@ -4,6 +4,8 @@ import { issueMessage, reportedIssues } from '../http/issues';
 import { DataFile } from '../schemas';
 import { newId } from '../lib/ids';
 import { refreshAllRatings } from './ratings';
+import { EVERYTHING } from '../search/catalogueIndex';
+import { byPlace } from './placeOrder';
 import { localColumns, promocionReplyText, promocionWords } from '../search/records';
 import { enlaceAbrible } from '../lib/text';
 import { DatabaseFileError } from './sqliteFile';
@@ -184,6 +186,7 @@ function refusedByDatabase(err: unknown): boolean {
 export async function seed(store: Store, data: DataFile, demoHash: string | null): Promise<boolean> {
   const now = Date.now();
   const localesById = new Map(data.locales.map((l) => [l._id, l]));
+  const placeOfLocal = (l: DataFile['locales'][number]) => l.geo.coordinates as [number, number];
   const problems = referenceProblems(data, data);
   if (problems.length) throw new DataFileError(sentence('the data', problems));
   return transaction(store, async (tx) => {
@@ -211,7 +214,7 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
         )
         .execute(),
     );
-    await inBatches(data.locales, (locales) =>
+    await inBatches(byPlace(data.locales, placeOfLocal), (locales) =>
       tx.db
         .insertInto('locales')
         .values(
@@ -228,25 +231,27 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       data.locales.flatMap((l) => [...new Set(l.duenos ?? [])].map((email) => ({ local_id: l._id, email }))),
       (rows) => tx.db.insertInto('local_duenos').values(rows).execute(),
     );
-    await inBatches(data.promociones, (promociones) =>
-      tx.db
-        .insertInto('promociones')
-        .values(
-          promociones.map((p) => {
-            const doc = JSON.stringify(p);
-            const text = promocionReplyText(p._id, doc);
-            return {
-              id: p._id,
-              local_id: p.local,
-              doc,
-              fecha_hasta_ms: Date.parse(p.fecha_hasta),
-              words: promocionWords(p, localesById.get(p.local)!),
-              reply_head: text.head,
-              reply_tail: text.tail,
-            };
-          }),
-        )
-        .execute(),
+    await inBatches(
+      byPlace(data.promociones, (p) => placeOfLocal(localesById.get(p.local)!)),
+      (promociones) =>
+        tx.db
+          .insertInto('promociones')
+          .values(
+            promociones.map((p) => {
+              const doc = JSON.stringify(p);
+              const text = promocionReplyText(p._id, doc);
+              return {
+                id: p._id,
+                local_id: p.local,
+                doc,
+                fecha_hasta_ms: Date.parse(p.fecha_hasta),
+                words: promocionWords(p, localesById.get(p.local)!),
+                reply_head: text.head,
+                reply_tail: text.tail,
+              };
+            }),
+          )
+          .execute(),
     );
     await inBatches(data.comentarios, (comentarios) =>
       tx.db
@@ -278,6 +283,17 @@ export async function seed(store: Store, data: DataFile, demoHash: string | null
       [...new Set(data.operadores)].map((email) => ({ email })),
       (rows) => tx.db.insertInto('operadores').values(rows).execute(),
     );
+    // The rows' own changes give way to one that says "everything": a search that read the store
+    // before the seeding (a replica behind, say) reads it whole again.
+    const noted = await tx.db
+      .selectFrom('search_changes')
+      .select((eb) => eb.fn.max('seq').as('last'))
+      .executeTakeFirst();
+    await tx.db.deleteFrom('search_changes').execute();
+    await tx.db
+      .insertInto('search_changes')
+      .values({ seq: Number(noted?.last ?? 0) + 1, tabla: EVERYTHING, id: '' })
+      .execute();
     await tx.db
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(now).toISOString() })

@@ -5,7 +5,7 @@ import { Kysely } from 'kysely';
 import { distanceKm } from '../search/geometry';
 import type { NearbySearcher } from '../search/nearbySearch';
 import { SearchPool } from '../search/searchPool';
-import { openSearchConnection, searchLocalesJson, searchPromocionesJson } from '../search/sqliteSearch';
+import { openSearchConnection, sqliteSearcher } from '../search/sqliteSearch';
 import { FilePictures, type WriteFile } from '../pictures/uploads';
 import { migrate } from './migrations';
 import { sqliteDialect } from './sqliteDriver';
@@ -33,18 +33,6 @@ function connect(file: string): { raw: Database.Database; db: Kysely<Tables> } {
     distanceKm(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
   return { raw, db: new Kysely<Tables>({ dialect: sqliteDialect(raw) }) };
-}
-
-/** The searches on the request thread, from a read-only connection of their own. */
-function inlineSearcher(file: string): NearbySearcher {
-  const db = openSearchConnection(file);
-  return {
-    locales: async (s) => searchLocalesJson(db, s),
-    promociones: async (s) => searchPromocionesJson(db, s),
-    close: async () => {
-      db.close();
-    },
-  };
 }
 
 /**
@@ -78,7 +66,17 @@ export async function openSqliteStore(
     await db.destroy();
     throw err;
   }
-  const search = o.searchWorkers ? new SearchPool(file, o.searchWorkers) : inlineSearcher(file);
+  let search: NearbySearcher;
+  if (o.searchWorkers) {
+    const pool = new SearchPool(file, o.searchWorkers);
+    // The service answers once its threads hold the catalogue, not with searches queued behind the reading.
+    await pool.ready().catch(async (err: unknown) => {
+      await pool.close();
+      await db.destroy();
+      throw err;
+    });
+    search = pool;
+  } else search = sqliteSearcher(openSearchConnection(file));
   return { store: storeOf(raw, db, file, o, search), seeded };
 }
 
