@@ -39,12 +39,18 @@ async function timed(run: (i: number) => unknown, runs = 400): Promise<number> {
   return median(ms);
 }
 
-/** The median of one search after another on one kept-alive connection, for `seconds`. */
+/**
+ * The median of one search after another on one kept-alive connection, for `seconds`, after two rounds
+ * of the search points: the pages a search reads are then in memory, as they are on a service in use
+ * (this machine's kernel takes the page cache of files nobody read for a while back on its own).
+ */
 async function oneAtATime(url: string, seconds: number): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const ms: number[] = [];
-  const end = performance.now() + seconds * 1000;
-  for (let i = 0; i === 0 || performance.now() < end; i++) {
+  const warmUp = 2 * POINTS.length;
+  let end = Infinity;
+  for (let i = 0; i < warmUp || performance.now() < end; i++) {
+    if (i === warmUp) end = performance.now() + seconds * 1000;
     const body = JSON.stringify({ query: '', ...POINTS[i % POINTS.length], filtros: [] });
     const t = performance.now();
     await new Promise<void>((resolve, reject) => {
@@ -55,10 +61,10 @@ async function oneAtATime(url: string, seconds: number): Promise<number> {
       req.on('error', reject);
       req.end(body);
     });
-    ms.push(performance.now() - t);
+    if (i >= warmUp) ms.push(performance.now() - t);
   }
   agent.destroy();
-  return median(ms.slice(Math.min(50, ms.length >> 1)));
+  return median(ms);
 }
 
 /** One search on a new connection: the first after a start. */
