@@ -18,6 +18,8 @@ export type HashFloodFigures = { idle: Phase; hashing: Phase; noop: Phase; unbou
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 
 const PROBE_EVERY_MS = 20;
+/** A probe reset after waiting this long was dropped by the service's time-outs, not by a kept-alive race. */
+const DROPPED_AFTER_MS = 5000;
 
 /**
  * A request every PROBE_EVERY_MS for `seconds`, each timed from when it was due to its last byte,
@@ -40,10 +42,16 @@ async function latencies(url: string, seconds: number): Promise<Latency> {
           res.on('end', () => resolve(performance.now() - due));
         });
         // A kept-alive connection the service closed as this request went out (its idle time-out):
-        // the request is sent again, as Node's documentation advises, and its wait still counts.
-        req.on('error', (err) =>
-          req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? get().then(resolve, reject) : reject(err),
-        );
+        // the request is sent again, as Node's documentation advises, and its wait still counts. One the
+        // service dropped unanswered after waiting past its time-outs (the flood without its bound) counts
+        // as the time it waited.
+        req.on('error', (err) => {
+          const waited = performance.now() - due;
+          if (req.reusedSocket && (err as NodeJS.ErrnoException).code === 'ECONNRESET' && waited < DROPPED_AFTER_MS)
+            get().then(resolve, reject);
+          else if (waited >= DROPPED_AFTER_MS) resolve(waited);
+          else reject(err);
+        });
       });
     timed.push(get());
   }
