@@ -115,6 +115,8 @@ export function withToken(url: string, token: string): string {
  * left out: every call counts against its address, refused or not.
  */
 export async function snapshot(app: FastifyInstance): Promise<Record<string, number>> {
+  // The searches counted in memory are written now, not by their timer between two snapshots.
+  await app.busquedas.flush();
   const tables = (await app.store.db.introspection.getTables())
     .map((t) => t.name)
     .filter((n) => n !== 'spatial_ref_sys' && n !== 'auth_counters');
